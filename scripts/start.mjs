@@ -1,0 +1,44 @@
+// One command for a fresh machine: the local backend, then the web app pointed at it.
+// Extra arguments go to the backend (e.g. `npm start -- --fresh`).
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+const children = [];
+function stopAll(code = 0) {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+const backend = spawn('npx', ['tsx', 'backend/main.ts', ...process.argv.slice(2)], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+children.push(backend);
+backend.on('exit', (code) => {
+  console.error(`backend exited (${code})`);
+  stopAll(code ?? 1);
+});
+
+const settings = {};
+createInterface({ input: backend.stdout }).on('line', (line) => {
+  console.log(`[backend] ${line}`);
+  const url = /^API URL: (\S+)/.exec(line);
+  const key = /^anon key: (\S+)/.exec(line);
+  if (url) settings.EXPO_PUBLIC_SUPABASE_URL = url[1];
+  if (key) settings.EXPO_PUBLIC_SUPABASE_ANON_KEY = key[1];
+  if (url || key) maybeStartWeb();
+});
+
+let webStarted = false;
+function maybeStartWeb() {
+  if (webStarted || !settings.EXPO_PUBLIC_SUPABASE_URL || !settings.EXPO_PUBLIC_SUPABASE_ANON_KEY)
+    return;
+  webStarted = true;
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', process.env.WEB_PORT ?? '8081'], {
+    stdio: 'inherit',
+    env: { EXPO_OFFLINE: '1', BROWSER: 'none', ...process.env, ...settings },
+  });
+  children.push(web);
+  web.on('exit', (code) => stopAll(code ?? 0));
+}
