@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import Svg, { type SvgProps } from 'react-native-svg';
+
+export type GlyphProps = SvgProps & {
+  color?: string;
+  strokeWidth?: number;
+  fill?: string;
+};
+
+// The shared line style: a 24 × 24 box, outlines in the current colour, rounded ends and joins.
+// Strokes inherit colour and width from here; the caller's own settings come last and win.
+// `fill` is taken out because only the heart may be filled.
+export function GlyphFrame({
+  color = 'black',
+  strokeWidth = 1.5,
+  fill: _fill,
+  children,
+  ...rest
+}: GlyphProps & { children: ReactNode }) {
+  return (
+    <Svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      {...rest}
+    >
+      {children}
+    </Svg>
+  );
+}

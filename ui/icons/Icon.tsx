@@ -1,0 +1,31 @@
+import { theme } from '../theme';
+import { glyphs, type IconName } from './glyphs';
+import type { GlyphProps } from './GlyphFrame';
+
+export type IconProps = GlyphProps & {
+  name: IconName;
+  size?: number;
+};
+
+const reportedNames = new Set<string>();
+
+export function Icon({ name, size, strokeWidth, color, ...rest }: IconProps) {
+  const Glyph = Object.prototype.hasOwnProperty.call(glyphs, name) ? glyphs[name] : undefined;
+  if (!Glyph) {
+    if (!reportedNames.has(name)) {
+      reportedNames.add(name);
+      console.warn(`Icon: no glyph named "${name}"`);
+    }
+    return null;
+  }
+  const side = size || 24;
+  return (
+    <Glyph
+      width={side}
+      height={side}
+      strokeWidth={strokeWidth ?? 1.9}
+      color={color ?? theme.colors.textLight}
+      {...rest}
+    />
+  );
+}

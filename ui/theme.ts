@@ -1,0 +1,43 @@
+import { Dimensions } from 'react-native';
+
+export const theme = {
+  colors: {
+    primary: '#86150d',
+    primaryDark: '#c82216',
+    dark: '#3E3E3E',
+    darkLight: '#E1E1E1',
+    gray: '#e3e3e3',
+    text: '#494949',
+    textLight: '#7C7C7C',
+    textDark: '#1D1D1D',
+    rose: '#ef4444',
+    roseLight: '#f87171',
+  },
+  fonts: {
+    medium: '500',
+    semibold: '600',
+    bold: '700',
+    extraBold: '800',
+  },
+  radius: {
+    xs: 10,
+    sm: 12,
+    md: 14,
+    lg: 16,
+    xl: 18,
+    xxl: 22,
+  },
+} as const;
+
+// Read once: every size computed from these keeps its value for the whole run, even after a
+// rotation or a window resize.
+const { width: windowWidth, height: windowHeight } = Dimensions.get('window');
+
+export const hp = (percentage: number): number => (percentage * windowHeight) / 100;
+
+export const wp = (percentage: number): number => (percentage * windowWidth) / 100;
+
+// A run starts at "<" and ends at the next ">" or at the end of the text; a "<" inside a run
+// does not start another. Entities and whitespace are left as written.
+export const stripHtmlTags = (html?: string | null): string =>
+  html ? html.replace(/<[^>]*>?/g, '') : '';
