@@ -1,0 +1,84 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+
+import { signIn } from '../services/authService';
+import { showDialog } from '../ui/dialog';
+import Login from './login';
+import SignUp from './signUp';
+
+jest.mock('../services/authService', () => ({ signIn: jest.fn(), signUp: jest.fn() }));
+jest.mock('../ui/dialog', () => ({ showDialog: jest.fn() }));
+
+const signInMock = jest.mocked(signIn);
+
+function renderLogin() {
+  renderRouter({ login: Login, signUp: SignUp }, { initialUrl: '/login' });
+}
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Please enter your email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Please enter your password'), password);
+}
+
+const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('login submit', () => {
+  it.each([
+    ['both empty', '', ''],
+    ['email empty', '', 'secret'],
+    ['password empty', 'a@b.c', ''],
+  ])('with %s asks to fill the fields and calls nothing', (_case, email, password) => {
+    renderLogin();
+    fill(email, password);
+    pressLogin();
+    expect(showDialog).toHaveBeenCalledWith('Login', 'Please fill all the fields!');
+    expect(signInMock).not.toHaveBeenCalled();
+  });
+
+  it('sends trimmed texts, is busy while the call runs, and on success shows nothing', async () => {
+    let finish!: (r: { success: true; data: undefined }) => void;
+    signInMock.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    renderLogin();
+    fill('  a@b.c ', ' secret  ');
+    pressLogin();
+
+    expect(signInMock).toHaveBeenCalledWith('a@b.c', 'secret');
+    expect(screen.queryByText('Login', { exact: true })).toBeNull();
+    pressLogin();
+    expect(signInMock).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish({ success: true, data: undefined }));
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(showDialog).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledWith('error: ', '');
+    expect(screen.getByPlaceholderText('Please enter your email')).toBeTruthy();
+  });
+
+  it('passes fields of spaces on as empty texts and shows the backend message', async () => {
+    signInMock.mockResolvedValue({ success: false, msg: 'Invalid login credentials' });
+    renderLogin();
+    fill('   ', ' ');
+    await act(async () => pressLogin());
+    expect(signInMock).toHaveBeenCalledWith('', '');
+    expect(showDialog).toHaveBeenCalledWith('Login', 'Invalid login credentials');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
+  it('does nothing when "Forgot password?" is tapped', () => {
+    renderLogin();
+    fireEvent.press(screen.getByText('Forgot password?'));
+    expect(signInMock).not.toHaveBeenCalled();
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
+  it('pushes the sign-up screen from its link', () => {
+    renderLogin();
+    fireEvent.press(screen.getByRole('link', { name: 'Sign Up' }));
+    expect(screen).toHavePathname('/signUp');
+  });
+});

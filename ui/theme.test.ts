@@ -1,0 +1,61 @@
+import { stripHtmlTags } from './theme';
+
+describe('stripHtmlTags', () => {
+  it.each([
+    ['a word inside a paragraph', '<p>hello</p>', 'hello'],
+    ['two paragraphs join with nothing between', '<p>one</p><p>two</p>', 'onetwo'],
+    ['a tag broken across lines goes whole', '<a\nhref="x">link</a>', 'link'],
+    ['a line break between tags stays', '<p>a</p>\n<p>b</p>', 'a\nb'],
+    ['an unclosed "<" removes the rest', 'keep <b unfinished', 'keep '],
+    ['a second "<" is swallowed by the run', 'a<b <i>c', 'ac'],
+    ['prose less-than runs to the next ">"', '1 < 2 and 3 > 2', '1  2'],
+    ['a stray ">" remains', 'a > b', 'a > b'],
+    ['"<>" is removed', 'a<>b', 'ab'],
+    ['entities are not decoded', '<p>&amp; &lt;</p>', '&amp; &lt;'],
+    ['whitespace is kept as written', '  <br/>  x ', '    x '],
+    ['the empty text', '', ''],
+  ])('%s', (_case, input, expected) => {
+    expect(stripHtmlTags(input)).toBe(expected);
+  });
+
+  it('gives the empty text for no text at all', () => {
+    expect(stripHtmlTags(undefined)).toBe('');
+    expect(stripHtmlTags(null)).toBe('');
+  });
+});
+
+describe('hp and wp', () => {
+  // The module reads the window once when it loads, so each case loads it afresh.
+  function loadWithWindow(width: number, height: number) {
+    let sizing!: typeof import('./theme');
+    jest.isolateModules(() => {
+      const { Dimensions } = require('react-native');
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+      sizing = require('./theme');
+    });
+    return sizing;
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('turns percentages of the window into sizes, without rounding or clamping', () => {
+    const { hp, wp } = loadWithWindow(390, 844);
+    expect(hp(100)).toBe(844);
+    expect(wp(100)).toBe(390);
+    expect(hp(0)).toBe(0);
+    expect(wp(0)).toBe(0);
+    expect(hp(2.7)).toBeCloseTo(22.788);
+    expect(wp(150)).toBe(585);
+    expect(hp(-10)).toBeCloseTo(-84.4);
+  });
+
+  it('keeps the size measured at start after the window changes', () => {
+    const { hp, wp } = loadWithWindow(390, 844);
+    const { Dimensions } = require('react-native');
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 844, height: 390, scale: 1, fontScale: 1 });
+    expect(hp(50)).toBe(422);
+    expect(wp(50)).toBe(195);
+  });
+});
