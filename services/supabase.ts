@@ -1,0 +1,35 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+
+import { sessionStorage } from './sessionStorage';
+import { settingsCheck } from './settings';
+
+function createBackendClient(): SupabaseClient {
+  if (!settingsCheck.ok) {
+    // The root layout shows the settings message instead of the app, so nothing should get
+    // here; if something does, it fails with that message rather than calling a wrong address.
+    const message = settingsCheck.problems.join(' ');
+    return new Proxy({} as SupabaseClient, {
+      get() {
+        throw new Error(message);
+      },
+    });
+  }
+  const { supabaseUrl, supabaseAnonKey } = settingsCheck.settings;
+  const client = createClient(supabaseUrl, supabaseAnonKey, {
+    auth: {
+      storage: sessionStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+    },
+  });
+  // Refresh tokens only while the app is in the foreground.
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') client.auth.startAutoRefresh();
+    else client.auth.stopAutoRefresh();
+  });
+  return client;
+}
+
+export const supabase = createBackendClient();

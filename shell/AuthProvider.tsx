@@ -1,0 +1,31 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+
+import type { UserRecord } from '../services/userService';
+
+// What the store holds: nothing, the session's user (id and email only), or the full profile.
+export type SessionUser = { id: string; email?: string | null } & Partial<UserRecord>;
+
+export type AuthContextValue = {
+  user: SessionUser | null;
+  setAuth: (user: SessionUser | null) => void;
+  setUserData: (user: SessionUser) => void;
+};
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<SessionUser | null>(null);
+
+  const setAuth = useCallback((next: SessionUser | null) => setUser(next), []);
+  // A copy, so that later changes to the caller's record do not reach the store.
+  const setUserData = useCallback((next: SessionUser) => setUser({ ...next }), []);
+
+  const value = useMemo(() => ({ user, setAuth, setUserData }), [user, setAuth, setUserData]);
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}
