@@ -1,3 +1,5 @@
+import { Dimensions } from 'react-native';
+
 import { stripHtmlTags } from './theme';
 
 describe('stripHtmlTags', () => {
@@ -29,8 +31,12 @@ describe('hp and wp', () => {
   function loadWithWindow(width: number, height: number) {
     let sizing!: typeof import('./theme');
     jest.isolateModules(() => {
-      const { Dimensions } = require('react-native');
-      jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const isolated: typeof import('react-native') = require('react-native');
+      jest
+        .spyOn(isolated.Dimensions, 'get')
+        .mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       sizing = require('./theme');
     });
     return sizing;
@@ -51,7 +57,6 @@ describe('hp and wp', () => {
 
   it('keeps the size measured at start after the window changes', () => {
     const { hp, wp } = loadWithWindow(390, 844);
-    const { Dimensions } = require('react-native');
     jest
       .spyOn(Dimensions, 'get')
       .mockReturnValue({ width: 844, height: 390, scale: 1, fontScale: 1 });

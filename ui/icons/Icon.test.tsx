@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import { theme } from '../theme';
 import { glyphs } from './glyphs';
@@ -7,7 +7,7 @@ import { Icon, type IconProps } from './Icon';
 
 const svgOf = (props: IconProps) => {
   const screen = render(<Icon {...props} />);
-  return { screen, svg: screen.UNSAFE_getByType(require('react-native-svg').Svg) };
+  return { screen, svg: screen.UNSAFE_getByType(Svg) };
 };
 
 describe('Icon registry', () => {
