@@ -1,19 +1,11 @@
-import type { ServiceResult } from './serviceResult';
+import { ok, serviceCall, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
 
-// Failures carry the backend's own message: the screens show it unchanged.
-const failure = (error: unknown): ServiceResult => ({
-  success: false,
-  msg: error instanceof Error ? error.message : String(error),
-});
-
+// Failures carry the backend's own message: the screens show it unchanged. The session is not
+// handed back; the root navigator hears of it from the auth state listener.
 export async function signIn(email: string, password: string): Promise<ServiceResult> {
-  try {
-    const { error } = await supabase.auth.signInWithPassword({ email, password });
-    return error ? failure(error) : { success: true, data: undefined };
-  } catch (error) {
-    return failure(error);
-  }
+  const result = await serviceCall(() => supabase.auth.signInWithPassword({ email, password }));
+  return result.success ? ok(undefined) : result;
 }
 
 export async function signUp(
@@ -21,10 +13,8 @@ export async function signUp(
   password: string,
   name: string,
 ): Promise<ServiceResult> {
-  try {
-    const { error } = await supabase.auth.signUp({ email, password, options: { data: { name } } });
-    return error ? failure(error) : { success: true, data: undefined };
-  } catch (error) {
-    return failure(error);
-  }
+  const result = await serviceCall(() =>
+    supabase.auth.signUp({ email, password, options: { data: { name } } }),
+  );
+  return result.success ? ok(undefined) : result;
 }
