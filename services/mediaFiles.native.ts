@@ -1,0 +1,40 @@
+import { File, Paths } from 'expo-file-system';
+
+import type { MediaAsset } from './mediaAsset';
+
+export type PickedFile = {
+  // Known without reading the file; null when the platform cannot tell.
+  size: number | null;
+  read(contentType: string): Promise<Uint8Array | Blob>;
+};
+
+export function documentDirectory(): string {
+  const uri = Paths.document.uri;
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+export function openPickedFile(source: string | MediaAsset): PickedFile {
+  const file = new File(typeof source === 'string' ? source : source.uri);
+  return {
+    size: file.exists ? file.size : null,
+    // The bytes straight from the file: one copy in memory, no Base64 text beside it.
+    read: () => file.bytes(),
+  };
+}
+
+// Any answer but 2xx rejects; whatever is left under the name is removed so that no stale or
+// partial copy is kept.
+export async function downloadTo(url: string, localPath: string): Promise<string | null> {
+  const target = new File(localPath);
+  try {
+    const file = await File.downloadFileAsync(url, target, { idempotent: true });
+    return file.uri;
+  } catch {
+    try {
+      if (target.exists) target.delete();
+    } catch {
+      // Nothing more to do: the caller goes on without a file either way.
+    }
+    return null;
+  }
+}

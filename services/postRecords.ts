@@ -1,0 +1,38 @@
+import type { Tables } from './database.types';
+import type { MediaAsset } from './mediaAsset';
+
+// Ids come from the backend as numbers; one that arrives as a route parameter is text.
+export type RecordId = number | string;
+
+// Other tables embed a user reduced to these three columns.
+export type EmbeddedUser = Pick<Tables<'users'>, 'id' | 'name' | 'image'>;
+
+export type PostLikeRecord = Tables<'postLikes'>;
+
+export type CommentRecord = Tables<'comments'> & { user?: EmbeddedUser | null };
+
+export type CommentCount = { count: number };
+
+// A row of "posts". `file` holds a stored media path, or a picked item until it is uploaded;
+// `comments` is the one-element count list that the post card reads.
+export type PostRecord = Omit<Tables<'posts'>, 'file'> & {
+  file: string | MediaAsset | null;
+  user?: EmbeddedUser | null;
+  postLikes?: PostLikeRecord[];
+  comments?: CommentCount[];
+};
+
+export type PostDetailsRecord = Omit<PostRecord, 'comments'> & {
+  comments: CommentRecord[];
+};
+
+export type PostInput = {
+  id?: number;
+  userId: string;
+  body: string | null;
+  file?: string | MediaAsset | null;
+};
+
+export type PostLikeInput = Pick<PostLikeRecord, 'userId' | 'postId'>;
+
+export type CommentInput = Pick<CommentRecord, 'userId' | 'postId' | 'text'>;

@@ -1,0 +1,155 @@
+import { isMediaAsset, mediaAssetKind, uploadFile } from './mediaService';
+import type {
+  CommentInput,
+  CommentRecord,
+  PostDetailsRecord,
+  PostInput,
+  PostLikeInput,
+  PostLikeRecord,
+  PostRecord,
+  RecordId,
+} from './postRecords';
+import { fail, ok, serviceCall, type ServiceResult } from './serviceResult';
+import { supabase } from './supabase';
+
+export type {
+  CommentCount,
+  CommentInput,
+  CommentRecord,
+  EmbeddedUser,
+  PostDetailsRecord,
+  PostInput,
+  PostLikeInput,
+  PostLikeRecord,
+  PostRecord,
+  RecordId,
+} from './postRecords';
+
+const POST_LIST_SELECT = `
+  *,
+  user: users (id, name, image),
+  postLikes(*),
+  comments(count)
+`;
+
+const POST_DETAILS_SELECT = `
+  *,
+  user: users (id, name, image),
+  postLikes(*),
+  comments(*, user: users(id, name, image))
+`;
+
+const POST_NOT_SAVED = 'Could not create your post.';
+
+export async function createOrUpdatePost(post: PostInput): Promise<ServiceResult<PostRecord>> {
+  try {
+    if (isMediaAsset(post.file)) {
+      const isImage = mediaAssetKind(post.file) === 'image';
+      const upload = await uploadFile(isImage ? 'postImages' : 'postVideos', post.file, isImage);
+      if (!upload.success) return upload;
+      post.file = upload.data;
+    }
+    // Only the post's own columns are written; embedded records the caller may hold are not.
+    const { id, userId, body, file } = post;
+    const { data, error } = await supabase
+      .from('posts')
+      .upsert({ id, userId, body, file: file as string | null | undefined })
+      .select()
+      .single<PostRecord>();
+    if (error) {
+      console.log('create post error: ', error);
+      return fail(POST_NOT_SAVED);
+    }
+    return ok(data);
+  } catch (error) {
+    console.log('createPost error: ', error);
+    return fail(POST_NOT_SAVED);
+  }
+}
+
+export function fetchPosts(limit = 10, userId?: string): Promise<ServiceResult<PostRecord[]>> {
+  return serviceCall(
+    () => {
+      let query = supabase.from('posts').select(POST_LIST_SELECT);
+      if (userId) query = query.eq('userId', userId);
+      return query
+        .order('created_at', { ascending: false })
+        .limit(limit)
+        .overrideTypes<PostRecord[], { merge: false }>();
+    },
+    { label: 'getPosts error: ', msg: 'Could not fetch the posts.' },
+  );
+}
+
+export function createPostLike(like: PostLikeInput): Promise<ServiceResult<PostLikeRecord>> {
+  return serviceCall(
+    () => supabase.from('postLikes').insert(like).select().single<PostLikeRecord>(),
+    { label: 'PostLike error: ', msg: 'Could not like the posts.' },
+  );
+}
+
+// Unliking twice is harmless, so a delete that matched nothing still succeeds.
+export async function removePostLike(postId: RecordId, userId: string): Promise<ServiceResult> {
+  const result = await serviceCall(
+    () => supabase.from('postLikes').delete().eq('userId', userId).filter('postId', 'eq', postId),
+    { label: 'PostLike error: ', msg: 'Could not unlike the posts.' },
+  );
+  return result.success ? ok(undefined) : result;
+}
+
+export function fetchPostDetails(postId: RecordId): Promise<ServiceResult<PostDetailsRecord>> {
+  return serviceCall(
+    () =>
+      supabase
+        .from('posts')
+        .select(POST_DETAILS_SELECT)
+        .filter('id', 'eq', postId)
+        .order('created_at', { referencedTable: 'comments', ascending: false })
+        .single<PostDetailsRecord>(),
+    { label: 'fetchPostsDetails error: ', msg: 'Could not fetch the posts.' },
+  );
+}
+
+export function createComment(comment: CommentInput): Promise<ServiceResult<CommentRecord>> {
+  return serviceCall(
+    () => supabase.from('comments').insert(comment).select().single<CommentRecord>(),
+    { label: 'comment error: ', msg: 'Could not create your comment.' },
+  );
+}
+
+// The deleted rows are asked back: row-level security refuses a delete by matching nothing, and
+// that must not pass for success.
+async function removeRow(
+  table: 'posts' | 'comments',
+  id: RecordId,
+  fixed: { label: string; msg: string },
+): Promise<ServiceResult> {
+  const result = await serviceCall(
+    () => supabase.from(table).delete().filter('id', 'eq', id).select('id'),
+    fixed,
+  );
+  if (!result.success) return result;
+  if (!result.data?.length) {
+    console.log(fixed.label, `no ${table} row ${id} was deleted`);
+    return fail(fixed.msg);
+  }
+  return ok(undefined);
+}
+
+export async function removeComment(
+  commentId: RecordId,
+): Promise<ServiceResult<{ commentId: RecordId }>> {
+  const result = await removeRow('comments', commentId, {
+    label: 'removeComment error: ',
+    msg: 'Could not remove your comment.',
+  });
+  return result.success ? ok({ commentId }) : result;
+}
+
+export async function removePost(postId: RecordId): Promise<ServiceResult<{ postId: RecordId }>> {
+  const result = await removeRow('posts', postId, {
+    label: 'removePost error: ',
+    msg: 'Could not remove your post.',
+  });
+  return result.success ? ok({ postId }) : result;
+}
