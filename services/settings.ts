@@ -2,8 +2,8 @@ export type Settings = { supabaseUrl: string; supabaseAnonKey: string };
 
 export type SettingsCheck = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
-const HOW_TO_SUPPLY =
-  'Put it in .env.local (copy .env.example) or in the build environment, then restart the dev server or rebuild the app.';
+export const SETTINGS_HELP =
+  'Supply them in .env.local (copy .env.example) or in the build environment, then restart the dev server or rebuild the app.';
 
 // Plain http is fine only when the backend runs on this machine (the local backend, or the host
 // as seen from the Android emulator); anything else carries passwords and must use TLS.
@@ -14,16 +14,16 @@ const JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 function checkUrl(raw: string | undefined): { value?: string; problem?: string } {
   const name = 'EXPO_PUBLIC_SUPABASE_URL';
   const value = raw?.trim().replace(/\/$/, '');
-  if (!value) return { problem: `${name} is not set. ${HOW_TO_SUPPLY}` };
+  if (!value) return { problem: `${name} is not set.` };
   const match = ORIGIN.exec(value);
   if (!match) {
     return {
-      problem: `${name} is not a project address like https://<project>.supabase.co (scheme and host only). ${HOW_TO_SUPPLY}`,
+      problem: `${name} is not a project address like https://<project>.supabase.co (scheme and host only).`,
     };
   }
   if (match[1].toLowerCase() === 'http' && !LOOPBACK.test(match[2])) {
     return {
-      problem: `${name} must use https; plain http is accepted only for a backend on this machine, such as http://127.0.0.1:54321. ${HOW_TO_SUPPLY}`,
+      problem: `${name} must use https; plain http is accepted only for a backend on this machine, such as http://127.0.0.1:54321.`,
     };
   }
   return { value };
@@ -32,10 +32,10 @@ function checkUrl(raw: string | undefined): { value?: string; problem?: string }
 function checkKey(raw: string | undefined): { value?: string; problem?: string } {
   const name = 'EXPO_PUBLIC_SUPABASE_ANON_KEY';
   const value = raw?.trim();
-  if (!value) return { problem: `${name} is not set. ${HOW_TO_SUPPLY}` };
+  if (!value) return { problem: `${name} is not set.` };
   if (!JWT.test(value)) {
     return {
-      problem: `${name} is not an anon key: expected a JSON Web Token (three base64url parts joined by "."). ${HOW_TO_SUPPLY}`,
+      problem: `${name} is not an anon key: expected a JSON Web Token (three base64url parts joined by ".").`,
     };
   }
   return { value };

@@ -2,13 +2,13 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { sessionStorage } from './sessionStorage';
-import { settingsCheck } from './settings';
+import { SETTINGS_HELP, settingsCheck } from './settings';
 
 function createBackendClient(): SupabaseClient {
   if (!settingsCheck.ok) {
     // The root layout shows the settings message instead of the app, so nothing should get
     // here; if something does, it fails with that message rather than calling a wrong address.
-    const message = settingsCheck.problems.join(' ');
+    const message = [...settingsCheck.problems, SETTINGS_HELP].join(' ');
     return new Proxy({} as SupabaseClient, {
       get() {
         throw new Error(message);

@@ -8,11 +8,18 @@ import { useAuth, type SessionUser } from './AuthProvider';
 
 type Store = Pick<ReturnType<typeof useAuth>, 'setAuth' | 'setUserData'>;
 
-// Sign-in and sign-out land on a stack that holds only the target, so Back cannot return to
-// the screens of the other state.
-function showOnly(href: '/home' | '/welcome') {
+// After a sign-in the stack holds only the feed, so Back cannot return to the signed-out
+// screens (or to another user's). The pops must run while the signed-in stack is still mounted.
+function showHomeAlone() {
   if (router.canDismiss()) router.dismissAll();
-  router.replace(href);
+  router.replace('/home');
+}
+
+// Every signed-in screen lives in the (main) group, so replacing the group leaves the welcome
+// screen alone on the stack; popping first would target a stack that the sign-out has already
+// unmounted.
+function showWelcomeAlone() {
+  router.replace('/welcome');
 }
 
 // Routes by authentication state. Only a change of signed-in user (none to someone, someone
@@ -41,10 +48,10 @@ export function createAuthRouter({ setAuth, setUserData }: Store) {
     if (user) {
       if (changed) setAuth(user);
       void updatedUserData(user, user.email, ticket);
-      if (changed) showOnly('/home');
+      if (changed) showHomeAlone();
     } else if (changed) {
       setAuth(null);
-      showOnly('/welcome');
+      showWelcomeAlone();
     }
   };
 }

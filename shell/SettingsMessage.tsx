@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { SETTINGS_HELP } from '../services/settings';
 import { theme } from '../ui/theme';
 
 export function SettingsMessage({ problems }: { problems: string[] }) {
@@ -11,6 +12,7 @@ export function SettingsMessage({ problems }: { problems: string[] }) {
           {problem}
         </Text>
       ))}
+      <Text style={styles.problem}>{SETTINGS_HELP}</Text>
     </ScrollView>
   );
 }
