@@ -4,7 +4,12 @@ module.exports = {
   displayName: 'backend',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/backend/**/*.test.ts'],
+  // jose ships only ES modules; compile it like our own code.
+  transformIgnorePatterns: ['/node_modules/(?!jose/)'],
   transform: {
-    '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], babelrc: false, configFile: false }],
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: ['babel-preset-expo'], babelrc: false, configFile: false },
+    ],
   },
 };

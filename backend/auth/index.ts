@@ -1,0 +1,215 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type pg from 'pg';
+
+import { UnauthorizedError, type BackendContext, type Handler } from '../context';
+import { BodyTooLargeError, readBody, sendJson } from '../http';
+import {
+  checkPassword,
+  checkSignUp,
+  createUser,
+  findUser,
+  normalizeEmail,
+  userJson,
+} from './accounts';
+import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
+import { FailedSignIns } from './rateLimit';
+import {
+  endSessions,
+  refreshSession,
+  sessionExists,
+  startSession,
+  type Issuer,
+  type LogoutScope,
+} from './sessions';
+
+const failedSignIns = new WeakMap<BackendContext, FailedSignIns>();
+
+async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, 64 * 1024);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) {
+      throw new AuthApiError(413, 'request_too_large', 'Request body is too large');
+    }
+    throw e;
+  }
+  if (raw.length === 0) return {};
+  try {
+    const body: unknown = JSON.parse(raw.toString('utf8'));
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      return body as Record<string, unknown>;
+    }
+  } catch {
+    // answered below
+  }
+  throw new AuthApiError(400, 'bad_json', 'Could not parse request body as JSON');
+}
+
+/** Runs `fn` in a transaction. A decided auth failure still commits what it wrote. */
+async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => Promise<T>) {
+  const c = await ctx.db.pool.connect();
+  try {
+    await c.query('begin');
+    try {
+      const result = await fn(c);
+      await c.query('commit');
+      return result;
+    } catch (e) {
+      await c.query(e instanceof AuthApiError ? 'commit' : 'rollback');
+      throw e;
+    }
+  } finally {
+    c.release();
+  }
+}
+
+function issuer(req: IncomingMessage, ctx: BackendContext): Issuer {
+  const ua = req.headers['user-agent'];
+  return {
+    secret: ctx.jwtSecret,
+    iss: `http://${req.headers.host ?? '127.0.0.1'}/auth/v1`,
+    userAgent: typeof ua === 'string' ? ua : undefined,
+    ip: req.socket.remoteAddress,
+  };
+}
+
+/** The signed-in user's claims from the bearer token; API keys carry no user. */
+async function userClaims(req: IncomingMessage, ctx: BackendContext) {
+  const auth = req.headers.authorization;
+  const token = auth && /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
+  if (!token)
+    throw new AuthApiError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  let claims;
+  try {
+    claims = await ctx.verifyToken(token);
+  } catch (e) {
+    if (e instanceof UnauthorizedError)
+      throw new AuthApiError(403, 'bad_jwt', `invalid JWT: ${e.message}`);
+    throw e;
+  }
+  if (typeof claims.sub !== 'string' || claims.role !== 'authenticated') {
+    throw new AuthApiError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
+  const sessionId = typeof claims.session_id === 'string' ? claims.session_id : undefined;
+  return { sub: claims.sub, sessionId };
+}
+
+async function signUp(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  const input = checkSignUp(await readJson(req));
+  const session = await inTransaction(ctx, async (c) => {
+    const user = await createUser(c, input);
+    return startSession(c, user, issuer(req, ctx));
+  });
+  sendJson(res, 200, session, API_VERSION_HEADER);
+}
+
+async function passwordGrant(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  const { email, password } = await readJson(req);
+  if (typeof email !== 'string' || email.trim() === '')
+    throw validationFailed('missing email or phone');
+  if (typeof password !== 'string' || password === '') throw validationFailed('missing password');
+  const key = normalizeEmail(email);
+  let limiter = failedSignIns.get(ctx);
+  if (!limiter) failedSignIns.set(ctx, (limiter = new FailedSignIns()));
+  const wait = limiter.retryAfter(key);
+  if (wait > 0) {
+    throw new AuthApiError(
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+      {},
+      {
+        'Retry-After': String(wait),
+      },
+    );
+  }
+  const session = await inTransaction(ctx, async (c) => {
+    let user;
+    try {
+      user = await checkPassword(c, key, password);
+    } catch (e) {
+      if (e instanceof AuthApiError) limiter.fail(key);
+      throw e;
+    }
+    limiter.reset(key);
+    return startSession(c, user, issuer(req, ctx));
+  });
+  sendJson(res, 200, session, API_VERSION_HEADER);
+}
+
+async function refreshGrant(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  const { refresh_token: token } = await readJson(req);
+  if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
+  const session = await inTransaction(ctx, (c) => refreshSession(c, token, issuer(req, ctx)));
+  sendJson(res, 200, session, API_VERSION_HEADER);
+}
+
+async function logout(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  const scope = new URL(req.url ?? '/', 'http://x').searchParams.get('scope') ?? 'global';
+  if (!['global', 'local', 'others'].includes(scope)) {
+    throw validationFailed('Unsupported logout scope. Use one of: global, local, others');
+  }
+  const { sub, sessionId } = await userClaims(req, ctx);
+  req.resume();
+  await inTransaction(ctx, (c) => endSessions(c, sub, sessionId, scope as LogoutScope));
+  res.writeHead(204, API_VERSION_HEADER);
+  res.end();
+}
+
+async function getUser(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  const { sub, sessionId } = await userClaims(req, ctx);
+  const body = await inTransaction(ctx, async (c) => {
+    if (sessionId && !(await sessionExists(c, sessionId))) {
+      throw new AuthApiError(
+        403,
+        'session_not_found',
+        'Session from session_id claim in JWT does not exist',
+      );
+    }
+    const user = await findUser(c, sub);
+    if (!user)
+      throw new AuthApiError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return userJson(c, user);
+  });
+  sendJson(res, 200, body, API_VERSION_HEADER);
+}
+
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  subpath: string,
+) {
+  const method = req.method ?? 'GET';
+  if (subpath === '/signup' && method === 'POST') return signUp(req, res, ctx);
+  if (subpath === '/token' && method === 'POST') {
+    const grant = new URL(req.url ?? '/', 'http://x').searchParams.get('grant_type');
+    if (grant === 'password') return passwordGrant(req, res, ctx);
+    if (grant === 'refresh_token') return refreshGrant(req, res, ctx);
+    throw new AuthApiError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+  if (subpath === '/logout' && method === 'POST') return logout(req, res, ctx);
+  if (subpath === '/user' && method === 'GET') return getUser(req, res, ctx);
+  if (subpath === '/health' && method === 'GET') {
+    return sendJson(res, 200, { name: 'auth', description: 'local auth' }, API_VERSION_HEADER);
+  }
+  throw new AuthApiError(404, 'not_found', 'Not found');
+}
+
+export const handleAuth: Handler = async (req, res, ctx, subpath) => {
+  try {
+    // Every auth call needs a valid project key, as on a hosted project.
+    const apikey = req.headers.apikey;
+    const check = typeof apikey === 'string' ? ctx.verifyToken(apikey) : ctx.claimsFromRequest(req);
+    await check.catch((e: unknown) => {
+      if (e instanceof UnauthorizedError)
+        throw new AuthApiError(401, 'no_api_key', 'Invalid API key');
+      throw e;
+    });
+    await route(req, res, ctx, subpath);
+  } catch (e) {
+    if (e instanceof AuthApiError) return sendAuthError(res, e);
+    throw e;
+  }
+};

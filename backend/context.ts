@@ -1,0 +1,64 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { verifyJwt } from './auth/jwt';
+import type { Claims, Db } from './db';
+
+export type BackendContext = {
+  db: Db;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  /** Verified claims of a JWT; throws `UnauthorizedError` when bad or expired. */
+  verifyToken(token: string): Promise<Claims>;
+  /** Claims of the request's bearer token (or its apikey); throws `UnauthorizedError`. */
+  claimsFromRequest(req: IncomingMessage): Promise<Claims>;
+};
+
+export type Handler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  subpath: string,
+) => Promise<void>;
+
+/** A missing, malformed, forged or expired token: each protocol answers it with its own 401. */
+export class UnauthorizedError extends Error {
+  readonly status = 401;
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnauthorizedError';
+  }
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+export function makeTokenChecks(
+  jwtSecret: string,
+): Pick<BackendContext, 'verifyToken' | 'claimsFromRequest'> {
+  const verifyToken = async (token: string): Promise<Claims> => {
+    let payload;
+    try {
+      payload = await verifyJwt(token, jwtSecret);
+    } catch (e) {
+      const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';
+      throw new UnauthorizedError(expired ? 'JWT expired' : 'Invalid JWT');
+    }
+    // Only the three API roles may be taken on; anything else would be a database role.
+    if (typeof payload.role !== 'string' || !ROLES.has(payload.role)) {
+      throw new UnauthorizedError('Invalid JWT: unknown role');
+    }
+    return payload as Claims;
+  };
+
+  const claimsFromRequest = async (req: IncomingMessage): Promise<Claims> => {
+    const auth = req.headers.authorization;
+    const bearer = auth && /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
+    const apikey = req.headers.apikey;
+    const token = bearer || (typeof apikey === 'string' ? apikey : undefined);
+    if (!token) throw new UnauthorizedError('No API key found in request');
+    return verifyToken(token);
+  };
+
+  return { verifyToken, claimsFromRequest };
+}

@@ -1,0 +1,71 @@
+// `npm run backend`: the local Supabase-compatible backend in the foreground.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startServer } from './server';
+
+const ROOT = path.resolve(__dirname, '..');
+
+function writeEnvLocal(url: string, anonKey: string): void {
+  const file = path.join(ROOT, '.env.local');
+  const keep = fs.existsSync(file)
+    ? fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l && !/^EXPO_PUBLIC_SUPABASE_(URL|ANON_KEY)=/.test(l))
+    : [];
+  const lines = [
+    ...keep,
+    `EXPO_PUBLIC_SUPABASE_URL=${url}`,
+    `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`,
+  ];
+  fs.writeFileSync(file, `${lines.join('\n')}\n`);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '54321' },
+      host: { type: 'string', default: '127.0.0.1' },
+      'data-dir': { type: 'string', default: path.join(ROOT, '.data', 'backend') },
+      fresh: { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port must be a port number, not "${values.port}"`);
+  }
+
+  const server = await startServer({
+    port,
+    host: values.host,
+    dataDir: values['data-dir'],
+    fresh: values.fresh,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
+
+  let stopping = false;
+  const shutdown = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    server.stop().finally(() => process.exit(code));
+  };
+  process.on('SIGINT', () => shutdown(0));
+  process.on('SIGTERM', () => shutdown(0));
+  process.on('SIGHUP', () => shutdown(0));
+  process.on('uncaughtException', (e) => {
+    console.error(e);
+    shutdown(1);
+  });
+
+  writeEnvLocal(server.url, server.anonKey);
+  console.log(`API URL: ${server.url}`);
+  console.log(`anon key: ${server.anonKey}`);
+  console.log('Wrote .env.local. Press Ctrl+C to stop.');
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { handleAuth } from './auth';
+import { apiKeys } from './auth/jwt';
+import { makeTokenChecks, type BackendContext, type Handler } from './context';
+import { openDb, type Db } from './db';
+import { applyCors, sendJson } from './http';
+import { attachRealtime } from './realtime';
+import { handleRest } from './rest';
+import { loadSecrets } from './secrets';
+import { handleStorage } from './storage';
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Start from an empty database (the data folder's keys are kept). */
+  fresh?: boolean;
+  /** Use this PostgreSQL server instead of the embedded cluster. */
+  databaseUrl?: string;
+  quiet?: boolean;
+  /** False for throwaway clusters: no fsync. */
+  durable?: boolean;
+};
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  db: Db;
+  stop(): Promise<void>;
+};
+
+const ROUTES: [prefix: string, handler: Handler][] = [
+  ['/auth/v1', handleAuth],
+  ['/rest/v1', handleRest],
+  ['/storage/v1', handleStorage],
+];
+
+// Everything in the data folder but its keys, so the app's stored settings stay valid.
+function clearData(dataDir: string): void {
+  if (!fs.existsSync(dataDir)) return;
+  for (const entry of fs.readdirSync(dataDir)) {
+    if (entry !== 'secrets.json')
+      fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true });
+  }
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  const host = opts.host ?? '127.0.0.1';
+  if (opts.fresh) clearData(dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const secrets = loadSecrets(dataDir);
+  const { anonKey, serviceRoleKey } = await apiKeys(secrets);
+  const db = await openDb({
+    dataDir,
+    password: secrets.dbPassword,
+    databaseUrl: opts.databaseUrl,
+    durable: opts.durable,
+  });
+
+  const ctx: BackendContext = {
+    db,
+    jwtSecret: secrets.jwtSecret,
+    anonKey,
+    serviceRoleKey,
+    dataDir,
+    ...makeTokenChecks(secrets.jwtSecret),
+  };
+
+  const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
+    const pathname = (req.url ?? '/').split('?')[0];
+    const route = ROUTES.find(([p]) => pathname === p || pathname.startsWith(`${p}/`));
+    if (!route) {
+      sendJson(res, 404, { message: 'Not found' });
+      return;
+    }
+    const [prefix, handler] = route;
+    handler(req, res, ctx, pathname.slice(prefix.length) || '/').catch((e: unknown) => {
+      if (!opts.quiet) console.error(`${req.method} ${pathname} failed:`, e);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => resolve());
+    });
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const realtime = attachRealtime(server, ctx);
+  const port = (server.address() as AddressInfo).port;
+
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await realtime.close().catch(() => {});
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    })());
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    anonKey,
+    serviceRoleKey,
+    jwtSecret: secrets.jwtSecret,
+    db,
+    stop,
+  };
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer } from '../server';
+
+export type TestBackend = RunningServer & { dataDir: string };
+
+/**
+ * A backend on a free port over its own throwaway cluster. Pass `dataDir` to reopen one
+ * (e.g. after `stop()`, to check what a restart keeps). The folder is removed on `stop()`
+ * unless it was passed in.
+ */
+export async function startTestBackend(opts: { dataDir?: string } = {}): Promise<TestBackend> {
+  const own = !opts.dataDir;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-test-'));
+  // As root the cluster runs as the postgres account, which must be able to enter the folder.
+  fs.chmodSync(dataDir, 0o755);
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    quiet: true,
+    durable: false,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
+  return {
+    ...server,
+    dataDir,
+    stop: async () => {
+      await server.stop();
+      if (own) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
