@@ -1,0 +1,257 @@
+import pg from 'pg';
+import type WebSocket from 'ws';
+
+import type { BackendContext } from '../context';
+import type { Claims } from '../db';
+import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
+import { filterToSql, FilterError, parseFilter } from './filter';
+import { decodeFrame, encodeFrame, FrameError, type PhoenixMessage, type Vsn } from './phoenix';
+
+const EVENTS = new Set<ChangeEvent>(['*', 'INSERT', 'UPDATE', 'DELETE']);
+// A socket that stops reading (a frozen client) must not grow the server's memory without end.
+const MAX_BUFFERED = 32 * 1024 * 1024;
+
+export type ConnectionDeps = {
+  ctx: BackendContext;
+  pool: pg.Pool;
+  registry: Registry;
+  /** Resolves once changes committed from now on reach the registry. */
+  ready(): Promise<void>;
+};
+
+class JoinError extends Error {}
+
+/** One client socket speaking the Phoenix channel protocol. */
+export class Connection {
+  lastSeen = Date.now();
+  private channels = new Map<string, Channel>();
+  // Join, leave and token changes of one topic are handled one after another, in order.
+  private pending = new Map<string, Promise<void>>();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly apikey: string,
+    private readonly deps: ConnectionDeps,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
+      if (!isBinary) this.onText(data.toString());
+    });
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  close(code: number, reason: string): void {
+    this.dispose();
+    this.ws.close(code, reason);
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const channel of this.channels.values()) this.deps.registry.remove(channel);
+    this.channels.clear();
+  }
+
+  private send(frame: string): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.dispose();
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(frame);
+  }
+
+  private push(msg: PhoenixMessage): void {
+    this.send(encodeFrame(this.vsn, msg));
+  }
+
+  private reply(
+    msg: PhoenixMessage,
+    status: 'ok' | 'error',
+    response: Record<string, unknown>,
+  ): void {
+    this.push({
+      joinRef: msg.joinRef,
+      ref: msg.ref,
+      topic: msg.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private onText(text: string): void {
+    let msg: PhoenixMessage;
+    try {
+      msg = decodeFrame(text);
+    } catch (e) {
+      if (e instanceof FrameError) return;
+      throw e;
+    }
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') this.reply(msg, 'ok', {});
+      return;
+    }
+    switch (msg.event) {
+      case 'phx_join':
+        return this.serial(msg.topic, () => this.join(msg));
+      case 'phx_leave':
+        return this.serial(msg.topic, async () => this.leave(msg));
+      case 'access_token':
+        return this.serial(msg.topic, () => this.refreshToken(msg));
+      default:
+        // Broadcast and presence are not offered; only a push to an unknown topic is an error.
+        if (!this.channels.has(msg.topic) && !this.pending.has(msg.topic) && msg.ref !== null)
+          this.reply(msg, 'error', { reason: 'unmatched topic' });
+    }
+  }
+
+  private serial(topic: string, fn: () => Promise<void>): void {
+    const prev = this.pending.get(topic) ?? Promise.resolve();
+    const next = prev.then(fn).catch(() => {});
+    this.pending.set(topic, next);
+    void next.then(() => {
+      if (this.pending.get(topic) === next) this.pending.delete(topic);
+    });
+  }
+
+  private async verify(token: string): Promise<Claims> {
+    try {
+      return await this.deps.ctx.verifyToken(token);
+    } catch (e) {
+      throw new JoinError((e as Error).message || 'Invalid JWT');
+    }
+  }
+
+  private async join(msg: PhoenixMessage): Promise<void> {
+    try {
+      const token = msg.payload.access_token;
+      const claims = await this.verify(typeof token === 'string' && token ? token : this.apikey);
+      const config = (msg.payload.config ?? {}) as Record<string, unknown>;
+      if (config.private === true) throw new JoinError('Private channels are not supported');
+      const bindings = await this.parseBindings(config.postgres_changes);
+      await this.deps.ready().catch((e: Error) => {
+        throw new JoinError(e.message);
+      });
+      if (this.closed) return;
+      const old = this.channels.get(msg.topic);
+      if (old) this.deps.registry.remove(old);
+      const channel: Channel = {
+        topic: msg.topic,
+        joinRef: msg.joinRef,
+        vsn: this.vsn,
+        claims,
+        claimsJson: JSON.stringify(claims),
+        bindings,
+        send: (frame) => this.send(frame),
+      };
+      this.channels.set(msg.topic, channel);
+      this.deps.registry.add(channel);
+      this.reply(msg, 'ok', {
+        postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
+      });
+    } catch (e) {
+      if (!(e instanceof JoinError)) throw e;
+      this.reply(msg, 'error', { reason: e.message });
+    }
+  }
+
+  private async parseBindings(raw: unknown): Promise<Binding[]> {
+    if (raw === undefined || raw === null) return [];
+    if (!Array.isArray(raw)) throw new JoinError('postgres_changes must be a list');
+    const bindings: Binding[] = [];
+    for (const item of raw as Record<string, unknown>[]) {
+      const event = typeof item?.event === 'string' ? item.event : '';
+      const upper = event.toUpperCase() as ChangeEvent;
+      if (!EVENTS.has(upper)) throw new JoinError(`Unsupported event "${event}"`);
+      const { schema, table } = item;
+      if (typeof schema !== 'string' || typeof table !== 'string' || !schema || !table)
+        throw new JoinError('Each postgres_changes binding needs a schema and a table');
+      const filter = typeof item.filter === 'string' && item.filter ? item.filter : undefined;
+      let condition: string | null = null;
+      if (filter) {
+        try {
+          condition = filterToSql(parseFilter(filter));
+        } catch (e) {
+          if (e instanceof FilterError) throw new JoinError(e.message);
+          throw e;
+        }
+      }
+      await this.checkTable(schema, table, filter, condition);
+      bindings.push({
+        id: bindingId(upper, schema, table, filter),
+        event: upper,
+        schema,
+        table,
+        filter,
+        condition,
+        echo: { event, schema, table, ...(filter ? { filter } : {}) },
+      });
+    }
+    return bindings;
+  }
+
+  // The table must be streamed, and the filter must name a column and fit its type.
+  private async checkTable(
+    schema: string,
+    table: string,
+    filter: string | undefined,
+    condition: string | null,
+  ): Promise<void> {
+    const { rowCount } = await this.deps.pool.query(
+      `select 1 from pg_publication_tables
+       where pubname = 'supabase_realtime' and schemaname = $1 and tablename = $2`,
+      [schema, table],
+    );
+    if (!rowCount)
+      throw new JoinError(
+        `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table}${filter ? `, filters: [${filter}]` : ''}]`,
+      );
+    if (condition === null) return;
+    const rel = `${pg.escapeIdentifier(schema)}.${pg.escapeIdentifier(table)}`;
+    try {
+      await this.deps.pool.query(`select 1 from ${rel} where ${condition} limit 0`);
+    } catch (e) {
+      throw new JoinError(`Invalid filter "${filter}": ${(e as Error).message}`);
+    }
+  }
+
+  private leave(msg: PhoenixMessage): void {
+    const channel = this.channels.get(msg.topic);
+    if (channel) {
+      this.deps.registry.remove(channel);
+      this.channels.delete(msg.topic);
+    }
+    this.reply(msg, 'ok', {});
+  }
+
+  private async refreshToken(msg: PhoenixMessage): Promise<void> {
+    const channel = this.channels.get(msg.topic);
+    const token = msg.payload.access_token;
+    if (!channel || typeof token !== 'string' || !token) return;
+    try {
+      const claims = await this.verify(token);
+      channel.claims = claims;
+      channel.claimsJson = JSON.stringify(claims);
+    } catch (e) {
+      // A rejected token ends the channel: nothing more may reach it under the old claims.
+      this.deps.registry.remove(channel);
+      this.channels.delete(msg.topic);
+      const base = { joinRef: channel.joinRef, ref: null, topic: msg.topic };
+      this.push({
+        ...base,
+        event: 'system',
+        payload: {
+          extension: 'system',
+          status: 'error',
+          message: (e as Error).message,
+          channel: msg.topic.replace(/^realtime:/, ''),
+        },
+      });
+      this.push({ ...base, event: 'phx_close', payload: {} });
+    }
+  }
+}

@@ -1,0 +1,95 @@
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import pg from 'pg';
+import { WebSocketServer } from 'ws';
+
+import type { BackendContext } from '../context';
+import { ChangeStream } from './changeStream';
+import { Registry } from './channels';
+import { Connection } from './connection';
+import { Dispatcher } from './dispatcher';
+import { parseVsn } from './phoenix';
+import { Visibility } from './visibility';
+
+const PATH = '/realtime/v1/websocket';
+const CHECK_CONNECTIONS = 8;
+// Clients send a heartbeat every 25 s by default; a socket silent far longer is gone.
+const IDLE_MS = 75_000;
+const READY_TIMEOUT_MS = 10_000;
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Serves the Phoenix channel protocol for postgres_changes on the server's upgrade requests. */
+export function attachRealtime(
+  server: http.Server,
+  ctx: BackendContext,
+): { close(): Promise<void> } {
+  const pool = new pg.Pool({ connectionString: ctx.db.connectionString, max: CHECK_CONNECTIONS });
+  pool.on('error', () => {});
+  const registry = new Registry();
+  const visibility = new Visibility(pool, CHECK_CONNECTIONS);
+  const dispatcher = new Dispatcher(pool, visibility, registry);
+  let closing = false;
+  const log = (message: string, error?: unknown) => {
+    if (!closing) console.error(message, error ?? '');
+  };
+  const stream = new ChangeStream(ctx.db.connectionString, (tx) => dispatcher.deliver(tx), log);
+  const prepared = visibility.prepare();
+  prepared.catch((e) => log('realtime: could not set up', e));
+  stream.start();
+  const ready = async () => {
+    await prepared;
+    await stream.ready(READY_TIMEOUT_MS);
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const connections = new Set<Connection>();
+
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.replace(/\/$/, '') !== PATH) {
+      if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found');
+      return;
+    }
+    socket.on('error', () => {});
+    const vsn = parseVsn(url.searchParams.get('vsn'));
+    if (!vsn || closing) {
+      refuse(socket, closing ? 503 : 400, closing ? 'Service Unavailable' : 'Bad Request');
+      return;
+    }
+    const header = req.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
+    ctx.verifyToken(apikey).then(
+      () =>
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const conn = new Connection(ws, vsn, apikey, { ctx, pool, registry, ready });
+          connections.add(conn);
+          ws.on('close', () => connections.delete(conn));
+        }),
+      () => refuse(socket, 401, 'Unauthorized'),
+    );
+  };
+  server.on('upgrade', onUpgrade);
+
+  const sweep = setInterval(() => {
+    const limit = Date.now() - IDLE_MS;
+    for (const conn of connections)
+      if (conn.lastSeen < limit) conn.close(1000, 'heartbeat timeout');
+  }, 5_000);
+  sweep.unref();
+
+  return {
+    async close() {
+      closing = true;
+      clearInterval(sweep);
+      server.off('upgrade', onUpgrade);
+      for (const conn of connections) conn.close(1001, 'server shutting down');
+      connections.clear();
+      wss.close();
+      await stream.stop();
+      await pool.end().catch(() => {});
+    },
+  };
+}
