@@ -34,7 +34,7 @@ function DialogBox({ dialog }: { dialog: PendingDialog }) {
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType="none"
       onRequestClose={() => dismiss && answerDialog(dialog.id, dismiss)}
     >
       <View style={styles.backdrop}>

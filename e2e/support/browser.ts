@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { e2eEnv } from './e2eEnv';
+
+const ROOT = path.resolve(__dirname, '../..');
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** CHROMIUM_PATH when set, else the first Chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of NAMES) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh, signed-out phone-sized page at `route` of the app. */
+export async function openApp(browser: Browser, route = '/'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(new URL(route, e2eEnv().appUrl).href);
+  return page;
+}
+
+/** Paths of the backend's auth endpoints that `page` calls from now on. */
+export function recordAuthRequests(page: Page): string[] {
+  const seen: string[] = [];
+  const authBase = `${e2eEnv().supabaseUrl}/auth/v1/`;
+  page.on('request', (request) => {
+    if (request.url().startsWith(authBase)) seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+/**
+ * Every run writes its screenshots under test-results/screenshots; the copies the README shows
+ * in docs/screenshots are written when missing or when UPDATE_SCREENSHOTS=1, so an ordinary
+ * run leaves the working tree alone.
+ */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  const image = await page.screenshot();
+  const runDir = path.join(ROOT, 'test-results', 'screenshots');
+  fs.mkdirSync(runDir, { recursive: true });
+  fs.writeFileSync(path.join(runDir, `${name}.png`), image);
+  const docsFile = path.join(ROOT, 'docs', 'screenshots', `${name}.png`);
+  if (process.env.UPDATE_SCREENSHOTS === '1' || !fs.existsSync(docsFile)) {
+    fs.mkdirSync(path.dirname(docsFile), { recursive: true });
+    fs.writeFileSync(docsFile, image);
+  }
+}

@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/**
+ * Exports the web app with the given backend settings inlined. Metro's cache does not key on
+ * EXPO_PUBLIC_* values, so the build gets a cache of its own inside `workDir`; a shared one
+ * could hand back a bundle pointing at another backend.
+ */
+export async function buildWebApp(opts: {
+  supabaseUrl: string;
+  anonKey: string;
+  workDir: string;
+}): Promise<string> {
+  const outDir = path.join(opts.workDir, 'dist');
+  const tmpDir = path.join(opts.workDir, 'tmp');
+  fs.mkdirSync(tmpDir, { recursive: true });
+  const log: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        TMPDIR: tmpDir,
+        EXPO_PUBLIC_SUPABASE_URL: opts.supabaseUrl,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: opts.anonKey,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk) => log.push(String(chunk)));
+    child.stderr.on('data', (chunk) => log.push(String(chunk)));
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`web export failed (exit ${code}):\n${log.join('').slice(-4000)}`);
+  }
+  return outDir;
+}
