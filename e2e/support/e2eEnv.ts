@@ -7,15 +7,13 @@ export type E2EEnv = {
   serviceRoleKey: string;
 };
 
-const VARIABLE = 'VELGRIN_E2E';
-
 export function publishE2EEnv(env: E2EEnv): void {
-  process.env[VARIABLE] = JSON.stringify(env);
+  process.env.VELGRIN_E2E = JSON.stringify(env);
 }
 
 export function e2eEnv(): E2EEnv {
-  const raw = process.env[VARIABLE];
-  if (!raw) throw new Error(`${VARIABLE} is not set: run browser tests through jest/e2e.config.js`);
+  const raw = process.env.VELGRIN_E2E;
+  if (!raw) throw new Error('VELGRIN_E2E is not set: run browser tests through jest/e2e.config.js');
   return JSON.parse(raw) as E2EEnv;
 }
 
