@@ -1,7 +1,306 @@
-import type { Handler } from '../context';
-import { sendJson } from '../http';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 
-// Placeholder until the real handler lands.
-export const handleStorage: Handler = async (_req, res) => {
-  sendJson(res, 501, { message: 'Not implemented yet' });
+import { UnauthorizedError, type BackendContext, type Handler } from '../context';
+import { withClaims, type Claims } from '../db';
+import { BodyTooLargeError, readBody, sendJson } from '../http';
+import {
+  bucketNotFound,
+  fromDbError,
+  notFound,
+  sendStorageError,
+  StorageError,
+  tooLarge,
+} from './errors';
+import { FileStore } from './files';
+import { isValidObjectName, parseObjectPath } from './objectName';
+import { parseRange } from './range';
+import { receiveUpload } from './upload';
+
+// The ceiling for buckets without a size limit of their own.
+export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+
+type Bucket = {
+  id: string;
+  public: boolean;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+};
+type ObjectRow = {
+  id: string;
+  version: string | null;
+  metadata: Record<string, unknown> | null;
+  updated_at: Date;
+};
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+async function claimsOf(req: IncomingMessage, ctx: BackendContext): Promise<Claims> {
+  try {
+    return await ctx.claimsFromRequest(req);
+  } catch (e) {
+    if (e instanceof UnauthorizedError) throw new StorageError(401, 'Unauthorized', e.message);
+    throw e;
+  }
+}
+
+async function findBucket(ctx: BackendContext, id: string): Promise<Bucket> {
+  // Bucket settings are configuration, read as the owner; who may write is decided below by RLS.
+  const { rows } = await ctx.db.pool.query<Bucket>(
+    'select id, public, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
+    [id],
+  );
+  if (!rows[0]) throw bucketNotFound();
+  return rows[0];
+}
+
+async function upload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+  mode: 'create' | 'update',
+): Promise<void> {
+  const claims = await claimsOf(req, ctx);
+  const { bucket: bucketId, name } = parseObjectPath(rest);
+  const bucket = await findBucket(ctx, bucketId);
+  const limit = Math.min(
+    bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit),
+    DEFAULT_FILE_SIZE_LIMIT,
+  );
+  const files = new FileStore(ctx.dataDir);
+  files.ensure();
+  const upsert = mode === 'create' && /^true$/i.test(String(req.headers['x-upsert'] ?? ''));
+  const received = await receiveUpload(req, files.tmpDir, {
+    maxBytes: limit,
+    allowedMimeTypes: bucket.allowed_mime_types,
+  });
+
+  const version = randomUUID();
+  const metadata = {
+    eTag: `"${received.md5}"`,
+    size: received.size,
+    mimetype: received.contentType,
+    cacheControl: received.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: received.size,
+    httpStatusCode: 200,
+  };
+  const sub = typeof claims.sub === 'string' ? claims.sub : null;
+  const owner = sub && UUID.test(sub) ? sub : null;
+  let placed = false;
+  try {
+    const { id, previous } = await withClaims(ctx.db, claims, async (c) => {
+      // Locks an existing row this caller may change, so concurrent writes replace in turn.
+      const prior = await c.query<{ version: string | null }>(
+        'select version from storage.objects where bucket_id = $1 and name = $2 for update',
+        [bucketId, name],
+      );
+      let result;
+      if (mode === 'update') {
+        if (!prior.rows[0]) throw notFound();
+        result = await c.query<{ id: string }>(
+          `update storage.objects set metadata = $3, version = $4, owner = $5, owner_id = $6,
+             updated_at = now(), last_accessed_at = now()
+           where bucket_id = $1 and name = $2 returning id`,
+          [bucketId, name, metadata, version, owner, sub],
+        );
+        if (!result.rows[0]) throw notFound();
+      } else {
+        result = await c.query<{ id: string }>(
+          `insert into storage.objects as o (bucket_id, name, owner, owner_id, metadata, version)
+           values ($1, $2, $3, $4, $5, $6)
+           ${
+             upsert
+               ? `on conflict (bucket_id, name) do update set owner = excluded.owner,
+                    owner_id = excluded.owner_id, metadata = excluded.metadata,
+                    version = excluded.version, updated_at = now(), last_accessed_at = now()`
+               : ''
+           }
+           returning o.id`,
+          [bucketId, name, owner, sub, metadata, version],
+        );
+      }
+      // The bytes go in place before the row commits; should the commit fail they are removed.
+      files.place(received.tmpPath, bucketId, version);
+      placed = true;
+      return { id: result.rows[0].id, previous: prior.rows[0]?.version ?? null };
+    });
+    files.remove(bucketId, previous);
+    sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
+  } catch (e) {
+    if (placed) files.remove(bucketId, version);
+    else fs.rmSync(received.tmpPath, { force: true });
+    throw fromDbError(e) ?? e;
+  }
+}
+
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  bucket: string,
+  row: ObjectRow | undefined,
+): Promise<void> {
+  if (!row?.version) throw notFound();
+  const files = new FileStore(ctx.dataDir);
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(files.pathOf(bucket, row.version), 'r');
+  } catch (e) {
+    // Replaced or removed between the lookup and now.
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
+    throw e;
+  }
+  try {
+    const { size } = await handle.stat();
+    const meta = row.metadata ?? {};
+    const etag = typeof meta.eTag === 'string' ? meta.eTag : undefined;
+    const headers: Record<string, string> = {
+      'Content-Type':
+        typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+      'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+      'Last-Modified': row.updated_at.toUTCString(),
+      'Accept-Ranges': 'bytes',
+      ...(etag ? { ETag: etag } : {}),
+    };
+    if (etag && req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const range = parseRange(req.headers.range, size);
+    if (range.kind === 'unsatisfiable') {
+      sendStorageError(
+        res,
+        new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable'),
+        { 'Content-Range': `bytes */${size}` },
+      );
+      return;
+    }
+    const start = range.kind === 'part' ? range.start : 0;
+    const end = range.kind === 'part' ? range.end : size - 1;
+    headers['Content-Length'] = String(Math.max(0, end - start + 1));
+    if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    res.writeHead(range.kind === 'part' ? 206 : 200, headers);
+    if (req.method === 'HEAD' || size === 0) {
+      res.end();
+      return;
+    }
+    await pipeline(handle.createReadStream({ start, end, autoClose: false }), res);
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+const OBJECT_COLUMNS = 'id, version, metadata, updated_at';
+
+async function getPublic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+) {
+  const { bucket, name } = parseObjectPath(rest);
+  const b = await findBucket(ctx, bucket).catch(() => undefined);
+  // A private bucket looks the same as a missing object from here.
+  if (!b?.public) throw notFound();
+  const { rows } = await ctx.db.pool.query<ObjectRow>(
+    `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
+    [bucket, name],
+  );
+  await serve(req, res, ctx, bucket, rows[0]);
+}
+
+async function getAuthenticated(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+) {
+  const claims = await claimsOf(req, ctx);
+  const { bucket, name } = parseObjectPath(rest);
+  const row = await withClaims(ctx.db, claims, async (c) => {
+    const { rows } = await c.query<ObjectRow>(
+      `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    );
+    return rows[0];
+  });
+  await serve(req, res, ctx, bucket, row);
+}
+
+async function removeObjects(
+  ctx: BackendContext,
+  claims: Claims,
+  bucket: string,
+  names: string[],
+): Promise<Record<string, unknown>[]> {
+  const rows = await withClaims(ctx.db, claims, async (c) => {
+    const r = await c.query(
+      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+       returning id, bucket_id, name, owner, owner_id, metadata, version, created_at, updated_at,
+         last_accessed_at`,
+      [bucket, names],
+    );
+    return r.rows as Record<string, unknown>[];
+  });
+  const files = new FileStore(ctx.dataDir);
+  for (const row of rows) files.remove(bucket, row.version as string | null);
+  return rows;
+}
+
+async function remove(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+) {
+  const claims = await claimsOf(req, ctx);
+  const { bucket, name } = parseObjectPath(rest, false);
+  if (name !== undefined) {
+    const rows = await removeObjects(ctx, claims, bucket, [name]);
+    if (rows.length === 0) throw notFound();
+    sendJson(res, 200, { message: 'Successfully deleted' });
+    return;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse((await readBody(req)).toString('utf8') || '{}');
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw tooLarge();
+    throw new StorageError(400, 'InvalidRequest', 'Body is not JSON');
+  }
+  const prefixes = (body as { prefixes?: unknown }).prefixes;
+  if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string'))
+    throw new StorageError(400, 'InvalidRequest', 'body must have a prefixes list of names');
+  const names = (prefixes as string[]).map((p) => p.replace(/^\/+|\/+$/g, ''));
+  const bad = names.find((n) => !isValidObjectName(n));
+  if (bad !== undefined) throw new StorageError(400, 'InvalidKey', `Invalid key: ${bad}`);
+  sendJson(res, 200, await removeObjects(ctx, claims, bucket, names));
+}
+
+/** `/storage/v1/*`: object upload, download and removal, in the storage service's wire shape. */
+export const handleStorage: Handler = async (req, res, ctx, subpath) => {
+  try {
+    const m = /^\/object\/(?:(public|authenticated)\/)?(.+)$/.exec(subpath);
+    const method = req.method ?? 'GET';
+    if (!m) throw new StorageError(404, 'not_found', 'Route not found');
+    const [, kind, rest] = m;
+    if (method === 'GET' || method === 'HEAD') {
+      if (kind === 'public') return await getPublic(req, res, ctx, rest);
+      return await getAuthenticated(req, res, ctx, rest);
+    }
+    if (kind) throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
+    if (method === 'POST') return await upload(req, res, ctx, rest, 'create');
+    if (method === 'PUT') return await upload(req, res, ctx, rest, 'update');
+    if (method === 'DELETE') return await remove(req, res, ctx, rest);
+    throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
+  } catch (e) {
+    if (!(e instanceof StorageError)) throw e;
+    if (res.headersSent) res.destroy();
+    else sendStorageError(res, e);
+  }
 };
