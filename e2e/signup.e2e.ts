@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { Browser } from 'playwright-core';
 
+import { makeClient } from '../backend/testing/clients';
 import { launchBrowser, openApp, recordAuthRequests, saveScreenshot } from './support/browser';
+import { testBackend } from './support/e2eEnv';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,6 +26,14 @@ test('a new user signs up from the welcome screen and lands on the feed', async 
   await page.getByPlaceholder('Please enter your password').fill('correct horse');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await page.waitForURL('**/home');
+
+  // The account holds the trimmed texts.
+  const { data, error } = await makeClient(testBackend()).auth.signInWithPassword({
+    email: `ann-${tag}@example.com`,
+    password: 'correct horse',
+  });
+  expect(error).toBeNull();
+  expect(data.user?.user_metadata.name).toBe(`Ann ${tag}`);
 });
 
 test('an empty field is refused without a request', async () => {
