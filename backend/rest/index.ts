@@ -1,7 +1,84 @@
-import type { Handler } from '../context';
-import { sendJson } from '../http';
+import type { ServerResponse } from 'node:http';
 
-// Placeholder until the real handler lands.
-export const handleRest: Handler = async (_req, res) => {
-  sendJson(res, 501, { message: 'Not implemented yet' });
+import { UnauthorizedError, type Handler } from '../context';
+import type { Claims, Db } from '../db';
+import { BodyTooLargeError, readBody } from '../http';
+import { CatalogCache } from './catalog';
+import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
+import { parseRequest, SCHEMAS, type ApiRequest } from './parse';
+import { planRequest, type Plan } from './plan';
+import { runPlan, type Answer } from './run';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+const caches = new WeakMap<Db, CatalogCache>();
+
+function catalogOf(db: Db): CatalogCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new CatalogCache(db.pool, SCHEMAS[0]);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+async function plan(db: Db, req: ApiRequest): Promise<Plan> {
+  const cache = catalogOf(db);
+  try {
+    return planRequest(req, await cache.get());
+  } catch (e) {
+    // A name missing from the cache may come from a migration applied since it was loaded.
+    if (e instanceof NotInCatalogError && (await cache.refresh())) {
+      return planRequest(req, await cache.get());
+    }
+    throw e;
+  }
+}
+
+function toRestError(e: unknown, role: Claims['role']): RestError | undefined {
+  if (e instanceof RestError) return e;
+  if (e instanceof UnauthorizedError) {
+    const expired = /expired/i.test(e.message);
+    return new RestError(401, expired ? 'PGRST303' : 'PGRST301', e.message);
+  }
+  if (e instanceof BodyTooLargeError) return new RestError(413, 'PGRST102', e.message);
+  if (isPgError(e)) return fromPgError(e, role);
+  return undefined;
+}
+
+function send(res: ServerResponse, a: Answer): void {
+  const headers: Record<string, string> = { ...a.headers };
+  if (a.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+  headers['Content-Length'] = String(a.body === undefined ? 0 : Buffer.byteLength(a.body));
+  res.writeHead(a.status, headers);
+  res.end(a.body);
+}
+
+/** `/rest/v1/<table>`: reads and writes of the schema's tables under the caller's JWT. */
+export const handleRest: Handler = async (req, res, ctx, subpath) => {
+  let role: Claims['role'] = 'anon';
+  try {
+    const claims = await ctx.claimsFromRequest(req);
+    role = claims.role;
+    const method = (req.method ?? 'GET').toUpperCase();
+    const body =
+      method === 'POST' || method === 'PATCH'
+        ? (await readBody(req, BODY_LIMIT)).toString('utf8')
+        : undefined;
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const apiReq = parseRequest({
+      method,
+      path: subpath,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+    });
+    const answer = await runPlan(ctx.db, claims, await plan(ctx.db, apiReq));
+    send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
+  } catch (e) {
+    const err = toRestError(e, role);
+    if (!err) throw e;
+    const text = JSON.stringify(err.body);
+    send(res, { status: err.status, headers: {}, body: req.method === 'HEAD' ? undefined : text });
+  }
 };

@@ -1,0 +1,97 @@
+import { parseError } from './errors';
+
+export type SelectItem =
+  | { type: 'star' }
+  | { type: 'field'; name: string; alias?: string; cast?: string }
+  | { type: 'embed'; name: string; alias?: string; hints: string[]; select: SelectItem[] };
+
+// Characters that end a bare name in a select list.
+const DELIMITERS = new Set([',', ':', '(', ')', '!', '"', '*']);
+
+/**
+ * Parses a select list such as `*,user:users(id,name),comments(count)`.
+ * Whitespace outside double quotes is ignored.
+ */
+export function parseSelect(input: string): SelectItem[] {
+  let pos = 0;
+  const fail = (expected: string): never => {
+    const found = pos < input.length ? `"${input[pos]}"` : 'end of input';
+    throw parseError('select', input, `unexpected ${found} at ${pos + 1}, expecting ${expected}`);
+  };
+  const skipSpace = () => {
+    while (pos < input.length && /\s/.test(input[pos])) pos++;
+  };
+  const peek = (s: string) => {
+    skipSpace();
+    return input.startsWith(s, pos);
+  };
+
+  const name = (): string => {
+    skipSpace();
+    if (input[pos] === '"') {
+      pos++;
+      let out = '';
+      while (pos < input.length && input[pos] !== '"') {
+        if (input[pos] === '\\' && pos + 1 < input.length) pos++;
+        out += input[pos++];
+      }
+      if (pos >= input.length) fail('closing quote');
+      pos++;
+      if (out === '') fail('a name');
+      return out;
+    }
+    const start = pos;
+    while (pos < input.length && !DELIMITERS.has(input[pos]) && !/\s/.test(input[pos])) pos++;
+    if (pos === start) fail('a name');
+    return input.slice(start, pos);
+  };
+
+  const item = (): SelectItem => {
+    if (peek('*')) {
+      pos++;
+      return { type: 'star' };
+    }
+    if (peek('...')) fail('a name (spreading is not supported)');
+    let first = name();
+    let alias: string | undefined;
+    if (peek(':') && !input.startsWith('::', pos)) {
+      pos++;
+      alias = first;
+      first = name();
+    }
+    const hints: string[] = [];
+    while (peek('!')) {
+      pos++;
+      hints.push(name());
+    }
+    if (peek('(')) {
+      pos++;
+      const select = peek(')') ? [] : list();
+      if (!peek(')')) fail('")"');
+      pos++;
+      return { type: 'embed', name: first, alias, hints, select };
+    }
+    if (hints.length) fail('"("');
+    let cast: string | undefined;
+    if (peek('::')) {
+      pos += 2;
+      cast = name();
+    }
+    return { type: 'field', name: first, ...(alias ? { alias } : {}), ...(cast ? { cast } : {}) };
+  };
+
+  const list = (): SelectItem[] => {
+    const items = [item()];
+    while (peek(',')) {
+      pos++;
+      items.push(item());
+    }
+    return items;
+  };
+
+  if (input.trim() === '') return [{ type: 'star' }];
+  const items = list();
+  skipSpace();
+  if (pos < input.length) fail('"," or end of input');
+  return items;
+}

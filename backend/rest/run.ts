@@ -1,0 +1,44 @@
+import { withClaims, type Claims, type Db } from '../db';
+import { singleObjectError } from './errors';
+import type { Plan } from './plan';
+import { buildRead, buildWrite } from './sql';
+
+/** What goes back to the client: status, headers and the JSON text (none for an empty answer). */
+export type Answer = { status: number; headers: Record<string, string>; body?: string };
+
+type Row = { body: string | null; n: string; total?: string };
+
+const range = (offset: number, n: number, total: string) =>
+  n > 0 ? `${offset}-${offset + n - 1}/${total}` : `*/${total}`;
+
+// A one-element JSON array as its element, without parsing (ids above 2^53 keep every digit).
+const onlyElement = (array: string) => array.trim().slice(1, -1).trim();
+
+/** Runs the plan in one transaction under the caller's role and claims; RLS decides. */
+export async function runPlan(db: Db, claims: Claims, plan: Plan): Promise<Answer> {
+  if (plan.kind === 'read') {
+    const sql = buildRead(plan);
+    const row = await withClaims(db, claims, async (c) => {
+      const r = await c.query<Row>(sql.text, sql.values);
+      return r.rows[0];
+    });
+    const n = Number(row.n);
+    if (plan.single && n !== 1) throw singleObjectError(n);
+    const headers = { 'Content-Range': range(plan.node.offset ?? 0, n, row.total ?? '*') };
+    if (plan.head) return { status: 200, headers };
+    return { status: 200, headers, body: plan.single ? onlyElement(row.body!) : row.body! };
+  }
+
+  const sql = buildWrite(plan);
+  const status = plan.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
+  return withClaims(db, claims, async (c) => {
+    const r = await c.query<Row>(sql.text, sql.values);
+    const n = plan.returning ? Number(r.rows[0].n) : (r.rowCount ?? 0);
+    // Throwing here rolls the write back: a single-row write touched no row or several.
+    if (plan.single && n !== 1) throw singleObjectError(n);
+    const headers: Record<string, string> = plan.count ? { 'Content-Range': `*/${n}` } : {};
+    if (!plan.returning) return { status, headers };
+    const body = r.rows[0].body!;
+    return { status, headers, body: plan.single ? onlyElement(body) : body };
+  });
+}

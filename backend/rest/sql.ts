@@ -1,0 +1,185 @@
+import type { Table } from './catalog';
+import { COMPARISONS, type Condition } from './parseFilter';
+import type { Field, ReadNode, ReadPlan, WritePlan } from './plan';
+
+/** One statement and its parameters. Reads and written-back writes answer one row `{body, n, total}`. */
+export type Sql = { text: string; values: unknown[] };
+
+export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const tableRef = (t: Table) => `${ident(t.schema)}.${ident(t.name)}`;
+
+const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
+const IS_SQL = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
+
+class Builder {
+  readonly values: unknown[] = [];
+  private aliases = 0;
+
+  param(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+
+  alias(prefix: string): string {
+    return `${prefix}${++this.aliases}`;
+  }
+}
+
+function condition(b: Builder, alias: string, c: Condition): string {
+  let sql: string;
+  if (c.type === 'logic') {
+    sql = `(${c.conditions.map((x) => condition(b, alias, x)).join(` ${c.op} `)})`;
+  } else {
+    const col = `${alias}.${ident(c.column)}`;
+    if (c.type === 'is') sql = `${col} ${IS_SQL[c.value]}`;
+    else if (c.type === 'in')
+      sql = c.values.length ? `${col} = any(${b.param(c.values)})` : 'false';
+    // Patterns apply to the text form, so `like` on a number column is not a type error.
+    else if (PATTERN_OPS.has(c.op)) sql = `${col}::text ${COMPARISONS[c.op]} ${b.param(c.value)}`;
+    else sql = `${col} ${COMPARISONS[c.op]} ${b.param(c.value)}`;
+  }
+  return c.negate ? `not (${sql})` : sql;
+}
+
+const joinOn = (
+  relation: Extract<Field, { kind: 'embed' }>['relation'],
+  parent: string,
+  child: string,
+) => relation.join.map(([p, c]) => `${child}.${ident(c)} = ${parent}.${ident(p)}`);
+
+/** The conditions of a node, including that each `!inner` embed has a matching row. */
+function whereOf(b: Builder, node: ReadNode, alias: string, extra: string[] = []): string[] {
+  const out = [...extra, ...node.conditions.map((c) => condition(b, alias, c))];
+  for (const f of node.fields) {
+    if (f.kind !== 'embed' || !f.inner) continue;
+    const child = b.alias('x');
+    const where = whereOf(b, f.node, child, joinOn(f.relation, alias, child));
+    out.push(
+      `exists (select 1 from ${tableRef(f.node.table)} ${child} where ${where.join(' and ')})`,
+    );
+  }
+  return out;
+}
+
+function embed(b: Builder, f: Extract<Field, { kind: 'embed' }>, parent: string): string {
+  const child = b.alias('t');
+  const rows = b.alias('e');
+  const inner = nodeQuery(
+    b,
+    f.node,
+    child,
+    `${tableRef(f.node.table)} ${child}`,
+    whereOf(b, f.node, child, joinOn(f.relation, parent, child)),
+  );
+  return f.relation.toOne
+    ? `(select row_to_json(${rows}.*) from (${inner}) ${rows})`
+    : `coalesce((select json_agg(${rows}.*) from (${inner}) ${rows}), '[]')`;
+}
+
+function selectList(b: Builder, node: ReadNode, alias: string): string {
+  return node.fields
+    .map((f) => {
+      if (f.kind === 'count') return `count(*) as ${ident(f.key)}`;
+      if (f.kind === 'embed') return `${embed(b, f, alias)} as ${ident(f.key)}`;
+      const cast = f.cast ? `::${f.cast}` : '';
+      return `${alias}.${ident(f.column)}${cast} as ${ident(f.key)}`;
+    })
+    .join(', ');
+}
+
+function nodeQuery(b: Builder, node: ReadNode, alias: string, from: string, where: string[]) {
+  let sql = `select ${selectList(b, node, alias)} from ${from}`;
+  if (where.length) sql += ` where ${where.join(' and ')}`;
+  if (node.groupBy?.length)
+    sql += ` group by ${node.groupBy.map((c) => `${alias}.${ident(c)}`).join(', ')}`;
+  if (node.order.length) {
+    const terms = node.order.map((o) => {
+      const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
+      return `${alias}.${ident(o.column)} ${o.desc ? 'desc' : 'asc'}${nulls}`;
+    });
+    sql += ` order by ${terms.join(', ')}`;
+  }
+  if (node.limit !== undefined) sql += ` limit ${b.param(node.limit)}`;
+  if (node.offset !== undefined) sql += ` offset ${b.param(node.offset)}`;
+  return sql;
+}
+
+const AGGREGATE = `coalesce(json_agg(r.*), '[]')::text as body, count(*)::int8 as n`;
+
+export function buildRead(plan: ReadPlan): Sql {
+  const b = new Builder();
+  // A HEAD answer has no body, so its rows need no columns.
+  const node = plan.head
+    ? { ...plan.node, fields: plan.node.fields.filter((f) => f.kind === 'embed' && f.inner) }
+    : plan.node;
+  const from = `${tableRef(node.table)} t0`;
+  const where = whereOf(b, node, 't0');
+  let total = '';
+  if (plan.count) {
+    const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+    total = node.groupBy
+      ? `, (select count(*) from (select 1 from ${from}${whereSql}${node.groupBy.length ? ` group by ${node.groupBy.map((c) => `t0.${ident(c)}`).join(', ')}` : ''}) g) as total`
+      : `, (select count(*) from ${from}${whereSql}) as total`;
+  }
+  const body = plan.head ? `null::text as body, count(*)::int8 as n` : AGGREGATE;
+  return {
+    text: `select ${body}${total} from (${nodeQuery(b, node, 't0', from, where)}) r`,
+    values: b.values,
+  };
+}
+
+function writeStatement(b: Builder, plan: WritePlan): string {
+  const target = tableRef(plan.table);
+  const cols = plan.columns.map(ident);
+  if (plan.kind === 'delete') {
+    const where = plan.conditions.map((c) => condition(b, 't0', c));
+    return `delete from ${target} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  }
+  const body = b.param(plan.payload!.text);
+  if (plan.kind === 'update') {
+    const set = cols.map((c) => `${c} = pgrst_body.${c}`).join(', ');
+    const where = [...plan.conditions.map((c) => condition(b, 't0', c))];
+    return `update ${target} t0 set ${set} from json_populate_record(null::${target}, ${body}::json) pgrst_body${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  }
+  const rows = plan.payload!.isArray ? `${body}::json` : `json_build_array(${body}::json)`;
+  const source = `json_populate_recordset(null::${target}, ${rows}) pgrst_body`;
+  // Objects without keys insert a row of defaults each.
+  let sql = cols.length
+    ? `insert into ${target} as t0 (${cols.join(', ')}) select ${cols.map((c) => `pgrst_body.${c}`).join(', ')} from ${source}`
+    : `insert into ${target} as t0 select from ${source}`;
+  if (plan.conflict) {
+    const on = plan.conflict.columns.map(ident).join(', ');
+    const set = cols.map((c) => `${c} = excluded.${c}`).join(', ');
+    sql +=
+      plan.conflict.merge && set
+        ? ` on conflict (${on}) do update set ${set}`
+        : ` on conflict (${on}) do nothing`;
+  }
+  return sql;
+}
+
+/**
+ * A write. With a returning node it answers `{body, n}` like a read over the written rows;
+ * without one it is the bare statement, whose row count is the answer.
+ */
+export function buildWrite(plan: WritePlan): Sql {
+  const b = new Builder();
+  if (plan.kind === 'update' && plan.columns.length === 0) {
+    // Nothing to set: no row changes.
+    return { text: `select '[]'::text as body, 0::int8 as n`, values: [] };
+  }
+  const statement = writeStatement(b, plan);
+  if (!plan.returning) return { text: statement, values: b.values };
+  const node = plan.returning;
+  const query = nodeQuery(b, node, 't0', 'pgrst_w t0', whereOf(b, node, 't0'));
+  return {
+    text: `with pgrst_w as (${statement} returning t0.*) select ${AGGREGATE} from (${query}) r`,
+    values: b.values,
+  };
+}
