@@ -163,7 +163,22 @@ function findRelation(
 
 type Ctx = { catalog: Catalog; nodes: Map<string, NodeOptions>; used: Set<string> };
 
-function planNode(ctx: Ctx, table: Table, select: SelectItem[], path: string): ReadNode {
+/** Options of one node: it may be addressed by names, aliases or a mix of both along its path. */
+function optionsOf(ctx: Ctx, paths: string[]): NodeOptions {
+  const out: NodeOptions = { conditions: [], order: [] };
+  for (const p of paths) {
+    const o = ctx.nodes.get(p);
+    if (!o) continue;
+    ctx.used.add(p);
+    out.conditions.push(...o.conditions);
+    if (o.order.length) out.order = o.order;
+    if (o.limit !== undefined) out.limit = o.limit;
+    if (o.offset !== undefined) out.offset = o.offset;
+  }
+  return out;
+}
+
+function planNode(ctx: Ctx, table: Table, select: SelectItem[], paths: string[]): ReadNode {
   const fields: Field[] = [];
   for (const item of select) {
     if (item.type === 'star') {
@@ -198,28 +213,25 @@ function planNode(ctx: Ctx, table: Table, select: SelectItem[], path: string): R
     }
     const { relation, target } = findRelation(ctx.catalog, table, item.name, fkHints[0]);
     const key = item.alias ?? item.name;
-    // Filters and order of an embedded table are addressed by its alias or its name.
-    const byAlias = path ? `${path}.${key}` : key;
-    const byName = path ? `${path}.${item.name}` : item.name;
-    const childPath = ctx.nodes.has(byAlias) ? byAlias : byName;
+    const names = [...new Set([key, item.name])];
+    const childPaths = paths.flatMap((p) => names.map((n) => (p ? `${p}.${n}` : n)));
     fields.push({
       kind: 'embed',
       key,
       relation,
       inner: joinHints[0] === 'inner',
-      node: planNode(ctx, target, item.select, childPath),
+      node: planNode(ctx, target, item.select, childPaths),
     });
   }
 
-  const opts = ctx.nodes.get(path);
-  if (opts) ctx.used.add(path);
+  const opts = optionsOf(ctx, paths);
   const node: ReadNode = {
     table,
     fields,
-    conditions: (opts?.conditions ?? []).map((c) => checkCondition(table, c)),
-    order: (opts?.order ?? []).map((o) => ({ ...o, column: checkColumn(table, o.column) })),
-    ...(opts?.limit !== undefined ? { limit: opts.limit } : {}),
-    ...(opts?.offset !== undefined ? { offset: opts.offset } : {}),
+    conditions: opts.conditions.map((c) => checkCondition(table, c)),
+    order: opts.order.map((o) => ({ ...o, column: checkColumn(table, o.column) })),
+    ...(opts.limit !== undefined ? { limit: opts.limit } : {}),
+    ...(opts.offset !== undefined ? { offset: opts.offset } : {}),
   };
   if (fields.some((f) => f.kind === 'count')) {
     if (fields.some((f) => f.kind === 'embed')) {
@@ -264,7 +276,7 @@ export function planRequest(req: ApiRequest, catalog: Catalog): Plan {
   const count = req.prefer.count !== undefined;
 
   if (req.method === 'GET' || req.method === 'HEAD') {
-    const node = planNode(ctx, table, req.select, '');
+    const node = planNode(ctx, table, req.select, ['']);
     checkAllUsed(ctx);
     return { kind: 'read', node, count, single: req.single, head: req.method === 'HEAD' };
   }
@@ -274,7 +286,7 @@ export function planRequest(req: ApiRequest, catalog: Catalog): Plan {
     throw new RestError(400, 'PGRST100', 'limit and offset are not supported on writes');
   }
   const representation = req.prefer.return === 'representation';
-  const returning = representation ? planNode(ctx, table, req.select, '') : null;
+  const returning = representation ? planNode(ctx, table, req.select, ['']) : null;
   checkAllUsed(ctx);
   const columns = (req.payload?.columns ?? []).map((c) => {
     if (!hasColumn(table, c)) throw bodyColumnNotFound(table.name, c);
