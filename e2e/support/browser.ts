@@ -71,3 +71,18 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
     fs.writeFileSync(docsFile, image);
   }
 }
+
+/** A page signed in as `user` through the login form, on the feed. */
+export async function openSignedIn(
+  browser: Browser,
+  user: { email: string; password: string },
+): Promise<Page> {
+  // A signed-out start always lands on welcome, whatever the address asked for.
+  const page = await openApp(browser);
+  await page.getByRole('link', { name: 'Login' }).click();
+  await page.getByPlaceholder('Please enter your email').fill(user.email);
+  await page.getByPlaceholder('Please enter your password').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL('**/home');
+  return page;
+}
