@@ -4,6 +4,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { e2eEnv } from './e2eEnv';
 
+// A browser flow: `launchBrowser()` once per file, `openApp()` (signed out) or `openSignedIn()`
+// per test, and find controls by role and accessible name or by placeholder. Accounts for a
+// test come from backend/testing/clients.ts with `testBackend()` from ./e2eEnv.
+
 const ROOT = path.resolve(__dirname, '../..');
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
