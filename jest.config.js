@@ -2,7 +2,7 @@
 const fs = require('fs');
 const path = require('path');
 
-const dir = path.join(__dirname, 'jest');
+const dir = path.resolve('jest');
 module.exports = {
   projects: fs
     .readdirSync(dir)
