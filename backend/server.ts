@@ -105,7 +105,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
-      await realtime.close().catch(() => {});
+      // A stuck realtime shutdown must not keep the cluster running.
+      await Promise.race([
+        realtime.close().catch(() => {}),
+        new Promise((resolve) => setTimeout(resolve, 3_000).unref()),
+      ]);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

@@ -1,5 +1,5 @@
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { makeClient, signUpUser } from '../testing/clients';
+import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -7,12 +7,260 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => backend?.stop());
 
-test('smoke', async () => {
-  const u = await signUpUser(backend, 'Alice');
-  const { data, error } = await u.client.auth.getUser();
-  expect(error).toBeNull();
-  expect(data.user?.id).toBe(u.id);
-  const other = makeClient(backend);
-  const r = await other.auth.signInWithPassword({ email: u.email, password: 'nope12' });
-  expect(r.error?.code).toBe('invalid_credentials');
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${backend.url}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
+}
+
+describe('sign-up', () => {
+  test('answers with a session and creates the profile row named from the metadata', async () => {
+    const client = makeClient(backend);
+    const email = `New.${unique()}@Example.com`;
+    const { data, error } = await client.auth.signUp({
+      email,
+      password: 'secret1',
+      options: { data: { name: 'Alice' } },
+    });
+    expect(error).toBeNull();
+    expect(data.session?.access_token).toBeTruthy();
+    expect(data.user).toMatchObject({
+      email: email.toLowerCase(),
+      aud: 'authenticated',
+      role: 'authenticated',
+      user_metadata: { name: 'Alice' },
+      app_metadata: { provider: 'email' },
+    });
+    expect(data.user?.email_confirmed_at).toBeTruthy();
+
+    const { rows } = await backend.db.pool.query('select name from public.users where id = $1', [
+      data.user!.id,
+    ]);
+    expect(rows).toEqual([{ name: 'Alice' }]);
+
+    const me = await client.auth.getUser();
+    expect(me.data.user?.id).toBe(data.user!.id);
+  });
+
+  test('keeps only a bcrypt hash of the password and a digest of the refresh token', async () => {
+    const user = await signUpUser(backend);
+    const { data } = await user.client.auth.getSession();
+    const { rows } = await backend.db.pool.query(
+      `select u.encrypted_password, array_agg(t.token) as tokens
+       from auth.users u join auth.refresh_tokens t on t.user_id = u.id::text
+       where u.id = $1 group by u.encrypted_password`,
+      [user.id],
+    );
+    expect(rows[0].encrypted_password).toMatch(/^\$2[aby]\$10\$/);
+    expect(rows[0].encrypted_password).not.toContain(user.password);
+    expect(rows[0].tokens).not.toContain(data.session!.refresh_token);
+  });
+
+  test.each([
+    [
+      'an email already registered',
+      'taken',
+      'secret1',
+      422,
+      'user_already_exists',
+      'User already registered',
+    ],
+    [
+      'a short password',
+      'fresh',
+      '12345',
+      422,
+      'weak_password',
+      'Password should be at least 6 characters.',
+    ],
+    [
+      'an invalid email',
+      'not-an-email',
+      'secret1',
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    ],
+    [
+      'no email and no password',
+      '',
+      '',
+      422,
+      'anonymous_provider_disabled',
+      'Anonymous sign-ins are disabled',
+    ],
+    ['no password', 'fresh', '', 422, 'validation_failed', 'Signup requires a valid password'],
+    ['no email', '', 'secret1', 422, 'validation_failed', 'To signup, please provide your email'],
+  ])('refuses %s', async (_case, kind, password, status, code, message) => {
+    const taken = await signUpUser(backend);
+    const email =
+      kind === 'taken'
+        ? taken.email.toUpperCase()
+        : kind === 'fresh'
+          ? `${unique()}@example.com`
+          : kind;
+    const { data, error } = await makeClient(backend).auth.signUp({ email, password });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status, code, message });
+  });
+
+  test('refuses malformed bodies and requests without an API key', async () => {
+    expect(await post('/signup', '{"email":')).toMatchObject({
+      status: 400,
+      body: { code: 'bad_json' },
+    });
+    const noKey = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      body: JSON.stringify({ email: `${unique()}@example.com`, password: 'secret1' }),
+    });
+    expect(noKey.status).toBe(401);
+    const huge = await post('/signup', {
+      email: `${unique()}@example.com`,
+      password: 'x'.repeat(100_000),
+    });
+    expect(huge.status).toBe(413);
+    const long = await post('/signup', {
+      email: `${unique()}@example.com`,
+      password: 'é'.repeat(40),
+    });
+    expect(long).toMatchObject({ status: 422, body: { code: 'validation_failed' } });
+  });
+});
+
+describe('password sign-in', () => {
+  test('signs in with the right password, whatever the email case', async () => {
+    const user = await signUpUser(backend);
+    const client = makeClient(backend);
+    const { data, error } = await client.auth.signInWithPassword({
+      email: user.email.toUpperCase(),
+      password: user.password,
+    });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(user.id);
+    expect(data.session?.refresh_token).toBeTruthy();
+  });
+
+  test('answers a wrong password and an unknown email alike, with the hosted error', async () => {
+    const user = await signUpUser(backend);
+    for (const [email, password] of [
+      [user.email, 'wrong-password'],
+      [`nobody-${unique()}@example.com`, user.password],
+    ]) {
+      const res = await post('/token?grant_type=password', { email, password });
+      expect(res.status).toBe(400);
+      expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+      expect(res.body).toMatchObject({
+        code: 'invalid_credentials',
+        msg: 'Invalid login credentials',
+      });
+    }
+    const { error } = await makeClient(backend).auth.signInWithPassword({
+      email: user.email,
+      password: 'wrong-password',
+    });
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+  });
+
+  test('refuses further attempts for an email after repeated failures, even the right one', async () => {
+    const user = await signUpUser(backend);
+    const bystander = await signUpUser(backend);
+    const client = makeClient(backend);
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.signInWithPassword({
+        email: user.email,
+        password: `bad-${i}`,
+      });
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const limited = await post('/token?grant_type=password', {
+      email: user.email,
+      password: user.password,
+    });
+    expect(limited.status).toBe(429);
+    expect(limited.body.code).toBe('over_request_rate_limit');
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    const other = await client.auth.signInWithPassword({
+      email: bystander.email,
+      password: bystander.password,
+    });
+    expect(other.error).toBeNull();
+  });
+
+  test('asks for both fields', async () => {
+    for (const body of [{ email: 'a@example.com' }, { password: 'secret1' }, {}]) {
+      const res = await post('/token?grant_type=password', body);
+      expect(res).toMatchObject({ status: 400, body: { code: 'validation_failed' } });
+    }
+    expect((await post('/token?grant_type=magic', {})).body.code).toBe('unsupported_grant_type');
+  });
+});
+
+describe('refresh and sign-out', () => {
+  test('rotates refresh tokens; reusing an old one is refused and ends that session', async () => {
+    const user = await signUpUser(backend);
+    const first = (await user.client.auth.getSession()).data.session!;
+    const { data, error } = await user.client.auth.refreshSession();
+    expect(error).toBeNull();
+    const second = data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(user.id);
+
+    const reuse = await post('/token?grant_type=refresh_token', {
+      refresh_token: first.refresh_token,
+    });
+    expect(reuse).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
+    // The copy may be the thief's: the newer token of that session dies too.
+    const after = await post('/token?grant_type=refresh_token', {
+      refresh_token: second.refresh_token,
+    });
+    expect(after.status).toBe(400);
+
+    const unknown = await post('/token?grant_type=refresh_token', { refresh_token: 'made-up' });
+    expect(unknown).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found' } });
+  });
+
+  test('local sign-out ends one session, global sign-out all of them', async () => {
+    const user = await signUpUser(backend);
+    const phone = makeClient(backend);
+    const laptop = makeClient(backend);
+    await phone.auth.signInWithPassword({ email: user.email, password: user.password });
+    await laptop.auth.signInWithPassword({ email: user.email, password: user.password });
+    const laptopSession = (await laptop.auth.getSession()).data.session!;
+
+    expect((await phone.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect((await phone.auth.getSession()).data.session).toBeNull();
+    expect((await laptop.auth.getUser()).error).toBeNull();
+    expect((await user.client.auth.getUser()).error).toBeNull();
+
+    expect((await laptop.auth.signOut()).error).toBeNull();
+    const stale = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${user.accessToken}` },
+    });
+    expect(stale.status).toBe(403);
+    expect((await stale.json()).code).toBe('session_not_found');
+    const refresh = await post('/token?grant_type=refresh_token', {
+      refresh_token: laptopSession.refresh_token,
+    });
+    expect(refresh.status).toBe(400);
+  });
+
+  test('GET /user wants a signed-in user token', async () => {
+    for (const auth of [undefined, `Bearer ${backend.anonKey}`, 'Bearer not.a.jwt']) {
+      const res = await fetch(`${backend.url}/auth/v1/user`, {
+        headers: { apikey: backend.anonKey, ...(auth ? { Authorization: auth } : {}) },
+      });
+      expect([401, 403]).toContain(res.status);
+    }
+  });
 });

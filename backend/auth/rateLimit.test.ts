@@ -1,0 +1,21 @@
+import { FailedSignIns } from './rateLimit';
+
+test('limits an email after its failures, frees it as they age out, and forgets on success', () => {
+  let now = 0;
+  const limiter = new FailedSignIns(3, 60_000, () => now);
+  for (const t of [0, 10_000, 20_000]) {
+    expect(limiter.retryAfter('a')).toBe(0);
+    now = t;
+    limiter.fail('a');
+  }
+  expect(limiter.retryAfter('a')).toBe(40);
+  expect(limiter.retryAfter('b')).toBe(0);
+
+  now = 60_001; // the first failure has left the window
+  expect(limiter.retryAfter('a')).toBe(0);
+  limiter.fail('a');
+  expect(limiter.retryAfter('a')).toBe(10);
+
+  limiter.reset('a');
+  expect(limiter.retryAfter('a')).toBe(0);
+});
