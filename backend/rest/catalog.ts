@@ -79,13 +79,10 @@ export async function loadCatalog(pool: pg.Pool, schema: string): Promise<Catalo
   return { schema, tables };
 }
 
-// Reloading on a miss is cheap, but not on every request naming a missing table.
-const MIN_RELOAD_MS = 500;
-
 /** One cached catalog per database: loaded on first use, reloaded when a name is not found. */
 export class CatalogCache {
   private current?: Promise<Catalog>;
-  private loadedAt = 0;
+  private reloading?: Promise<Catalog>;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -96,19 +93,21 @@ export class CatalogCache {
     return (this.current ??= this.load());
   }
 
-  /** Reloads unless the cached catalog is fresh; answers whether a new one was loaded. */
-  async refresh(): Promise<boolean> {
-    if (Date.now() - this.loadedAt < MIN_RELOAD_MS) return false;
-    this.current = this.load();
-    await this.current;
-    return true;
+  /** Loads the catalog again; misses arriving meanwhile share that one load. */
+  async refresh(): Promise<void> {
+    if (!this.reloading) {
+      const p = this.load();
+      this.reloading = p;
+      p.finally(() => {
+        if (this.reloading === p) this.reloading = undefined;
+      }).catch(() => {});
+      this.current = p;
+    }
+    await this.reloading;
   }
 
   private load(): Promise<Catalog> {
-    const p = loadCatalog(this.pool, this.schema).then((c) => {
-      this.loadedAt = Date.now();
-      return c;
-    });
+    const p = loadCatalog(this.pool, this.schema);
     // A failed load must not stick: the next request tries again.
     p.catch(() => {
       if (this.current === p) this.current = undefined;

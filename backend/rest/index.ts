@@ -28,7 +28,8 @@ async function plan(db: Db, req: ApiRequest): Promise<Plan> {
     return planRequest(req, await cache.get());
   } catch (e) {
     // A name missing from the cache may come from a migration applied since it was loaded.
-    if (e instanceof NotInCatalogError && (await cache.refresh())) {
+    if (e instanceof NotInCatalogError) {
+      await cache.refresh();
       return planRequest(req, await cache.get());
     }
     throw e;
