@@ -1,9 +1,4 @@
-import {
-  createClient,
-  type RealtimeChannel,
-  type RealtimePostgresChangesPayload,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +9,16 @@ import { startServer, type RunningServer } from '../server';
 import { signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 
-type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+type Row = Record<string, unknown>;
+type Change = {
+  schema: string;
+  table: string;
+  commit_timestamp: string;
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  new: Row;
+  old: Row;
+  errors: unknown;
+};
 type Backend = Pick<RunningServer, 'url' | 'anonKey' | 'db'>;
 
 const clients: SupabaseClient[] = [];
