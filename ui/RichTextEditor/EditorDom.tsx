@@ -134,6 +134,8 @@ function styles(look: EditorLook): Record<string, CSSProperties> {
       flexDirection: 'column',
       flex: 1,
       minHeight: 285,
+      // Without it the toolbar's row of buttons would widen the whole box past the window.
+      minWidth: 0,
       height: IS_DOM ? '100%' : undefined,
       boxSizing: 'border-box',
       fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
