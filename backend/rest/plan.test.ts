@@ -227,14 +227,14 @@ describe('planning writes', () => {
     expect(w.returning!.conditions).toEqual([]);
   });
 
-  it.each<[string, string, string | undefined, string, number, string]>([
+  it.each<[string, string, string, string | undefined, number, string]>([
     ['a body column the table lacks', '/posts', 'POST', '{"nope":1}', 400, 'PGRST204'],
     ['a columns= name the table lacks', '/posts?columns=body,nope', 'POST', '[]', 400, 'PGRST204'],
     ['an on_conflict name the table lacks', '/posts?on_conflict=nope', 'POST', '[]', 400, '42703'],
     ['a filter column the table lacks', '/posts?nope=eq.1', 'DELETE', undefined, 400, '42703'],
     ['a limited delete', '/posts?limit=1', 'DELETE', undefined, 400, 'PGRST100'],
   ])('rejects %s', (_label, qs, method, body, status, code) => {
-    const e = errorOf(() => write(qs, method!, body, 'resolution=merge-duplicates'));
+    const e = errorOf(() => write(qs, method, body, 'resolution=merge-duplicates'));
     expect([e.status, e.code]).toEqual([status, code]);
   });
 });
