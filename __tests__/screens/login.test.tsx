@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { signIn } from '../services/authService';
-import { showDialog } from '../ui/dialog';
-import Login from './login';
-import SignUp from './signUp';
+import { signIn } from '../../services/authService';
+import { showDialog } from '../../ui/dialog';
+import Login from '../../screens/login';
+import SignUp from '../../screens/signUp';
 
-jest.mock('../services/authService', () => ({ signIn: jest.fn(), signUp: jest.fn() }));
-jest.mock('../ui/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../../services/authService', () => ({ signIn: jest.fn(), signUp: jest.fn() }));
+jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
 
 const signInMock = jest.mocked(signIn);
 

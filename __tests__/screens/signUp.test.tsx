@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { signUp } from '../services/authService';
-import { showDialog } from '../ui/dialog';
-import Login from './login';
-import SignUp from './signUp';
-import Welcome from './welcome';
+import { signUp } from '../../services/authService';
+import { showDialog } from '../../ui/dialog';
+import Login from '../../screens/login';
+import SignUp from '../../screens/signUp';
+import Welcome from '../../screens/welcome';
 
-jest.mock('../services/authService', () => ({ signIn: jest.fn(), signUp: jest.fn() }));
-jest.mock('../ui/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('../../services/authService', () => ({ signIn: jest.fn(), signUp: jest.fn() }));
+jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
 
 const signUpMock = jest.mocked(signUp);
 
