@@ -201,7 +201,9 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     'max_slot_wal_keep_size=256MB',
     ...(durable
       ? []
-      : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+      : // synchronous_commit stays on: logical decoding sends only flushed WAL, and without
+        // fsync a flush costs nothing, while off would hold each change up to wal_writer_delay.
+        ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
   ];
 
   for (let attempt = 0; ; attempt++) {
