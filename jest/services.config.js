@@ -1,0 +1,22 @@
+// Services against the local backend with the real client module, in Node (the backend per test
+// file comes from services.environment.js). Node has the fetch, Blob and FormData that a phone's
+// runtime provides; the two phone-only pieces the client module loads are stood in for here.
+module.exports = {
+  rootDir: '..',
+  displayName: 'services',
+  testEnvironment: '<rootDir>/jest/services.environment.js',
+  testMatch: ['<rootDir>/services/**/*.test.ts'],
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { presets: ['babel-preset-expo'], babelrc: false, configFile: false },
+    ],
+  },
+  // The preset turns `process.env.EXPO_PUBLIC_*` into reads of this module.
+  transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
+  moduleNameMapper: {
+    '^react-native$': '<rootDir>/jest/services.reactNative.ts',
+    '^\\./sessionStorage$': '<rootDir>/jest/services.sessionStorage.ts',
+    '\\.png$': '<rootDir>/jest/services.asset.ts',
+  },
+};
