@@ -1,0 +1,101 @@
+/**
+ * @jest-environment ./jest/services.environment.js
+ */
+import type { TestBackend } from '../backend/testing/startTestBackend';
+import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
+import { supabase } from './supabase';
+import { getUserData, updateUser, USER_NOT_UPDATED } from './userService';
+
+declare const testBackend: TestBackend;
+
+// The app's own client, signed in as a fresh account.
+async function signInApp(): Promise<TestUser> {
+  const user = await signUpUser(testBackend, 'Ada');
+  const { error } = await supabase.auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
+  if (error) throw error;
+  return user;
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => supabase.auth.signOut());
+
+describe('getUserData', () => {
+  it("returns the account's row, named from sign-up", async () => {
+    const user = await signInApp();
+    const result = await getUserData(user.id);
+    expect(result).toEqual({
+      success: true,
+      data: expect.objectContaining({ id: user.id, name: 'Ada', image: null }),
+    });
+  });
+
+  it("fails with the backend's own message when there is no row", async () => {
+    await signInApp();
+    const result = await getUserData('00000000-0000-0000-0000-000000000000');
+    expect(result).toEqual({
+      success: false,
+      msg: 'JSON object requested, multiple (or no) rows returned',
+    });
+    expect(console.log).not.toHaveBeenCalled();
+  });
+});
+
+describe('updateUser', () => {
+  it('stores the fields and answers with the record it was given', async () => {
+    const user = await signInApp();
+    const fields = { name: 'Ada L.', bio: 'Engines', address: 'London', phoneNumber: '123' };
+
+    const result = await updateUser(user.id, fields);
+    expect(result).toEqual({ success: true, data: fields });
+    expect(result.success && result.data).toBe(fields);
+
+    const { data } = await makeServiceClient(testBackend)
+      .from('users')
+      .select('name, bio, address, phoneNumber')
+      .eq('id', user.id)
+      .single();
+    expect(data).toEqual(fields);
+  });
+
+  it.each([
+    ['an id without a row', async () => '00000000-0000-0000-0000-000000000000'],
+    ["another account's row", async () => (await signUpUser(testBackend, 'Bob')).id],
+  ])('fails instead of reporting success for %s', async (_case, targetId) => {
+    await signInApp();
+    const id = await targetId();
+    expect(await updateUser(id, { name: 'Mallory' })).toEqual({
+      success: false,
+      msg: USER_NOT_UPDATED,
+    });
+    const { data } = await makeServiceClient(testBackend).from('users').select('name').eq('id', id);
+    expect(data?.map((row) => row.name)).not.toContain('Mallory');
+  });
+
+  it("fails with the backend's message for a column that does not exist", async () => {
+    const user = await signInApp();
+    const result = await updateUser(user.id, { email: 'ada@example.com' });
+    expect(result.success).toBe(false);
+    expect(!result.success && result.msg).toMatch(/email/);
+  });
+});
+
+describe('a raised failure', () => {
+  it('is logged under "got error: " and reported with its message', async () => {
+    const spy = jest.spyOn(supabase, 'from').mockImplementation(() => {
+      throw new Error('Network request failed');
+    });
+    try {
+      expect(await getUserData('u1')).toEqual({ success: false, msg: 'Network request failed' });
+      expect(await updateUser('u1', { name: 'x' })).toEqual({
+        success: false,
+        msg: 'Network request failed',
+      });
+      expect(console.log).toHaveBeenCalledWith('got error: ', expect.any(Error));
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
