@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./jest/services.environment.js
- */
 import type { TestBackend } from '../backend/testing/startTestBackend';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { supabase } from './supabase';
