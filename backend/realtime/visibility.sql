@@ -8,20 +8,23 @@ grant usage on schema _realtime to anon, authenticated, service_role;
 
 -- What the copy depends on: columns, RLS switch, grants and policies of the table.
 create or replace function _realtime.signature(rel oid) returns text
-language sql stable as $$
-  select md5(concat_ws('|',
+language plpgsql stable as $$
+begin
+  -- plpgsql keeps the plan of this query per session: it runs on every change.
+  return (select md5(concat_ws('|',
     c.relrowsecurity,
     c.relacl::text,
     (select string_agg(a.attname || ':' || a.atttypid, ',' order by a.attnum)
        from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
     (select string_agg(concat_ws(':', p.polname, p.polpermissive, p.polcmd, p.polroles::text,
-       pg_get_expr(p.polqual, p.polrelid)), ',' order by p.polname)
+       p.polqual::text), ',' order by p.polname)
        from pg_policy p where p.polrelid = c.oid)))
-  from pg_class c where c.oid = rel
+  from pg_class c where c.oid = rel);
+end
 $$;
 
 create or replace function _realtime.build_copy(rel oid) returns text
-language plpgsql as $$
+language plpgsql as $build$
 declare
   copy text := format('_realtime.%I', 'rel_' || rel);
   pol record;
@@ -52,9 +55,37 @@ begin
       pol.polname, copy, case when pol.polpermissive then 'permissive' else 'restrictive' end,
       pol.roles, pol.qual);
   end loop;
+  -- The check of one subscriber, as static SQL so its plan is kept from one group to the next.
+  execute format($f$
+    create or replace function _realtime.%I(groups jsonb, passed boolean[]) returns int[]
+    language plpgsql security invoker as $body$
+    declare
+      visible int[] := '{}';
+      g jsonb;
+      i int := 0;
+      allowed jsonb := jsonb_build_object(
+        'anon', has_table_privilege('anon', %L, 'SELECT'),
+        'authenticated', has_table_privilege('authenticated', %L, 'SELECT'),
+        'service_role', has_table_privilege('service_role', %L, 'SELECT'));
+    begin
+      for g in select value from jsonb_array_elements(groups) loop
+        if ((g ->> 'c') is null or passed[(g ->> 'c')::int + 1])
+          and coalesce((allowed ->> (g ->> 'role'))::boolean, false) then
+          perform set_config('role', g ->> 'role', true);
+          perform set_config('request.jwt.claims', g ->> 'claims', true);
+          if exists (select 1 from %s) then
+            visible := visible || i;
+          end if;
+        end if;
+        i := i + 1;
+      end loop;
+      return visible;
+    end
+    $body$
+    $f$, 'check_' || rel, copy, copy, copy, copy);
   return _realtime.signature(rel);
 end
-$$;
+$build$;
 
 -- Inserts the decoded row into the copy, evaluates the bindings' filter conditions on it, then
 -- checks each group (role, claims, condition) under that role. Security invoker on purpose:
@@ -89,23 +120,17 @@ begin
     execute format('select exists (select 1 from %s where %s)', copy, cond) into ok;
     passed := passed || ok;
   end loop;
-  for g in select value from jsonb_array_elements(groups) loop
-    if (g ->> 'c') is null or passed[(g ->> 'c')::int + 1] then
-      if not check_rows then
-        ok := has_table_privilege(g ->> 'role', rel, 'SELECT');
-      elsif has_table_privilege(g ->> 'role', copy, 'SELECT') then
-        perform set_config('role', g ->> 'role', true);
-        perform set_config('request.jwt.claims', g ->> 'claims', true);
-        execute format('select exists (select 1 from %s)', copy) into ok;
-      else
-        ok := false;
-      end if;
-      if ok then
+  if check_rows then
+    execute format('select _realtime.%I($1, $2)', 'check_' || rel) using groups, passed into visible;
+  else
+    for g in select value from jsonb_array_elements(groups) loop
+      if ((g ->> 'c') is null or passed[(g ->> 'c')::int + 1])
+        and has_table_privilege(g ->> 'role', rel, 'SELECT') then
         visible := visible || i;
       end if;
-    end if;
-    i := i + 1;
-  end loop;
+      i := i + 1;
+    end loop;
+  end if;
   return jsonb_build_object('record', row_json, 'old', old_json, 'visible', to_jsonb(visible),
     'signature', sig);
 end
