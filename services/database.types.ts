@@ -159,7 +159,7 @@ export type Database = {
           created_at: string;
           id: string;
           image: string | null;
-          name: string;
+          name: string | null;
           phoneNumber: string | null;
         };
         Insert: {
@@ -168,7 +168,7 @@ export type Database = {
           created_at?: string;
           id: string;
           image?: string | null;
-          name: string;
+          name?: string | null;
           phoneNumber?: string | null;
         };
         Update: {
@@ -177,24 +177,16 @@ export type Database = {
           created_at?: string;
           id?: string;
           image?: string | null;
-          name?: string;
+          name?: string | null;
           phoneNumber?: string | null;
         };
         Relationships: [];
       };
     };
-    Views: {
-      [_ in never]: never;
-    };
-    Functions: {
-      [_ in never]: never;
-    };
-    Enums: {
-      [_ in never]: never;
-    };
-    CompositeTypes: {
-      [_ in never]: never;
-    };
+    Views: { [_ in never]: never };
+    Functions: { [_ in never]: never };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
   };
 };
 

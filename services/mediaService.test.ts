@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import {
+  getLocalFilePath,
+  getSupabaseFileUrl,
+  getUserImageSrc,
+  downloadFile,
+  MEDIA_SIZE_LIMIT,
+  storedMediaKind,
+  uploadFile,
+  type MediaFolder,
+} from './mediaService';
+import { actAs, backend, newUsers, signOut, sql } from './testing/appSession';
+import { documentFolder, reads } from './testing/fakeExpoFileSystem';
+
+jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+let picked = 0;
+// A file the picker left on the phone.
+function pickedFile(bytes: Uint8Array = JPEG): string {
+  const file = path.join(documentFolder, `picked-${picked++}.jpg`);
+  fs.writeFileSync(file, bytes);
+  return pathToFileURL(file).href;
+}
+
+async function served(storedPath: string) {
+  const response = await fetch(getSupabaseFileUrl(storedPath)!.uri);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+beforeAll(async () => {
+  const [ada] = await newUsers('Ada');
+  await actAs(ada);
+});
+
+describe('uploadFile', () => {
+  it.each<[MediaFolder, boolean | undefined, RegExp, string]>([
+    ['postImages', true, /^postImages\/\d+\.png$/, 'image/*'],
+    ['postVideos', false, /^postVideos\/\d+\.mp4$/, 'video/*'],
+    ['profiles', undefined, /^profiles\/\d+\.png$/, 'image/*'],
+  ])(
+    'stores a picked file in %s (image flag %s) under a time-stamp name',
+    async (folder, isImage, name, type) => {
+      const before = Date.now();
+      const result = await uploadFile(folder, pickedFile(), isImage);
+      expect(result).toEqual({ success: true, data: expect.stringMatching(name) });
+      if (!result.success) return;
+      const stamp = Number(/(\d+)\./.exec(result.data)![1]);
+      expect(stamp).toBeGreaterThanOrEqual(before);
+      expect(stamp).toBeLessThanOrEqual(Date.now());
+      expect(await served(result.data)).toEqual({ status: 200, type, bytes: JPEG });
+      expect(log).toHaveBeenCalledWith('data: ', expect.objectContaining({ path: result.data }));
+    },
+  );
+
+  it('takes the picked item as well as its URI', async () => {
+    const result = await uploadFile('postImages', { uri: pickedFile(), type: 'image' });
+    expect(result.success).toBe(true);
+  });
+
+  it('refuses a file over the bucket limit before reading it', async () => {
+    const [{ file_size_limit }] = await sql<{ file_size_limit: string }>(
+      "select file_size_limit::text from storage.buckets where id = 'uploads'",
+    );
+    expect(MEDIA_SIZE_LIMIT).toBe(Number(file_size_limit));
+    const file = path.join(documentFolder, 'huge.mp4');
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, MEDIA_SIZE_LIMIT + 1);
+    const uri = pathToFileURL(file).href;
+
+    expect(await uploadFile('postVideos', uri, false)).toEqual({
+      success: false,
+      msg: 'Could not upload media.',
+    });
+    expect(reads).not.toContain(uri);
+    // The picker's own figure counts too, for a file whose size the platform cannot tell.
+    expect(
+      await uploadFile('postVideos', {
+        uri: 'file:///nowhere.mp4',
+        fileSize: MEDIA_SIZE_LIMIT + 1,
+      }),
+    ).toEqual({ success: false, msg: 'Could not upload media.' });
+  });
+
+  describe('reports every refusal as "Could not upload media."', () => {
+    it('a second upload into the same folder in the same millisecond', async () => {
+      const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+      try {
+        expect((await uploadFile('postImages', pickedFile())).success).toBe(true);
+        expect(await uploadFile('postImages', pickedFile())).toEqual({
+          success: false,
+          msg: 'Could not upload media.',
+        });
+      } finally {
+        now.mockRestore();
+      }
+      expect(log).toHaveBeenCalledWith('file upload error: ', expect.anything());
+    });
+
+    it('a local file that is not there', async () => {
+      expect(await uploadFile('postImages', 'file:///nowhere/photo.jpg')).toEqual({
+        success: false,
+        msg: 'Could not upload media.',
+      });
+    });
+
+    it('a signed-out upload, which the bucket policy refuses', async () => {
+      const [bo] = await newUsers('Bo');
+      await signOut();
+      try {
+        expect(await uploadFile('profiles', pickedFile())).toEqual({
+          success: false,
+          msg: 'Could not upload media.',
+        });
+      } finally {
+        await actAs(bo);
+      }
+    });
+  });
+});
+
+describe('media sources', () => {
+  const base = () => `${backend().url}/storage/v1/object/public/uploads/`;
+
+  it.each([
+    ['postImages/1712345678901.png', 'postImages/1712345678901.png'],
+    ['/profiles/1.png', 'profiles/1.png'],
+    ['postVideos/clip one.mp4', 'postVideos/clip%20one.mp4'],
+    ['profiles/a%2F..png', 'profiles/a%252F..png'],
+  ])('turns the stored path %j into its public URL', (stored, tail) => {
+    expect(getSupabaseFileUrl(stored)).toEqual({ uri: base() + tail });
+    expect(getUserImageSrc(stored)).toEqual({ uri: base() + tail });
+  });
+
+  it.each([
+    null,
+    undefined,
+    '',
+    'profiles',
+    'profiles/',
+    'avatars/1.png',
+    '../profiles/1.png',
+    'profiles/../../auth/v1/user',
+    'profiles/./1.png',
+    'profiles//1.png',
+    'https://elsewhere.example/profiles/1.png',
+    'profiles/1.png?download=1',
+    'profiles/1.png#top',
+    'profiles\\..\\x.png',
+    'profiles/a\nb.png',
+  ])('counts %j as no media: no URL, and the default picture for a user', (stored) => {
+    expect(getSupabaseFileUrl(stored)).toBeNull();
+    expect(getUserImageSrc(stored)).toBe(1);
+  });
+
+  it.each([
+    ['postImages/1.png', 'image'],
+    ['/postVideos/1.mp4', 'video'],
+    ['profiles/1.png', 'image'],
+    ['notPostVideos/1.mp4', null],
+    ['postVideos/../postImages/1.png', null],
+  ])('tells the kind of %j by its folder: %s', (stored, kind) => {
+    expect(storedMediaKind(stored)).toBe(kind);
+  });
+});
+
+describe('downloadFile', () => {
+  const local = (name: string) => `${pathToFileURL(documentFolder).href}/${name}`;
+
+  it.each([
+    ['https://h.example/storage/v1/object/public/uploads/postImages/123.png', '123.png'],
+    ['123.png', '123.png'],
+    ['https://h.example/a/my_clip-2.mp4', 'my_clip-2.mp4'],
+  ])('keeps %j as %j in the documents folder', (url, name) => {
+    expect(getLocalFilePath(url)).toBe(local(name));
+  });
+
+  it.each([
+    'https://h.example/a/123.png?token=x',
+    'https://h.example/a/..',
+    'https://h.example/a/.',
+    'https://h.example/a/%2e%2e%2fsecret',
+    'https://h.example/a/',
+  ])('gives %j a generated name of its own', (url) => {
+    const name = getLocalFilePath(url).slice(local('').length);
+    expect(name).toMatch(/^download-[0-9a-z-]+$/);
+  });
+
+  it('copies a stored file; a later file of the same name replaces it; a failed one keeps none', async () => {
+    const image = await uploadFile('postImages', pickedFile(JPEG));
+    const other = Uint8Array.from([9, 8, 7]);
+    const video = await uploadFile('postVideos', pickedFile(other), false);
+    if (!image.success || !video.success) throw new Error('upload failed');
+    // The same time-stamp name in both folders, as two uploads in one millisecond would give.
+    const name = image.data.split('/')[1];
+    await sql("update storage.objects set name = $1 where bucket_id = 'uploads' and name = $2", [
+      `postVideos/${name}`,
+      video.data,
+    ]);
+
+    const first = await downloadFile(getSupabaseFileUrl(image.data)!.uri);
+    expect(first).toBe(local(name));
+    expect(new Uint8Array(fs.readFileSync(path.join(documentFolder, name)))).toEqual(JPEG);
+
+    const second = await downloadFile(getSupabaseFileUrl(`postVideos/${name}`)!.uri);
+    expect(second).toBe(local(name));
+    expect(new Uint8Array(fs.readFileSync(path.join(documentFolder, name)))).toEqual(other);
+
+    await sql("delete from storage.objects where bucket_id = 'uploads' and name = $1", [
+      `postVideos/${name}`,
+    ]);
+    expect(await downloadFile(getSupabaseFileUrl(`postVideos/${name}`)!.uri)).toBeNull();
+    expect(fs.existsSync(path.join(documentFolder, name))).toBe(false);
+  });
+
+  it('answers none for a server that cannot be reached', async () => {
+    expect(await downloadFile('http://127.0.0.1:9/postImages/1.png')).toBeNull();
+  });
+});

@@ -1,0 +1,31 @@
+// The app's one client, signed in as one test account after another.
+import { signUpUser, type TestUser } from '../../backend/testing/clients';
+import type { TestBackend } from '../../backend/testing/startTestBackend';
+import { supabase } from '../supabase';
+
+declare const testBackend: TestBackend;
+
+export const backend = (): TestBackend => testBackend;
+
+export function newUsers(...names: string[]): Promise<TestUser[]> {
+  return Promise.all(names.map((name) => signUpUser(testBackend, name)));
+}
+
+export async function actAs(user: TestUser): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
+  if (error) throw error;
+}
+
+export async function signOut(): Promise<void> {
+  await supabase.auth.signOut();
+}
+
+export async function sql<T extends object = Record<string, unknown>>(
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
+  return (await testBackend.db.pool.query(text, values)).rows as T[];
+}
