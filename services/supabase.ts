@@ -2,21 +2,22 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { sessionStorage } from './sessionStorage';
+import type { Database } from './database.types';
 import { SETTINGS_HELP, settingsCheck } from './settings';
 
-function createBackendClient(): SupabaseClient {
+function createBackendClient(): SupabaseClient<Database> {
   if (!settingsCheck.ok) {
     // The root layout shows the settings message instead of the app, so nothing should get
     // here; if something does, it fails with that message rather than calling a wrong address.
     const message = [...settingsCheck.problems, SETTINGS_HELP].join(' ');
-    return new Proxy({} as SupabaseClient, {
+    return new Proxy({} as SupabaseClient<Database>, {
       get() {
         throw new Error(message);
       },
     });
   }
   const { supabaseUrl, supabaseAnonKey } = settingsCheck.settings;
-  const client = createClient(supabaseUrl, supabaseAnonKey, {
+  const client = createClient<Database>(supabaseUrl, supabaseAnonKey, {
     auth: {
       storage: sessionStorage,
       persistSession: true,

@@ -1,7 +1,7 @@
 import type { TestBackend } from '../backend/testing/startTestBackend';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { supabase } from './supabase';
-import { getUserData, updateUser, USER_NOT_UPDATED } from './userService';
+import { getUserData, updateUser, USER_NOT_UPDATED, type UserFields } from './userService';
 
 declare const testBackend: TestBackend;
 
@@ -73,7 +73,8 @@ describe('updateUser', () => {
 
   it("fails with the backend's message for a column that does not exist", async () => {
     const user = await signInApp();
-    const result = await updateUser(user.id, { email: 'ada@example.com' });
+    const notAColumn = { email: 'ada@example.com' } as unknown as UserFields;
+    const result = await updateUser(user.id, notAColumn);
     expect(result.success).toBe(false);
     expect(!result.success && result.msg).toMatch(/email/);
   });

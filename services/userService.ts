@@ -1,18 +1,14 @@
+import type { Database } from './database.types';
 import { fail, serviceCall, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
 
-// A row of "users"; `email` is not a column but the session's email, merged in memory.
-export type UserRecord = {
-  id: string;
-  name: string;
-  image: string | null;
-  bio: string | null;
-  address: string | null;
-  phoneNumber: string | null;
-  email?: string | null;
-};
+type Users = Database['public']['Tables']['users'];
 
-export type UserFields = Partial<Omit<UserRecord, 'id'>>;
+// A row of "users"; `email` is not a column but the session's email, merged in memory.
+export type UserRecord = Users['Row'] & { email?: string | null };
+
+// The columns a caller may set.
+export type UserFields = Omit<Users['Update'], 'id'>;
 
 export const USER_NOT_UPDATED = 'Could not update the profile: no such user, or not allowed.';
 
