@@ -1,6 +1,7 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -318,6 +319,46 @@ describe('against one backend', () => {
       expect(anon.changes).toEqual([]);
     });
 
+    test('a policy changed while subscribed takes effect with the next change', async () => {
+      const anon = await listenNotes(undefined, 'notes-policy');
+      await note(null, 'shared before', true);
+      await until(() => anon.changes.length >= 1);
+      await sql(
+        `create policy "anon reads public" on notes for select to anon using (body like 'public%')`,
+      );
+      try {
+        await note(alice.id, 'public once policy exists');
+        await note(null, 'shared marker', true);
+        await until(() => anon.changes.length >= 3);
+        expect(bodies(anon.changes)).toEqual([
+          'INSERT shared before',
+          'INSERT public once policy exists',
+          'INSERT shared marker',
+        ]);
+      } finally {
+        await sql(`drop policy "anon reads public" on notes`);
+      }
+    });
+
+    test('a token that expires while subscribed receives nothing more', async () => {
+      const exp = Math.floor(Date.now() / 1000) + 2;
+      const shortLived = await new SignJWT({ role: 'authenticated', sub: alice.id })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setExpirationTime(exp)
+        .sign(new TextEncoder().encode(backend.jwtSecret));
+      const [expiring, lasting] = await Promise.all([
+        listenNotes(shortLived, 'notes-exp'),
+        listenNotes(alice.accessToken, 'notes-exp'),
+      ]);
+      await note(alice.id, 'in time');
+      await until(() => expiring.changes.length >= 1);
+      await until(() => Date.now() / 1000 > exp + 0.2, 5000);
+      await note(alice.id, 'too late');
+      await until(() => lasting.changes.length >= 2);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(bodies(expiring.changes)).toEqual(['INSERT in time']);
+    });
+
     test('a new access token on a joined channel changes what it may see', async () => {
       const client = realtimeClient(backend);
       const sub = await subscribe(client, 'notes', [{ event: 'INSERT', table: 'notes' }]);
@@ -373,6 +414,40 @@ describe('against one backend', () => {
     await newPost(alice, 'still here');
     await until(() => feed.changes.length >= 1);
     expect(feed.statuses).toEqual(['SUBSCRIBED']);
+  });
+
+  test('a client whose connection drops reconnects, rejoins and receives again', async () => {
+    // A relay between client and server stands in for the network, and drops every socket.
+    const { port } = new URL(backend.url);
+    const sockets = new Set<net.Socket>();
+    const relay = net.createServer((inbound) => {
+      const outbound = net.connect(Number(port), '127.0.0.1');
+      for (const s of [inbound, outbound]) {
+        sockets.add(s);
+        s.on('error', () => {});
+        s.on('close', () => sockets.delete(s));
+      }
+      inbound.pipe(outbound).pipe(inbound);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    try {
+      const via = {
+        ...backend,
+        url: `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}`,
+      };
+      const feed = await subscribe(realtimeClient(via, alice.accessToken), 'posts', [
+        { event: 'INSERT', table: 'posts' },
+      ]);
+      for (const s of sockets) s.destroy();
+      await until(() => feed.statuses.filter((st) => st === 'SUBSCRIBED').length >= 2);
+      await newPost(alice, 'after the drop');
+      await until(() => feed.changes.length >= 1);
+      expect(feed.changes[0].new.body).toBe('after the drop');
+    } finally {
+      await closeClients();
+      for (const s of sockets) s.destroy();
+      relay.close();
+    }
   });
 
   test('leaving a channel stops its changes', async () => {
