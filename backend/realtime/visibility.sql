@@ -5,6 +5,8 @@
 create schema if not exists _realtime;
 revoke all on schema _realtime from public;
 grant usage on schema _realtime to anon, authenticated, service_role;
+-- Only the server calls these; the API roles only read the (always empty) copies.
+alter default privileges in schema _realtime revoke execute on functions from public;
 
 -- What the copy depends on: columns, RLS switch, grants and policies of the table.
 create or replace function _realtime.signature(rel oid) returns text
@@ -135,3 +137,5 @@ begin
     'signature', sig);
 end
 $$;
+
+revoke execute on all functions in schema _realtime from public;
