@@ -1,0 +1,337 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { TestUser } from '../backend/testing/clients';
+import {
+  createComment,
+  createOrUpdatePost,
+  createPostLike,
+  fetchPostDetails,
+  fetchPosts,
+  removeComment,
+  removePost,
+  removePostLike,
+  type PostRecord,
+} from './postService';
+import { actAs, newUsers, sql } from './testing/appSession';
+import { documentFolder } from './testing/fakeExpoFileSystem';
+
+jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+let ada: TestUser;
+let bo: TestUser;
+let cy: TestUser;
+beforeAll(async () => {
+  [ada, bo, cy] = await newUsers('Ada', 'Bo', 'Cy');
+});
+
+let picked = 0;
+function pickedFile(): string {
+  const file = path.join(documentFolder, `picked-${picked++}`);
+  fs.writeFileSync(file, Uint8Array.from([1, 2, 3, 4]));
+  return pathToFileURL(file).href;
+}
+
+async function newPost(author: TestUser, body = '<p>hello</p>'): Promise<PostRecord> {
+  await actAs(author);
+  const result = await createOrUpdatePost({ userId: author.id, body, file: null });
+  if (!result.success) throw new Error(result.msg);
+  return result.data;
+}
+
+const storedObjects = async () =>
+  Number((await sql<{ n: string }>('select count(*) as n from storage.objects'))[0].n);
+
+const postRow = async (id: number) =>
+  (
+    await sql<{ body: string; file: string | null }>('select body, file from posts where id = $1', [
+      id,
+    ])
+  )[0];
+
+describe('createOrUpdatePost', () => {
+  it.each([
+    ['image', /^postImages\/\d+\.png$/],
+    ['video', /^postVideos\/\d+\.mp4$/],
+    [undefined, /^postImages\/\d+\.png$/],
+    ['livePhoto', /^postImages\/\d+\.png$/],
+  ])('uploads a picked item of type %j and stores its path', async (type, stored) => {
+    await actAs(ada);
+    const post = { userId: ada.id, body: '<p>look</p>', file: { uri: pickedFile(), type } };
+    const result = await createOrUpdatePost(post);
+
+    expect(result).toEqual({
+      success: true,
+      data: {
+        id: expect.any(Number),
+        userId: ada.id,
+        body: '<p>look</p>',
+        file: expect.stringMatching(stored),
+        created_at: expect.any(String),
+      },
+    });
+    if (!result.success) return;
+    expect(post.file).toBe(result.data.file);
+    expect((await postRow(result.data.id)).file).toBe(result.data.file);
+  });
+
+  it('passes a failed upload on unchanged and writes no row', async () => {
+    await actAs(bo);
+    const before = await sql('select id from posts where "userId" = $1', [bo.id]);
+    const result = await createOrUpdatePost({
+      userId: bo.id,
+      body: 'lost',
+      file: { uri: 'file:///nowhere.jpg', type: 'image' },
+    });
+    expect(result).toEqual({ success: false, msg: 'Could not upload media.' });
+    expect(await sql('select id from posts where "userId" = $1', [bo.id])).toEqual(before);
+  });
+
+  it('edits a post without touching its media, and removes media when told', async () => {
+    await actAs(ada);
+    const created = await createOrUpdatePost({
+      userId: ada.id,
+      body: 'first',
+      file: { uri: pickedFile(), type: 'image' },
+    });
+    if (!created.success) throw new Error(created.msg);
+    const objects = await storedObjects();
+
+    const edited = await createOrUpdatePost({
+      id: created.data.id,
+      userId: ada.id,
+      body: 'second',
+      file: created.data.file,
+    });
+    expect(edited).toEqual({
+      success: true,
+      data: { ...created.data, body: 'second' },
+    });
+    expect(await storedObjects()).toBe(objects);
+
+    const cleared = await createOrUpdatePost({
+      id: created.data.id,
+      userId: ada.id,
+      body: 'second',
+      file: null,
+    });
+    expect(cleared.success && cleared.data.file).toBeNull();
+    expect(await postRow(created.data.id)).toEqual({ body: 'second', file: null });
+  });
+
+  it("refuses to write over another author's post", async () => {
+    const post = await newPost(ada, 'mine');
+    await actAs(bo);
+    expect(
+      await createOrUpdatePost({ id: post.id, userId: bo.id, body: 'taken', file: null }),
+    ).toEqual({ success: false, msg: 'Could not create your post.' });
+    expect(await createOrUpdatePost({ id: post.id, userId: ada.id, body: 'x' })).toEqual({
+      success: false,
+      msg: 'Could not create your post.',
+    });
+    expect((await postRow(post.id)).body).toBe('mine');
+    expect(log).toHaveBeenCalledWith('create post error: ', expect.anything());
+  });
+});
+
+describe('fetchPosts', () => {
+  let posts: PostRecord[];
+
+  beforeAll(async () => {
+    await sql('delete from posts');
+    posts = [];
+    for (let i = 0; i < 15; i++) posts.push(await newPost(i % 3 === 0 ? bo : ada, `post ${i}`));
+    await actAs(cy);
+    await createPostLike({ userId: cy.id, postId: posts[14].id });
+    await createComment({ userId: cy.id, postId: posts[14].id, text: 'one' });
+    await createComment({ userId: cy.id, postId: posts[14].id, text: 'two' });
+  });
+
+  const ids = (result: Awaited<ReturnType<typeof fetchPosts>>) =>
+    result.success ? result.data.map((p) => p.id) : result.msg;
+  const newestFirst = () => posts.map((p) => p.id).reverse();
+
+  it('pages by a growing limit: newest first, then all 15 twice over', async () => {
+    expect(ids(await fetchPosts())).toEqual(newestFirst().slice(0, 10));
+    expect(ids(await fetchPosts(20))).toEqual(newestFirst());
+    expect(ids(await fetchPosts(30))).toEqual(newestFirst());
+  });
+
+  it("returns one user's posts only when given the id, everybody's for none or empty text", async () => {
+    const bos = newestFirst().filter((id) => posts.find((p) => p.id === id)!.userId === bo.id);
+    expect(ids(await fetchPosts(20, bo.id))).toEqual(bos);
+    expect(ids(await fetchPosts(20, ''))).toEqual(newestFirst());
+    expect(ids(await fetchPosts(20, undefined))).toEqual(newestFirst());
+  });
+
+  it('embeds the author, every like and the comment count', async () => {
+    const result = await fetchPosts(2);
+    if (!result.success) throw new Error(result.msg);
+    expect(result.data[0]).toEqual({
+      ...posts[14],
+      user: { id: ada.id, name: 'Ada', image: null },
+      postLikes: [expect.objectContaining({ userId: cy.id, postId: posts[14].id })],
+      comments: [{ count: 2 }],
+    });
+    expect(result.data[1]).toMatchObject({ postLikes: [], comments: [{ count: 0 }] });
+  });
+});
+
+describe('likes', () => {
+  it('removes every like of that user on that post, and only those; twice is harmless', async () => {
+    const [p1, p2] = [await newPost(cy), await newPost(cy)];
+    for (const [user, post] of [
+      [ada, p1],
+      [ada, p2],
+      [bo, p1],
+    ] as const) {
+      await actAs(user);
+      expect(await createPostLike({ userId: user.id, postId: post.id })).toEqual({
+        success: true,
+        data: expect.objectContaining({ userId: user.id, postId: post.id }),
+      });
+    }
+    await actAs(ada);
+    expect(await removePostLike(p1.id, ada.id)).toEqual({ success: true, data: undefined });
+    expect(await removePostLike(p1.id, ada.id)).toEqual({ success: true, data: undefined });
+    const likes = await sql<{ userId: string; postId: string }>(
+      'select "userId", "postId"::text from "postLikes" where "postId" in ($1, $2) order by id',
+      [p1.id, p2.id],
+    );
+    expect(likes).toEqual([
+      { userId: ada.id, postId: String(p2.id) },
+      { userId: bo.id, postId: String(p1.id) },
+    ]);
+  });
+
+  it('fails with the fixed messages when the backend refuses', async () => {
+    const post = await newPost(cy);
+    await actAs(ada);
+    expect(await createPostLike({ userId: bo.id, postId: post.id })).toEqual({
+      success: false,
+      msg: 'Could not like the posts.',
+    });
+    expect(await createPostLike({ userId: ada.id, postId: 0 })).toEqual({
+      success: false,
+      msg: 'Could not like the posts.',
+    });
+    expect(await removePostLike('not a number', ada.id)).toEqual({
+      success: false,
+      msg: 'Could not unlike the posts.',
+    });
+    expect(log).toHaveBeenCalledWith('PostLike error: ', expect.anything());
+  });
+});
+
+describe('post details and comments', () => {
+  it('returns the post with its comments newest first, each with its writer', async () => {
+    const post = await newPost(ada);
+    const written = [];
+    for (const [user, text] of [
+      [bo, 'first'],
+      [cy, 'second'],
+      [ada, 'third'],
+    ] as const) {
+      await actAs(user);
+      const comment = await createComment({ userId: user.id, postId: post.id, text });
+      expect(comment).toEqual({
+        success: true,
+        data: {
+          id: expect.any(Number),
+          userId: user.id,
+          postId: post.id,
+          text,
+          created_at: expect.any(String),
+        },
+      });
+      if (comment.success) written.push(comment.data);
+    }
+
+    const details = await fetchPostDetails(String(post.id));
+    expect(details).toEqual({
+      success: true,
+      data: {
+        ...post,
+        user: { id: ada.id, name: 'Ada', image: null },
+        postLikes: [],
+        comments: [
+          { ...written[2], user: { id: ada.id, name: 'Ada', image: null } },
+          { ...written[1], user: { id: cy.id, name: 'Cy', image: null } },
+          { ...written[0], user: { id: bo.id, name: 'Bo', image: null } },
+        ],
+      },
+    });
+  });
+
+  it('gives a post without comments an empty list, and fails for a missing post', async () => {
+    const post = await newPost(bo);
+    const details = await fetchPostDetails(post.id);
+    expect(details.success && details.data.comments).toEqual([]);
+    expect(await fetchPostDetails(0)).toEqual({
+      success: false,
+      msg: 'Could not fetch the posts.',
+    });
+    expect(log).toHaveBeenCalledWith('fetchPostsDetails error: ', expect.anything());
+  });
+
+  it('refuses a comment written in another name', async () => {
+    const post = await newPost(ada);
+    await actAs(bo);
+    expect(await createComment({ userId: cy.id, postId: post.id, text: 'not me' })).toEqual({
+      success: false,
+      msg: 'Could not create your comment.',
+    });
+  });
+
+  it("lets the writer and the post's author remove a comment, and nobody else", async () => {
+    const post = await newPost(ada);
+    const comments = [];
+    for (const user of [bo, bo]) {
+      await actAs(user);
+      const c = await createComment({ userId: user.id, postId: post.id, text: 'hi' });
+      if (!c.success) throw new Error(c.msg);
+      comments.push(c.data.id);
+    }
+    const refused = { success: false, msg: 'Could not remove your comment.' };
+
+    await actAs(cy);
+    expect(await removeComment(comments[0])).toEqual(refused);
+    await actAs(bo);
+    expect(await removeComment(comments[0])).toEqual({
+      success: true,
+      data: { commentId: comments[0] },
+    });
+    expect(await removeComment(comments[0])).toEqual(refused);
+    await actAs(ada);
+    expect(await removeComment(comments[1])).toEqual({
+      success: true,
+      data: { commentId: comments[1] },
+    });
+    expect(await sql('select id from comments where "postId" = $1', [post.id])).toEqual([]);
+    expect(log).toHaveBeenCalledWith('removeComment error: ', expect.anything());
+  });
+});
+
+describe('removePost', () => {
+  it('removes the author’s post and fails for anyone else or a missing post', async () => {
+    const post = await newPost(ada);
+    const refused = { success: false, msg: 'Could not remove your post.' };
+
+    await actAs(bo);
+    expect(await removePost(post.id)).toEqual(refused);
+    expect(await postRow(post.id)).toBeDefined();
+
+    await actAs(ada);
+    expect(await removePost(post.id)).toEqual({ success: true, data: { postId: post.id } });
+    expect(await postRow(post.id)).toBeUndefined();
+    expect(await removePost(post.id)).toEqual(refused);
+    expect(log).toHaveBeenCalledWith('removePost error: ', expect.anything());
+  });
+});
