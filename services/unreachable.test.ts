@@ -23,9 +23,9 @@ let notifications: typeof NotificationService;
 function loadServices(supabaseUrl: string): void {
   process.env.EXPO_PUBLIC_SUPABASE_URL = supabaseUrl;
   jest.isolateModules(() => {
-    media = require('./mediaService');
-    posts = require('./postService');
-    notifications = require('./notificationService');
+    media = jest.requireActual('./mediaService');
+    posts = jest.requireActual('./postService');
+    notifications = jest.requireActual('./notificationService');
   });
 }
 
