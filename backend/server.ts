@@ -54,6 +54,12 @@ function clearData(dataDir: string): void {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
   const host = opts.host ?? '127.0.0.1';
+  if (opts.fresh && opts.databaseUrl) {
+    // Wiping a server we do not own is not ours to do.
+    throw new Error(
+      '--fresh empties only the embedded database; reset the DATABASE_URL server yourself',
+    );
+  }
   if (opts.fresh) clearData(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
   const secrets = loadSecrets(dataDir);

@@ -1,6 +1,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -43,6 +44,24 @@ function serverAccount(): Account {
   } catch {
     execFileSync('useradd', ['--system', '--user-group', '--no-create-home', SUPERUSER]);
     return lookup();
+  }
+}
+
+// As root, every folder above the cluster must be enterable by the postgres account.
+function assertReachable(dir: string, account: Account): void {
+  if (!account) return;
+  for (let d = path.resolve(dir); ; d = path.dirname(d)) {
+    const st = fs.statSync(d);
+    const enterable =
+      st.mode & 0o001 ||
+      (st.uid === account.uid && st.mode & 0o100) ||
+      (st.gid === account.gid && st.mode & 0o010);
+    if (!enterable) {
+      throw new Error(
+        `The postgres account cannot enter ${d}; choose a data folder it can reach (e.g. under ${os.tmpdir()})`,
+      );
+    }
+    if (d === path.dirname(d)) return;
   }
 }
 
@@ -181,6 +200,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const { pgData, password, durable = true } = opts;
   const account = serverAccount();
   fs.mkdirSync(path.dirname(pgData), { recursive: true });
+  assertReachable(path.dirname(pgData), account);
   if (!fs.existsSync(path.join(pgData, 'PG_VERSION'))) initdb(pgData, password, account);
   await clearStale(pgData);
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 import { startServer } from '../server';
 import { makeClient, signUpUser } from '../testing/clients';
@@ -133,7 +134,48 @@ test('a restart keeps accounts, rows and keys; --fresh empties the database but 
   }
 }, 60_000);
 
-describe('cluster recovery', () => {
+test('with a database URL, uses that server and starts no cluster of its own', async () => {
+  const dir = tmp('velgrin-url-');
+  const external = await startCluster({
+    pgData: path.join(dir, 'external', 'pg'),
+    password: 'pw',
+    durable: false,
+  });
+  const dataDir = path.join(dir, 'data');
+  try {
+    const server = await startServer({
+      dataDir,
+      port: 0,
+      quiet: true,
+      databaseUrl: external.connectionString,
+    });
+    try {
+      const user = await signUpUser(server);
+      expect(fs.existsSync(path.join(dataDir, 'pg'))).toBe(false);
+      const c = new pg.Client({ connectionString: external.connectionString });
+      await c.connect();
+      const { rows } = await c.query('select name from public.users where id = $1', [user.id]);
+      await c.end();
+      expect(rows).toEqual([{ name: user.name }]);
+    } finally {
+      await server.stop();
+    }
+    await expect(
+      startServer({
+        dataDir,
+        port: 0,
+        quiet: true,
+        fresh: true,
+        databaseUrl: external.connectionString,
+      }),
+    ).rejects.toThrow(/--fresh/);
+  } finally {
+    await external.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);
+
+describe('cluster', () => {
   const pidOf = (pgData: string) =>
     Number(fs.readFileSync(path.join(pgData, 'postmaster.pid'), 'utf8').split('\n')[0]);
   const alive = (pid: number) => {
@@ -168,4 +210,17 @@ describe('cluster recovery', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  const asRoot = process.getuid?.() === 0 ? test : test.skip;
+  asRoot('as root, names a folder the postgres account cannot enter', async () => {
+    const closed = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-closed-'));
+    try {
+      fs.chmodSync(closed, 0o700);
+      await expect(
+        startCluster({ pgData: path.join(closed, 'data', 'pg'), password: 'pw', durable: false }),
+      ).rejects.toThrow(`cannot enter ${closed}`);
+    } finally {
+      fs.rmSync(closed, { recursive: true, force: true });
+    }
+  });
 });
