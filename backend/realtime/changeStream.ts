@@ -71,6 +71,7 @@ export class ChangeStream {
   private draining = false;
   private acked = '0/0';
   private loop: Promise<void> | undefined;
+  private wake: (() => void) | undefined;
 
   constructor(
     private readonly connectionString: string,
@@ -106,6 +107,7 @@ export class ChangeStream {
       clearTimeout(w.timer);
       w.reject(new Error('Realtime is shutting down'));
     }
+    this.wake?.();
     await this.service?.destroy().catch(() => {});
     await this.loop;
   }
@@ -117,7 +119,14 @@ export class ChangeStream {
       if (this.stopped) break;
       attempt = started ? 0 : attempt + 1;
       const wait = RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)];
-      await new Promise((r) => setTimeout(r, wait));
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, wait);
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      this.wake = undefined;
     }
   }
 

@@ -450,6 +450,30 @@ describe('against one backend', () => {
     }
   });
 
+  test('when the database drops the change stream, it is opened again', async () => {
+    const feed = await subscribe(realtimeClient(backend, alice.accessToken), 'posts', [
+      { event: 'INSERT', table: 'posts' },
+    ]);
+    const slots = async () =>
+      (await sql(`select slot_name from pg_replication_slots where active`)).rows.map(
+        (r) => r.slot_name as string,
+      );
+    const [before] = await slots();
+    await sql(`select pg_terminate_backend(active_pid) from pg_replication_slots where active`);
+    const end = Date.now() + 5000;
+    let after: string[] = [];
+    while (Date.now() < end) {
+      after = await slots();
+      if (after.length === 1 && after[0] !== before) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(after).toHaveLength(1);
+    expect(after[0]).not.toBe(before);
+    await newPost(alice, 'after the stream came back');
+    await until(() => feed.changes.length >= 1);
+    expect(feed.changes[0].new.body).toBe('after the stream came back');
+  });
+
   test('leaving a channel stops its changes', async () => {
     const client = realtimeClient(backend, alice.accessToken);
     const [left, kept] = await Promise.all([
