@@ -43,17 +43,18 @@ const POST_NOT_SAVED = 'Could not create your post.';
 
 export async function createOrUpdatePost(post: PostInput): Promise<ServiceResult<PostRecord>> {
   try {
-    if (isMediaAsset(post.file)) {
-      const isImage = mediaAssetKind(post.file) === 'image';
-      const upload = await uploadFile(isImage ? 'postImages' : 'postVideos', post.file, isImage);
+    let file = post.file;
+    if (isMediaAsset(file)) {
+      const isImage = mediaAssetKind(file) === 'image';
+      const upload = await uploadFile(isImage ? 'postImages' : 'postVideos', file, isImage);
       if (!upload.success) return upload;
-      post.file = upload.data;
+      file = post.file = upload.data;
     }
     // Only the post's own columns are written; embedded records the caller may hold are not.
-    const { id, userId, body, file } = post;
+    const { id, userId, body } = post;
     const { data, error } = await supabase
       .from('posts')
-      .upsert({ id, userId, body, file: file as string | null | undefined })
+      .upsert({ id, userId, body, file })
       .select()
       .single<PostRecord>();
     if (error) {
