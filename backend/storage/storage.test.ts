@@ -142,6 +142,20 @@ describe('upload', () => {
     expect(storedFiles().length).toBe(filesBefore);
   });
 
+  test('update replaces an existing object and refuses a missing one', async () => {
+    const name = uniqueName();
+    expect((await upload(alice.client, name, bytes(10, 1))).error).toBeNull();
+    const bucket = alice.client.storage.from('uploads');
+    expect(
+      (await bucket.update(name, bytes(20, 4), { contentType: 'image/png' })).error,
+    ).toBeNull();
+    expect(new Uint8Array(await (await fetch(publicUrl('uploads', name))).arrayBuffer())).toEqual(
+      bytes(20, 4),
+    );
+    const missing = await bucket.update(uniqueName(), bytes(5), { contentType: 'image/png' });
+    expect(missing.error).toMatchObject({ statusCode: '404' });
+  });
+
   test.each([
     ['a type outside the bucket list', 'uploads', 'text/plain', 64, '415'],
     ['a wildcard of another family', 'uploads', 'application/*', 64, '415'],
