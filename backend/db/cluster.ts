@@ -164,6 +164,8 @@ function tail(file: string, lines = 20): string {
   }
 }
 
+const SETPRIV = ['/usr/bin/setpriv', '/bin/setpriv'].find((f) => fs.existsSync(f));
+
 const running = new Set<ChildProcess>();
 // On a plain exit there is no time for async work; a fast shutdown request still lets the
 // postmaster finish cleanly by itself.
@@ -230,15 +232,18 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     const port = await freePort();
     const connectionString = `postgresql://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
     const log = fs.openSync(logFile, 'a');
-    const child = spawn(
-      path.join(binDir(), 'postgres'),
-      ['-D', pgData, '-p', String(port), ...flags],
-      {
-        ...account,
-        stdio: ['ignore', log, log],
-        env: { ...process.env, LC_MESSAGES: 'C' },
-      },
-    );
+    const args = ['-D', pgData, '-p', String(port), ...flags];
+    const postgres = path.join(binDir(), 'postgres');
+    // With setpriv the postmaster gets a fast-shutdown signal when this process dies, even
+    // from SIGKILL, so a killed run leaves no server behind.
+    const [cmd, argv] = SETPRIV
+      ? [SETPRIV, ['--pdeathsig', 'INT', '--', postgres, ...args]]
+      : [postgres, args];
+    const child = spawn(cmd, argv, {
+      ...account,
+      stdio: ['ignore', log, log],
+      env: { ...process.env, LC_MESSAGES: 'C' },
+    });
     fs.closeSync(log);
     running.add(child);
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
