@@ -26,7 +26,7 @@ function showWelcomeAlone() {
 // to none, or another id) navigates; a repeat for the same user (token refresh, the second
 // notification of a cold start, a tab regaining focus) refreshes the row and leaves the screen
 // alone. A row that arrives after a later notification is dropped.
-export function createAuthRouter({ setAuth, setUserData }: Store) {
+function createAuthRouter({ setAuth, setUserData }: Store) {
   let shownUserId: string | null | undefined;
   let latest = 0;
 
