@@ -33,7 +33,7 @@ export function attachRealtime(
   const dispatcher = new Dispatcher(pool, visibility, registry);
   let closing = false;
   const log = (message: string, error?: unknown) => {
-    if (!closing) console.error(message, error ?? '');
+    if (!closing) console.error(`${message}: ${(error as Error)?.message ?? error}`);
   };
   const stream = new ChangeStream(ctx.db.connectionString, (tx) => dispatcher.deliver(tx), log);
   const prepared = visibility.prepare();

@@ -459,6 +459,7 @@ describe('against one backend', () => {
         (r) => r.slot_name as string,
       );
     const [before] = await slots();
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     await sql(`select pg_terminate_backend(active_pid) from pg_replication_slots where active`);
     const end = Date.now() + 5000;
     let after: string[] = [];
@@ -469,6 +470,8 @@ describe('against one backend', () => {
     }
     expect(after).toHaveLength(1);
     expect(after[0]).not.toBe(before);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/replication stream ended/));
+    logged.mockRestore();
     await newPost(alice, 'after the stream came back');
     await until(() => feed.changes.length >= 1);
     expect(feed.changes[0].new.body).toBe('after the stream came back');
