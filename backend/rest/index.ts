@@ -4,6 +4,7 @@ import { UnauthorizedError, type Handler } from '../context';
 import type { Claims, Db } from '../db';
 import { BodyTooLargeError, readBody } from '../http';
 import { CatalogCache } from './catalog';
+import { ClaimsCache } from './claimsCache';
 import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
 import { parseRequest, SCHEMAS, type ApiRequest } from './parse';
 import { planRequest, type Plan } from './plan';
@@ -12,6 +13,7 @@ import { runPlan, type Answer } from './run';
 export const BODY_LIMIT = 1024 * 1024;
 
 const caches = new WeakMap<Db, CatalogCache>();
+const tokens = new WeakMap<object, ClaimsCache>();
 
 function catalogOf(db: Db): CatalogCache {
   let cache = caches.get(db);
@@ -59,7 +61,9 @@ function send(res: ServerResponse, a: Answer): void {
 export const handleRest: Handler = async (req, res, ctx, subpath) => {
   let role: Claims['role'] = 'anon';
   try {
-    const claims = await ctx.claimsFromRequest(req);
+    let claimsCache = tokens.get(ctx);
+    if (!claimsCache) tokens.set(ctx, (claimsCache = new ClaimsCache()));
+    const claims = await claimsCache.claimsOf(ctx, req);
     role = claims.role;
     const method = (req.method ?? 'GET').toUpperCase();
     const body =

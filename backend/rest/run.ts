@@ -1,7 +1,9 @@
+import type pg from 'pg';
+
 import { withClaims, type Claims, type Db } from '../db';
 import { singleObjectError } from './errors';
 import type { Plan } from './plan';
-import { buildRead, buildWrite } from './sql';
+import { buildRead, buildWrite, type Sql } from './sql';
 
 /** What goes back to the client: status, headers and the JSON text (none for an empty answer). */
 export type Answer = { status: number; headers: Record<string, string>; body?: string };
@@ -14,12 +16,34 @@ const range = (offset: number, n: number, total: string) =>
 // A one-element JSON array as its element, without parsing (ids above 2^53 keep every digit).
 const onlyElement = (array: string) => array.trim().slice(1, -1).trim();
 
+// The app sends a few request shapes over and over: those are prepared once per connection,
+// so PostgreSQL plans them once. Bounded, as every distinct shape costs server memory.
+const MAX_PREPARED = 200;
+const prepared = new Map<string, string>();
+const seen = new Map<string, number>();
+
+function statement(sql: Sql): pg.QueryConfig {
+  let name = prepared.get(sql.text);
+  if (!name && prepared.size < MAX_PREPARED) {
+    const times = (seen.get(sql.text) ?? 0) + 1;
+    if (times >= 2) {
+      name = `rest_${prepared.size + 1}`;
+      prepared.set(sql.text, name);
+      seen.delete(sql.text);
+    } else {
+      if (seen.size >= 10 * MAX_PREPARED) seen.clear();
+      seen.set(sql.text, times);
+    }
+  }
+  return { text: sql.text, values: sql.values, ...(name ? { name } : {}) };
+}
+
 /** Runs the plan in one transaction under the caller's role and claims; RLS decides. */
 export async function runPlan(db: Db, claims: Claims, plan: Plan): Promise<Answer> {
   if (plan.kind === 'read') {
     const sql = buildRead(plan);
     const row = await withClaims(db, claims, async (c) => {
-      const r = await c.query<Row>(sql.text, sql.values);
+      const r = await c.query<Row>(statement(sql));
       return r.rows[0];
     });
     const n = Number(row.n);
@@ -32,7 +56,7 @@ export async function runPlan(db: Db, claims: Claims, plan: Plan): Promise<Answe
   const sql = buildWrite(plan);
   const status = plan.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
   return withClaims(db, claims, async (c) => {
-    const r = await c.query<Row>(sql.text, sql.values);
+    const r = await c.query<Row>(statement(sql));
     const n = plan.returning ? Number(r.rows[0].n) : (r.rowCount ?? 0);
     // Throwing here rolls the write back: a single-row write touched no row or several.
     if (plan.single && n !== 1) throw singleObjectError(n);

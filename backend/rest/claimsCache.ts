@@ -1,0 +1,34 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { BackendContext } from '../context';
+import type { Claims } from '../db';
+
+const MAX_ENTRIES = 1000;
+
+/**
+ * Remembers the claims of tokens already verified, until they expire, as PostgREST's JWT
+ * cache does: checking the signature is a good part of a small request's time.
+ */
+export class ClaimsCache {
+  private readonly entries = new Map<string, Claims>();
+
+  async claimsOf(ctx: BackendContext, req: IncomingMessage): Promise<Claims> {
+    const key = `${req.headers.authorization ?? ''}\n${String(req.headers.apikey ?? '')}`;
+    const hit = this.entries.get(key);
+    if (hit && usable(hit)) return hit;
+    this.entries.delete(key);
+    const claims = await ctx.claimsFromRequest(req);
+    if (typeof claims.exp === 'number') {
+      if (this.entries.size >= MAX_ENTRIES) {
+        this.entries.delete(this.entries.keys().next().value!);
+      }
+      this.entries.set(key, claims);
+    }
+    return claims;
+  }
+}
+
+function usable(c: Claims): boolean {
+  const now = Date.now() / 1000;
+  return (c.exp as number) > now && (typeof c.nbf !== 'number' || c.nbf <= now);
+}

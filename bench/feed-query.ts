@@ -1,0 +1,194 @@
+// The feed query (10 and 100 newest posts with author, likes and comment count) on 10,000
+// posts: through the local backend over HTTP, and as the same SQL straight over pg in a
+// transaction under the same role and claims. Prints medians and their ratio, and beside
+// them the same call through supabase-js and the SQL as a prepared statement.
+// The backend runs in a process of its own, as it does beside the app.
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+import { withClaims, type Claims, type Db } from '../backend/db';
+import { loadCatalog } from '../backend/rest/catalog';
+import { parseRequest } from '../backend/rest/parse';
+import { planRequest, type ReadPlan } from '../backend/rest/plan';
+import { buildRead } from '../backend/rest/sql';
+import { startServer } from '../backend/server';
+import { signUpUser } from '../backend/testing/clients';
+
+const POSTS = 10_000;
+const USERS = 100;
+const LIMITS = [10, 100];
+const WARMUP = 50;
+const RUNS = Number(process.env.BENCH_RUNS ?? 400);
+const FEED_SELECT = '*, user: users (id, name, image), postLikes(*), comments(count)';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function time(runs: number, fn: () => PromiseLike<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = process.hrtime.bigint();
+    await fn();
+    out.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return out;
+}
+
+type Served = { url: string; anonKey: string; serviceRoleKey: string; connectionString: string };
+
+/** In the child: runs the backend until the parent goes away. */
+async function serve(dataDir: string) {
+  const server = await startServer({ dataDir, port: 0, quiet: true, durable: false });
+  const info: Served = {
+    url: server.url,
+    anonKey: server.anonKey,
+    serviceRoleKey: server.serviceRoleKey,
+    connectionString: server.db.connectionString,
+  };
+  process.send!(info);
+  process.on('disconnect', () => void server.stop().then(() => process.exit(0)));
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-'));
+  fs.chmodSync(dataDir, 0o755);
+  const child = fork(__filename, ['--serve', dataDir], { execArgv: ['--import', 'tsx'] });
+  const server = await new Promise<Served>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Served));
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  const pool = new pg.Pool({ connectionString: server.connectionString, max: 4 });
+  const db: Db = { pool, connectionString: server.connectionString, close: () => pool.end() };
+  try {
+    const reader = await signUpUser(server, 'Reader');
+    await pool.query(
+      `insert into auth.users (id, aud, role, email, raw_user_meta_data)
+       select gen_random_uuid(), 'authenticated', 'authenticated', 'bench' || i || '@example.com',
+              jsonb_build_object('name', 'User ' || i)
+       from generate_series(1, $1) i`,
+      [USERS],
+    );
+    await pool.query(
+      `insert into public.posts (created_at, body, file, "userId")
+       select now() - make_interval(secs => i), '<p>Post ' || i || '</p>',
+              case when i % 3 = 0 then 'postImages/' || i || '.png' end,
+              (select id from public.users order by id offset (i % $2) limit 1)
+       from generate_series(1, $1) i`,
+      [POSTS, USERS],
+    );
+    // About 3 likes and 3 comments a post.
+    await pool.query(
+      `insert into public."postLikes" ("userId", "postId")
+       select u.id, p.id from public.posts p
+       cross join lateral (select id from public.users where p.id % 7 <> 0
+                           order by md5(id::text || p.id) limit (p.id % 6)) u`,
+    );
+    await pool.query(
+      `insert into public.comments (created_at, "userId", "postId", text)
+       select p.created_at + make_interval(secs => k), u.id, p.id, 'Comment ' || k
+       from public.posts p, generate_series(1, 3) k,
+            lateral (select id from public.users order by md5(id::text || p.id || k) limit 1) u
+       where p.id % 5 <> 0`,
+    );
+    await pool.query('vacuum analyze');
+    const counts = await pool.query(
+      `select (select count(*) from public.posts) posts, (select count(*) from public."postLikes") likes,
+              (select count(*) from public.comments) comments`,
+    );
+    console.log('data:', counts.rows[0]);
+
+    const claims = JSON.parse(
+      Buffer.from(reader.accessToken.split('.')[1], 'base64url').toString(),
+    ) as Claims;
+    const catalog = await loadCatalog(pool, 'public');
+
+    console.log(`runs per figure: ${RUNS}, interleaved, after ${WARMUP} warm-up runs each`);
+    // The server is measured with a lean keep-alive client, so that the figure is the server's;
+    // supabase-js on fetch adds its own client time, shown beside it.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const headers = {
+      apikey: server.anonKey,
+      Authorization: `Bearer ${reader.accessToken}`,
+      'Accept-Profile': 'public',
+    };
+    const get = (url: string) =>
+      new Promise<string>((resolve, reject) => {
+        http
+          .get(url, { headers, agent }, (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (d: string) => (text += d));
+            res.on('end', () => (res.statusCode === 200 ? resolve(text) : reject(new Error(text))));
+          })
+          .on('error', reject);
+      });
+
+    for (const limit of LIMITS) {
+      const query = new URLSearchParams({
+        select: FEED_SELECT.replace(/\s/g, ''),
+        order: 'created_at.desc',
+        limit: String(limit),
+      });
+      const plan = planRequest(
+        parseRequest({ method: 'GET', path: '/posts', query, headers: {} }),
+        catalog,
+      ) as ReadPlan;
+      const sql = buildRead(plan);
+      const check = (rows: unknown[]) => {
+        if (rows.length !== limit) throw new Error(`${rows.length} rows instead of ${limit}`);
+      };
+      const variants = {
+        server: () => get(`${server.url}/rest/v1/posts?${query}`).then((t) => check(JSON.parse(t))),
+        direct: () =>
+          withClaims(db, claims, (c) => c.query(sql.text, sql.values)).then((r) =>
+            check(JSON.parse(r.rows[0].body)),
+          ),
+        supabaseJs: () =>
+          reader.client
+            .from('posts')
+            .select(FEED_SELECT)
+            .order('created_at', { ascending: false })
+            .limit(limit)
+            .then(({ data, error }) => {
+              if (error) throw new Error(error.message);
+              check(data);
+            }),
+        directPrepared: () =>
+          withClaims(db, claims, (c) =>
+            c.query({ name: `feed${limit}`, text: sql.text, values: sql.values }),
+          ).then((r) => check(JSON.parse(r.rows[0].body))),
+      };
+      const times = Object.fromEntries(Object.keys(variants).map((k) => [k, [] as number[]]));
+      for (const fn of Object.values(variants)) await time(WARMUP, fn);
+      // Interleaved, so drift in the machine's load touches every variant alike.
+      for (let i = 0; i < RUNS; i++) {
+        for (const [k, fn] of Object.entries(variants)) times[k].push(...(await time(1, fn)));
+      }
+      const m = Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, median(xs)]));
+      const ms = (x: number) => `${x.toFixed(2)} ms`;
+      console.log(
+        `limit ${String(limit).padStart(3)}: server ${ms(m.server)}, direct pg ${ms(m.direct)}, ` +
+          `ratio ${(m.server / m.direct).toFixed(2)}  ` +
+          `(supabase-js ${ms(m.supabaseJs)}, direct pg prepared ${ms(m.directPrepared)})`,
+      );
+    }
+  } finally {
+    await pool.end();
+    const exited = new Promise((r) => child.once('exit', r));
+    child.disconnect();
+    await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const run = process.argv[2] === '--serve' ? serve(process.argv[3]) : main();
+run.catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
