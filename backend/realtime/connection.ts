@@ -154,8 +154,9 @@ export class Connection {
         postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
       });
     } catch (e) {
-      if (!(e instanceof JoinError)) throw e;
-      this.reply(msg, 'error', { reason: e.message });
+      // Anything else (the database gone, say) is answered too: the client retries the join.
+      const reason = e instanceof JoinError ? e.message : `Could not join: ${(e as Error).message}`;
+      this.reply(msg, 'error', { reason });
     }
   }
 
