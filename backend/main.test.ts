@@ -38,7 +38,7 @@ test('runs in the foreground, prints its settings, writes the env file and stops
       '0',
       '--data-dir',
       dataDir,
-      '--env-file',
+      '--write-env',
       envFile,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },

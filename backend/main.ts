@@ -29,7 +29,7 @@ async function main(): Promise<void> {
       host: { type: 'string', default: '127.0.0.1' },
       'data-dir': { type: 'string', default: path.join(ROOT, '.data', 'backend') },
       fresh: { type: 'boolean', default: false },
-      'env-file': { type: 'string', default: path.join(ROOT, '.env.local') },
+      'write-env': { type: 'string', default: path.join(ROOT, '.env.local') },
     },
   });
   const port = Number(values.port);
@@ -59,10 +59,10 @@ async function main(): Promise<void> {
     shutdown(1);
   });
 
-  writeEnvFile(values['env-file'], server.url, server.anonKey);
+  writeEnvFile(values['write-env'], server.url, server.anonKey);
   console.log(`API URL: ${server.url}`);
   console.log(`anon key: ${server.anonKey}`);
-  console.log(`Wrote ${path.relative(process.cwd(), values['env-file'])}. Press Ctrl+C to stop.`);
+  console.log(`Wrote ${path.relative(process.cwd(), values['write-env'])}. Press Ctrl+C to stop.`);
 }
 
 main().catch((e: unknown) => {
