@@ -46,6 +46,8 @@ export class Connection {
   close(code: number, reason: string): void {
     this.dispose();
     this.ws.close(code, reason);
+    // A peer that never answers the closing handshake must not hold the server open.
+    setTimeout(() => this.ws.terminate(), 500).unref();
   }
 
   private dispose(): void {
