@@ -24,17 +24,27 @@ function catalogOf(db: Db): CatalogCache {
   return cache;
 }
 
-async function plan(db: Db, req: ApiRequest): Promise<Plan> {
+// Errors of a statement built from a catalog that no longer matches the database.
+const STALE_SQLSTATES = new Set(['42703', '42P01']);
+
+/** Plans and runs the request; a schema changed since the catalog was loaded costs one retry. */
+async function execute(db: Db, claims: Claims, req: ApiRequest): Promise<Answer> {
   const cache = catalogOf(db);
+  let plan: Plan;
   try {
-    return planRequest(req, await cache.get());
+    plan = planRequest(req, await cache.get());
   } catch (e) {
-    // A name missing from the cache may come from a migration applied since it was loaded.
-    if (e instanceof NotInCatalogError) {
-      await cache.refresh();
-      return planRequest(req, await cache.get());
-    }
-    throw e;
+    if (!(e instanceof NotInCatalogError)) throw e;
+    await cache.refresh();
+    return runPlan(db, claims, planRequest(req, await cache.get()));
+  }
+  try {
+    return await runPlan(db, claims, plan);
+  } catch (e) {
+    // The failed statement was rolled back, so running the new plan cannot write twice.
+    if (!isPgError(e) || !STALE_SQLSTATES.has(e.code)) throw e;
+    await cache.refresh();
+    return runPlan(db, claims, planRequest(req, await cache.get()));
   }
 }
 
@@ -70,15 +80,16 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
       method === 'POST' || method === 'PATCH'
         ? (await readBody(req, BODY_LIMIT)).toString('utf8')
         : undefined;
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const target = req.url ?? '';
+    const q = target.indexOf('?');
     const apiReq = parseRequest({
       method,
       path: subpath,
-      query: url.searchParams,
+      query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)),
       headers: req.headers,
       body,
     });
-    const answer = await runPlan(ctx.db, claims, await plan(ctx.db, apiReq));
+    const answer = await execute(ctx.db, claims, apiReq);
     send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {
     const err = toRestError(e, role);

@@ -91,6 +91,7 @@ describe('parseSelect', () => {
     '...users(id)',
     'id::',
     'a b',
+    `${'a('.repeat(17)}id${')'.repeat(17)}`,
   ])('rejects %j with PGRST100', (input) => {
     const e = errorOf(() => parseSelect(input));
     expect([e.status, e.code]).toEqual([400, 'PGRST100']);
@@ -145,12 +146,17 @@ describe('parseFilter', () => {
     });
   });
 
-  it.each(['a.eq.1', '()', '(a.eq.1', '(a.eq.1))', '(noop)', '(a.zz.1)'])(
-    'rejects the logic tree %j',
-    (input) => {
-      expect(errorOf(() => parseLogic('or', false, input)).code).toBe('PGRST100');
-    },
-  );
+  it.each([
+    'a.eq.1',
+    '()',
+    '(a.eq.1',
+    '(a.eq.1))',
+    '(noop)',
+    '(a.zz.1)',
+    `${'(or'.repeat(17)}(a.eq.1${')'.repeat(18)}`,
+  ])('rejects the logic tree %j', (input) => {
+    expect(errorOf(() => parseLogic('or', false, input)).code).toBe('PGRST100');
+  });
 });
 
 describe('parseOrder', () => {

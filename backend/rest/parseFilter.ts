@@ -104,8 +104,13 @@ function parseList(whole: string, value: string): string[] {
   return parts.map(unquote);
 }
 
+const MAX_LOGIC_DEPTH = 16;
+
 /** Parses the value of `or=` / `and=`: `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, input: string): Condition {
+export function parseLogic(op: 'and' | 'or', negate: boolean, input: string, depth = 1): Condition {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError('logic tree', input, `at most ${MAX_LOGIC_DEPTH} levels of nesting`);
+  }
   if (!input.startsWith('(') || !input.endsWith(')')) {
     throw parseError('logic tree', input, 'expecting a list of conditions in parentheses');
   }
@@ -113,7 +118,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, input: string): Co
   if (inner === '') throw parseError('logic tree', input, 'expecting at least one condition');
   const conditions = splitTopLevel(inner, input).map((part): Condition => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]);
+    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3], depth + 1);
     const dot = part.indexOf('.');
     if (dot <= 0)
       throw parseError('logic tree', input, `expecting column.operator.value in ${part}`);

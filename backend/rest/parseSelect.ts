@@ -5,6 +5,9 @@ export type SelectItem =
   | { type: 'field'; name: string; alias?: string; cast?: string }
   | { type: 'embed'; name: string; alias?: string; hints: string[]; select: SelectItem[] };
 
+/** Deeper embedding than any sensible query; it bounds the statement PostgreSQL has to plan. */
+export const MAX_DEPTH = 16;
+
 // Characters that end a bare name in a select list.
 const DELIMITERS = new Set([',', ':', '(', ')', '!', '"', '*']);
 
@@ -14,6 +17,7 @@ const DELIMITERS = new Set([',', ':', '(', ')', '!', '"', '*']);
  */
 export function parseSelect(input: string): SelectItem[] {
   let pos = 0;
+  let depth = 0;
   const fail = (expected: string): never => {
     const found = pos < input.length ? `"${input[pos]}"` : 'end of input';
     throw parseError('select', input, `unexpected ${found} at ${pos + 1}, expecting ${expected}`);
@@ -66,9 +70,11 @@ export function parseSelect(input: string): SelectItem[] {
     }
     if (peek('(')) {
       pos++;
+      if (++depth > MAX_DEPTH) fail(`at most ${MAX_DEPTH} levels of embedding`);
       const select = peek(')') ? [] : list();
       if (!peek(')')) fail('")"');
       pos++;
+      depth--;
       return { type: 'embed', name: first, alias, hints, select };
     }
     if (hints.length) fail('"("');

@@ -71,6 +71,17 @@ describe('wire details', () => {
     expect([empty.text, empty.headers.get('content-range')]).toEqual(['[]', '*/0']);
   });
 
+  it('orders and limits an embedded list', async () => {
+    const { data } = await alice.client
+      .from('posts')
+      .select('id, comments(text)')
+      .eq('id', postId)
+      .order('text', { referencedTable: 'comments', ascending: false })
+      .limit(2, { referencedTable: 'comments' })
+      .single();
+    expect(data).toEqual({ id: postId, comments: [{ text: 'c9' }, { text: 'c8' }] });
+  });
+
   it.each<
     [string, (q: ReturnType<SupabaseClient['from']>) => PromiseLike<{ data: unknown }>, string[]]
   >([
@@ -101,14 +112,21 @@ describe('wire details', () => {
     );
   });
 
-  it('finds a table created after the server started', async () => {
+  it('follows schema changes made after the server started', async () => {
     await backend.db.pool.query(`
-      create table public.late (id bigint primary key, "postId" bigint references public.posts(id));
+      create table public.late (id bigint primary key, "postId" bigint references public.posts(id),
+        note text);
       grant all on public.late to service_role;
-      insert into public.late values (1, ${postId});`);
-    const { data, error } = await service.from('late').select('id, posts(body)');
-    expect(error).toBeNull();
-    expect(data).toEqual([{ id: 1, posts: { body: 'hello' } }]);
+      insert into public.late values (1, ${postId}, 'n');`);
+    const first = await service.from('late').select('*, posts(body)');
+    expect(first).toMatchObject({
+      error: null,
+      data: [{ id: 1, note: 'n', posts: { body: 'hello' } }],
+    });
+
+    await backend.db.pool.query('alter table public.late drop column note');
+    const after = await service.from('late').select('*');
+    expect(after).toMatchObject({ error: null, data: [{ id: 1, postId }] });
   });
 
   it('keeps every digit of big ids, in lists and in single objects', async () => {
