@@ -55,6 +55,19 @@ function maxLsn(a: string, b: string): string {
   return lsnToBig(a) >= lsnToBig(b) ? a : b;
 }
 
+function rowChange(
+  msg: Pgoutput.MessageInsert | Pgoutput.MessageUpdate | Pgoutput.MessageDelete,
+): RowChange {
+  const before = msg.tag === 'insert' ? null : msg.old;
+  return {
+    type: msg.tag === 'insert' ? 'INSERT' : msg.tag === 'update' ? 'UPDATE' : 'DELETE',
+    relation: msg.relation,
+    record: msg.tag === 'delete' ? null : msg.new,
+    old: msg.tag === 'insert' ? null : (msg.old ?? msg.key),
+    oldIsRow: before !== null,
+  };
+}
+
 type Waiter = { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
 
 /**
@@ -176,31 +189,9 @@ export class ChangeStream {
         this.open = { changes: [], commitTime: new Date(0), lsn };
         return;
       case 'insert':
-        this.open?.changes.push({
-          type: 'INSERT',
-          relation: msg.relation,
-          record: msg.new,
-          old: null,
-          oldIsRow: false,
-        });
-        return;
       case 'update':
-        this.open?.changes.push({
-          type: 'UPDATE',
-          relation: msg.relation,
-          record: msg.new,
-          old: msg.old ?? msg.key,
-          oldIsRow: msg.old !== null,
-        });
-        return;
       case 'delete':
-        this.open?.changes.push({
-          type: 'DELETE',
-          relation: msg.relation,
-          record: null,
-          old: msg.old ?? msg.key,
-          oldIsRow: msg.old !== null,
-        });
+        this.open?.changes.push(rowChange(msg));
         return;
       case 'commit': {
         const tx = this.open;

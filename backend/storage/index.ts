@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import type pg from 'pg';
 
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { withClaims, type Claims } from '../db';
@@ -195,7 +196,18 @@ async function serve(
   }
 }
 
-const OBJECT_COLUMNS = 'id, version, metadata, updated_at';
+// Runs as the owner for public buckets, or on a client under the caller's claims.
+async function findObject(
+  db: Pick<pg.Pool, 'query'>,
+  bucket: string,
+  name: string | undefined,
+): Promise<ObjectRow | undefined> {
+  const { rows } = await db.query<ObjectRow>(
+    'select id, version, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
+    [bucket, name],
+  );
+  return rows[0];
+}
 
 async function getPublic(
   req: IncomingMessage,
@@ -207,11 +219,7 @@ async function getPublic(
   const b = await findBucket(ctx, bucket).catch(() => undefined);
   // A private bucket looks the same as a missing object from here.
   if (!b?.public) throw notFound();
-  const { rows } = await ctx.db.pool.query<ObjectRow>(
-    `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
-    [bucket, name],
-  );
-  await serve(req, res, ctx, bucket, rows[0]);
+  await serve(req, res, ctx, bucket, await findObject(ctx.db.pool, bucket, name));
 }
 
 async function getAuthenticated(
@@ -222,13 +230,7 @@ async function getAuthenticated(
 ) {
   const claims = await claimsOf(req, ctx);
   const { bucket, name } = parseObjectPath(rest);
-  const row = await withClaims(ctx.db, claims, async (c) => {
-    const { rows } = await c.query<ObjectRow>(
-      `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
-      [bucket, name],
-    );
-    return rows[0];
-  });
+  const row = await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name));
   await serve(req, res, ctx, bucket, row);
 }
 
