@@ -93,11 +93,15 @@ function selectList(b: Builder, node: ReadNode, alias: string): string {
     .join(', ');
 }
 
+const whereClause = (where: string[]) => (where.length ? ` where ${where.join(' and ')}` : '');
+const groupByClause = (node: ReadNode, alias: string) =>
+  node.groupBy?.length
+    ? ` group by ${node.groupBy.map((c) => `${alias}.${ident(c)}`).join(', ')}`
+    : '';
+
 function nodeQuery(b: Builder, node: ReadNode, alias: string, from: string, where: string[]) {
   let sql = `select ${selectList(b, node, alias)} from ${from}`;
-  if (where.length) sql += ` where ${where.join(' and ')}`;
-  if (node.groupBy?.length)
-    sql += ` group by ${node.groupBy.map((c) => `${alias}.${ident(c)}`).join(', ')}`;
+  sql += whereClause(where) + groupByClause(node, alias);
   if (node.order.length) {
     const terms = node.order.map((o) => {
       const nulls = o.nulls ? ` nulls ${o.nulls}` : '';
@@ -122,10 +126,8 @@ export function buildRead(plan: ReadPlan): Sql {
   const where = whereOf(b, node, 't0');
   let total = '';
   if (plan.count) {
-    const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-    total = node.groupBy
-      ? `, (select count(*) from (select 1 from ${from}${whereSql}${node.groupBy.length ? ` group by ${node.groupBy.map((c) => `t0.${ident(c)}`).join(', ')}` : ''}) g) as total`
-      : `, (select count(*) from ${from}${whereSql}) as total`;
+    const rows = `select 1 from ${from}${whereClause(where)}${groupByClause(node, 't0')}`;
+    total = `, (select count(*) from (${rows}) g) as total`;
   }
   const body = plan.head ? `null::text as body, count(*)::int8 as n` : AGGREGATE;
   return {
@@ -138,14 +140,14 @@ function writeStatement(b: Builder, plan: WritePlan): string {
   const target = tableRef(plan.table);
   const cols = plan.columns.map(ident);
   if (plan.kind === 'delete') {
-    const where = plan.conditions.map((c) => condition(b, 't0', c));
-    return `delete from ${target} t0${where.length ? ` where ${where.join(' and ')}` : ''}`;
+    return `delete from ${target} t0${whereClause(plan.conditions.map((c) => condition(b, 't0', c)))}`;
   }
   const body = b.param(plan.payload!.text);
   if (plan.kind === 'update') {
     const set = cols.map((c) => `${c} = pgrst_body.${c}`).join(', ');
-    const where = [...plan.conditions.map((c) => condition(b, 't0', c))];
-    return `update ${target} t0 set ${set} from json_populate_record(null::${target}, ${body}::json) pgrst_body${where.length ? ` where ${where.join(' and ')}` : ''}`;
+    const from = `json_populate_record(null::${target}, ${body}::json) pgrst_body`;
+    const where = whereClause(plan.conditions.map((c) => condition(b, 't0', c)));
+    return `update ${target} t0 set ${set} from ${from}${where}`;
   }
   const rows = plan.payload!.isArray ? `${body}::json` : `json_build_array(${body}::json)`;
   const source = `json_populate_recordset(null::${target}, ${rows}) pgrst_body`;
@@ -171,8 +173,9 @@ function writeStatement(b: Builder, plan: WritePlan): string {
 export function buildWrite(plan: WritePlan): Sql {
   const b = new Builder();
   if (plan.kind === 'update' && plan.columns.length === 0) {
-    // Nothing to set: no row changes.
-    return { text: `select '[]'::text as body, 0::int8 as n`, values: [] };
+    // Nothing to set: no row changes, and the answer says so.
+    const text = plan.returning ? `select '[]'::text as body, 0::int8 as n` : 'select where false';
+    return { text, values: [] };
   }
   const statement = writeStatement(b, plan);
   if (!plan.returning) return { text: statement, values: b.values };
