@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { UnauthorizedError, type Handler } from '../context';
+import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import type { Claims, Db } from '../db';
 import { BodyTooLargeError, readBody } from '../http';
 import { CatalogCache } from './catalog';
@@ -13,7 +13,7 @@ import { runPlan, type Answer } from './run';
 export const BODY_LIMIT = 1024 * 1024;
 
 const caches = new WeakMap<Db, CatalogCache>();
-const tokens = new WeakMap<object, ClaimsCache>();
+const tokens = new WeakMap<BackendContext, ClaimsCache>();
 
 function catalogOf(db: Db): CatalogCache {
   let cache = caches.get(db);
