@@ -186,7 +186,22 @@ describe('upload', () => {
     expect(wrongFolder.error).toMatchObject({ statusCode: '403' });
   });
 
-  test('an upload cut off halfway leaves no object and no file behind', async () => {
+  const boundary = 'cut-off-form';
+  test.each([
+    ['a raw body', 'image/png', Buffer.alloc(5000)],
+    [
+      'a multipart form',
+      `multipart/form-data; boundary=${boundary}`,
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name=""; filename="blob"\r\n` +
+            'Content-Type: image/png\r\n\r\n',
+        ),
+        Buffer.alloc(5000),
+      ]),
+    ],
+  ])('%s cut off halfway leaves no object and no file behind', async (_case, type, sent) => {
     const before = await objectCount();
     const { port } = new URL(backend.url);
     const name = uniqueName();
@@ -199,12 +214,12 @@ describe('upload', () => {
         headers: {
           apikey: backend.anonKey,
           authorization: `Bearer ${alice.accessToken}`,
-          'content-type': 'image/png',
+          'content-type': type,
           'content-length': '100000',
         },
       });
       req.on('error', () => resolve());
-      req.write(Buffer.alloc(5000));
+      req.write(sent);
       setTimeout(() => {
         req.destroy();
         resolve();

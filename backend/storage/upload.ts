@@ -144,6 +144,11 @@ function receiveMultipart(
       );
     });
     bb.on('close', () => void finish());
+    // pipe() does not pass on a client that goes away mid-form; without this the form never
+    // ends and its half-written file stays behind.
+    req.once('close', () => {
+      if (!req.complete) bb.destroy(new Error('the upload was cut off'));
+    });
     req.pipe(bb);
   });
 }
