@@ -190,7 +190,12 @@ async function serve(
       res.end();
       return;
     }
-    await pipeline(handle.createReadStream({ start, end, autoClose: false }), res);
+    try {
+      await pipeline(handle.createReadStream({ start, end, autoClose: false }), res);
+    } catch (e) {
+      // The reader left early, as video players do when they seek: not a server fault.
+      if ((e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw e;
+    }
   } finally {
     await handle.close().catch(() => {});
   }
