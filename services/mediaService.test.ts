@@ -162,6 +162,7 @@ describe('media sources', () => {
     'profiles/1.png#top',
     'profiles\\..\\x.png',
     'profiles/a\nb.png',
+    'profiles/\ud800.png',
   ])('counts %j as no media: no URL, and the default picture for a user', (stored) => {
     expect(getSupabaseFileUrl(stored)).toBeNull();
     expect(getUserImageSrc(stored)).toBe(1);

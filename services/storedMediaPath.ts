@@ -18,7 +18,12 @@ export function safeStoredPath(path: string | null | undefined): string | null {
       return null;
     }
   }
-  return segments.map(encodeURIComponent).join('/');
+  try {
+    return segments.map(encodeURIComponent).join('/');
+  } catch {
+    // A lone surrogate cannot be encoded; such a path names no file either.
+    return null;
+  }
 }
 
 // What a stored path holds, told by its folder alone.
