@@ -6,7 +6,7 @@ export const ok = <T>(data: T): ServiceResult<T> => ({ success: true, data });
 export const fail = (msg: string): ServiceResult<never> => ({ success: false, msg });
 
 // The message of whatever a client call raised, for services that pass it on.
-export function messageOf(error: unknown): string {
+function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && 'message' in error) return String(error.message);
   return String(error);

@@ -3,5 +3,3 @@ export type DialogButton = {
   style?: 'cancel' | 'destructive' | 'default';
   onPress?: () => void;
 };
-
-export type ShowDialog = (title: string, message?: string, buttons?: DialogButton[]) => void;
