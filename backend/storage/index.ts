@@ -47,13 +47,12 @@ async function claimsOf(req: IncomingMessage, ctx: BackendContext): Promise<Clai
   }
 }
 
-async function findBucket(ctx: BackendContext, id: string): Promise<Bucket> {
+async function findBucket(ctx: BackendContext, id: string): Promise<Bucket | undefined> {
   // Bucket settings are configuration, read as the owner; who may write is decided below by RLS.
   const { rows } = await ctx.db.pool.query<Bucket>(
     'select id, public, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
     [id],
   );
-  if (!rows[0]) throw bucketNotFound();
   return rows[0];
 }
 
@@ -67,6 +66,7 @@ async function upload(
   const claims = await claimsOf(req, ctx);
   const { bucket: bucketId, name } = parseObjectPath(rest);
   const bucket = await findBucket(ctx, bucketId);
+  if (!bucket) throw bucketNotFound();
   const limit = Math.min(
     bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit),
     DEFAULT_FILE_SIZE_LIMIT,
@@ -221,7 +221,7 @@ async function getPublic(
   rest: string,
 ) {
   const { bucket, name } = parseObjectPath(rest);
-  const b = await findBucket(ctx, bucket).catch(() => undefined);
+  const b = await findBucket(ctx, bucket);
   // A private bucket looks the same as a missing object from here.
   if (!b?.public) throw notFound();
   await serve(req, res, ctx, bucket, await findObject(ctx.db.pool, bucket, name));

@@ -160,6 +160,7 @@ describe('upload', () => {
     ['a type outside the bucket list', 'uploads', 'text/plain', 64, '415'],
     ['a wildcard of another family', 'uploads', 'application/*', 64, '415'],
     ['more bytes than the bucket allows', 'tiny', 'image/png', 1001, '413'],
+    ['a bucket that does not exist', 'nowhere', 'image/png', 64, '404'],
   ])('%s is refused and nothing is stored', async (_case, bucket, type, size, code) => {
     const before = await objectCount();
     const filesBefore = storedFiles().length;
