@@ -12,18 +12,7 @@ import type {
 import { fail, ok, serviceCall, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
 
-export type {
-  CommentCount,
-  CommentInput,
-  CommentRecord,
-  EmbeddedUser,
-  PostDetailsRecord,
-  PostInput,
-  PostLikeInput,
-  PostLikeRecord,
-  PostRecord,
-  RecordId,
-} from './postRecords';
+export type * from './postRecords';
 
 const POST_LIST_SELECT = `
   *,
