@@ -197,6 +197,18 @@ describe('password sign-in', () => {
     expect(other.error).toBeNull();
   });
 
+  test('guesses sent all at once meet the same limit', async () => {
+    const user = await signUpUser(backend);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post('/token?grant_type=password', { email: user.email, password: `bad-${i}` }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
   test('asks for both fields', async () => {
     for (const body of [{ email: 'a@example.com' }, { password: 'secret1' }, {}]) {
       const res = await post('/token?grant_type=password', body);

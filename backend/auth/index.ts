@@ -124,14 +124,10 @@ async function passwordGrant(req: IncomingMessage, res: ServerResponse, ctx: Bac
       },
     );
   }
+  // Counted before the check, so guesses sent in parallel meet the limit too; a success forgets.
+  limiter.fail(key);
   const session = await inTransaction(ctx, async (c) => {
-    let user;
-    try {
-      user = await checkPassword(c, key, password);
-    } catch (e) {
-      if (e instanceof AuthApiError) limiter.fail(key);
-      throw e;
-    }
+    const user = await checkPassword(c, key, password);
     limiter.reset(key);
     return startSession(c, user, issuer(req, ctx));
   });
