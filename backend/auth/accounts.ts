@@ -129,7 +129,8 @@ export async function checkPassword(
   const { rows } = await c.query<UserRow & { ok: boolean }>(
     `select ${USER_COLUMNS}, encrypted_password = extensions.crypt($2, encrypted_password) as ok
      from auth.users
-     where lower(email) = $1 and deleted_at is null and encrypted_password like '$2%'`,
+     where lower(email) = $1 and is_sso_user = false and deleted_at is null
+       and encrypted_password like '$2%'`,
     [email, password],
   );
   if (!rows[0]) {
