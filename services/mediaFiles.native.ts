@@ -3,7 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import type { MediaAsset } from './mediaAsset';
 
 export type PickedFile = {
-  // Known without reading the file; null when the platform cannot tell.
+  // Known without reading the file, from the file or the picker; null when neither tells.
   size: number | null;
   read(contentType: string): Promise<Uint8Array | Blob>;
 };
@@ -15,8 +15,9 @@ export function documentDirectory(): string {
 
 export function openPickedFile(source: string | MediaAsset): PickedFile {
   const file = new File(typeof source === 'string' ? source : source.uri);
+  const pickerSize = typeof source === 'string' ? null : (source.fileSize ?? null);
   return {
-    size: file.exists ? file.size : null,
+    size: file.exists ? file.size : pickerSize,
     // The bytes straight from the file: one copy in memory, no Base64 text beside it.
     read: () => file.bytes(),
   };

@@ -36,7 +36,7 @@ export async function uploadFile(
   try {
     const path = getFilePath(folderName, isImage);
     const picked = openPickedFile(file);
-    const size = picked.size ?? (typeof file === 'string' ? null : (file.fileSize ?? null));
+    const { size } = picked;
     if (size !== null && size > MEDIA_SIZE_LIMIT) {
       console.log('file upload error: ', `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`);
       return fail(UPLOAD_FAILED);
