@@ -31,6 +31,12 @@ export class UnauthorizedError extends Error {
   }
 }
 
+/** The token of an `Authorization: Bearer <token>` header, if there is one. */
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const auth = req.headers.authorization;
+  return (auth && /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1]) || undefined;
+}
+
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 export function makeTokenChecks(
@@ -52,10 +58,8 @@ export function makeTokenChecks(
   };
 
   const claimsFromRequest = async (req: IncomingMessage): Promise<Claims> => {
-    const auth = req.headers.authorization;
-    const bearer = auth && /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
     const apikey = req.headers.apikey;
-    const token = bearer || (typeof apikey === 'string' ? apikey : undefined);
+    const token = bearerToken(req) ?? (typeof apikey === 'string' ? apikey : undefined);
     if (!token) throw new UnauthorizedError('No API key found in request');
     return verifyToken(token);
   };

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 
-import { UnauthorizedError, type BackendContext, type Handler } from '../context';
+import { bearerToken, UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
 import {
   checkPassword,
@@ -76,8 +76,7 @@ function issuer(req: IncomingMessage, ctx: BackendContext): Issuer {
 
 /** The signed-in user's claims from the bearer token; API keys carry no user. */
 async function userClaims(req: IncomingMessage, ctx: BackendContext) {
-  const auth = req.headers.authorization;
-  const token = auth && /^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1];
+  const token = bearerToken(req);
   if (!token)
     throw new AuthApiError(401, 'no_authorization', 'This endpoint requires a Bearer token');
   let claims;
