@@ -1,16 +1,16 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { signIn } from '../services/authService';
-import { authScreenStyles as styles, fieldIcon } from '../ui/authScreenStyles';
+import { EmailField, PasswordField } from '../ui/AuthFields';
+import { authScreenStyles as styles } from '../ui/authScreenStyles';
 import { BackButton } from '../ui/BackButton';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialog';
-import { Icon } from '../ui/icons';
-import { Input } from '../ui/Input';
 import { ScreenWrapper } from '../ui/ScreenWrapper';
+import { TextLink } from '../ui/TextLink';
 
 export default function Login() {
   const router = useRouter();
@@ -44,31 +44,14 @@ export default function Login() {
         </View>
         <View style={styles.form}>
           <Text style={styles.instruction}>Please login to continue</Text>
-          <Input
-            icon={<Icon name="mail" {...fieldIcon} />}
-            placeholder="Please enter your email"
-            autoCapitalize="none"
-            keyboardType="email-address"
-            onChangeText={(text) => (emailRef.current = text)}
-          />
-          <Input
-            icon={<Icon name="lock" {...fieldIcon} />}
-            placeholder="Please enter your password"
-            secureTextEntry
-            onChangeText={(text) => (passwordRef.current = text)}
-          />
+          <EmailField onChangeText={(text) => (emailRef.current = text)} />
+          <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
           <Text style={styles.forgotPassword}>Forgot password?</Text>
           <Button title="Login" loading={loading} onPress={onSubmit} />
         </View>
         <View style={styles.footer}>
           <Text style={styles.footerText}>Don&apos;t have an account?</Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Sign Up"
-            onPress={() => router.push('/signUp')}
-          >
-            <Text style={[styles.footerText, styles.link]}>Sign Up</Text>
-          </Pressable>
+          <TextLink title="Sign Up" onPress={() => router.push('/signUp')} />
         </View>
       </View>
     </ScreenWrapper>

@@ -1,16 +1,16 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { signUp } from '../services/authService';
-import { authScreenStyles as styles, fieldIcon } from '../ui/authScreenStyles';
+import { EmailField, NameField, PasswordField } from '../ui/AuthFields';
+import { authScreenStyles as styles } from '../ui/authScreenStyles';
 import { BackButton } from '../ui/BackButton';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialog';
-import { Icon } from '../ui/icons';
-import { Input } from '../ui/Input';
 import { ScreenWrapper } from '../ui/ScreenWrapper';
+import { TextLink } from '../ui/TextLink';
 
 export default function SignUp() {
   const router = useRouter();
@@ -45,35 +45,14 @@ export default function SignUp() {
         </View>
         <View style={styles.form}>
           <Text style={styles.instruction}>Please fill the details to create an account.</Text>
-          <Input
-            icon={<Icon name="user" {...fieldIcon} />}
-            placeholder="Enter your name"
-            onChangeText={(text) => (nameRef.current = text)}
-          />
-          <Input
-            icon={<Icon name="mail" {...fieldIcon} />}
-            placeholder="Please enter your email"
-            autoCapitalize="none"
-            keyboardType="email-address"
-            onChangeText={(text) => (emailRef.current = text)}
-          />
-          <Input
-            icon={<Icon name="lock" {...fieldIcon} />}
-            placeholder="Please enter your password"
-            secureTextEntry
-            onChangeText={(text) => (passwordRef.current = text)}
-          />
+          <NameField onChangeText={(text) => (nameRef.current = text)} />
+          <EmailField onChangeText={(text) => (emailRef.current = text)} />
+          <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
           <Button title="Sign up" loading={loading} onPress={onSubmit} />
         </View>
         <View style={styles.footer}>
           <Text style={styles.footerText}>Already have an account?</Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Login"
-            onPress={() => router.push('/login')}
-          >
-            <Text style={[styles.footerText, styles.link]}>Login</Text>
-          </Pressable>
+          <TextLink title="Login" onPress={() => router.push('/login')} />
         </View>
       </View>
     </ScreenWrapper>

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/Button';
 import { ScreenWrapper } from '../ui/ScreenWrapper';
+import { TextLink } from '../ui/TextLink';
 import { hp, theme, wp } from '../ui/theme';
 
 export default function Welcome() {
@@ -30,13 +31,7 @@ export default function Welcome() {
           />
           <View style={styles.loginRow}>
             <Text style={styles.loginText}>Already have an account!</Text>
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Login"
-              onPress={() => router.push('/login')}
-            >
-              <Text style={[styles.loginText, styles.link]}>Login</Text>
-            </Pressable>
+            <TextLink title="Login" onPress={() => router.push('/login')} />
           </View>
         </View>
       </View>
@@ -75,9 +70,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: hp(1.6),
     color: theme.colors.text,
-  },
-  link: {
-    color: theme.colors.primaryDark,
-    fontWeight: theme.fonts.semibold,
   },
 });

@@ -35,10 +35,4 @@ export const authScreenStyles = StyleSheet.create({
     fontSize: hp(1.6),
     color: theme.colors.text,
   },
-  link: {
-    color: theme.colors.primaryDark,
-    fontWeight: theme.fonts.semibold,
-  },
 });
-
-export const fieldIcon = { size: 26, strokeWidth: 1.6 } as const;
