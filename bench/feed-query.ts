@@ -1,7 +1,9 @@
 // The feed query (10 and 100 newest posts with author, likes and comment count) on 10,000
 // posts: through the local backend over HTTP, and as the same SQL straight over pg in a
-// transaction under the same role and claims. Prints medians and their ratio, and beside
-// them the same call through supabase-js and the SQL as a prepared statement.
+// transaction under the same role and claims, sent as the server sends it (pipelined, one
+// round trip). Prints medians and their ratio, and beside them the same call through
+// supabase-js, the SQL as a prepared statement, and the transaction with one round trip per
+// statement.
 // The backend runs in a process of its own, as it does beside the app.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { withClaims, type Claims, type Db } from '../backend/db';
+import { queryWithClaims, withClaims, type Claims, type Db } from '../backend/db';
 import { loadCatalog } from '../backend/rest/catalog';
 import { parseRequest } from '../backend/rest/parse';
 import { planRequest, type ReadPlan } from '../backend/rest/plan';
@@ -40,6 +42,7 @@ async function time(runs: number, fn: () => PromiseLike<unknown>): Promise<numbe
   return out;
 }
 
+type Row = { body: string };
 type Served = { url: string; anonKey: string; serviceRoleKey: string; connectionString: string };
 
 /** In the child: runs the backend until the parent goes away. */
@@ -63,8 +66,11 @@ async function main() {
     child.once('message', (m) => resolve(m as Served));
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
-  const pool = new pg.Pool({ connectionString: server.connectionString, max: 4 });
+  // Pipelining as the server's own pool does, so both send the transaction alike.
+  const pool = new pg.Pool({ connectionString: server.connectionString, max: 4, pipeline: true });
   const db: Db = { pool, connectionString: server.connectionString, close: () => pool.end() };
+  const plainPool = new pg.Pool({ connectionString: server.connectionString, max: 4 });
+  const plainDb: Db = { ...db, pool: plainPool, close: () => plainPool.end() };
   try {
     const reader = await signUpUser(server, 'Reader');
     await pool.query(
@@ -146,9 +152,7 @@ async function main() {
       const variants = {
         server: () => get(`${server.url}/rest/v1/posts?${query}`).then((t) => check(JSON.parse(t))),
         direct: () =>
-          withClaims(db, claims, (c) => c.query(sql.text, sql.values)).then((r) =>
-            check(JSON.parse(r.rows[0].body)),
-          ),
+          queryWithClaims<Row>(db, claims, sql).then((r) => check(JSON.parse(r.rows[0].body))),
         supabaseJs: () =>
           reader.client
             .from('posts')
@@ -160,9 +164,13 @@ async function main() {
               check(data);
             }),
         directPrepared: () =>
-          withClaims(db, claims, (c) =>
-            c.query({ name: `feed${limit}`, text: sql.text, values: sql.values }),
-          ).then((r) => check(JSON.parse(r.rows[0].body))),
+          queryWithClaims<Row>(db, claims, { name: `feed${limit}`, ...sql }).then((r) =>
+            check(JSON.parse(r.rows[0].body)),
+          ),
+        directUnpipelined: () =>
+          withClaims(plainDb, claims, (c) => c.query<Row>(sql)).then((r) =>
+            check(JSON.parse(r.rows[0].body)),
+          ),
       };
       const times = Object.fromEntries(Object.keys(variants).map((k) => [k, [] as number[]]));
       for (const fn of Object.values(variants)) await time(WARMUP, fn);
@@ -175,11 +183,13 @@ async function main() {
       console.log(
         `limit ${String(limit).padStart(3)}: server ${ms(m.server)}, direct pg ${ms(m.direct)}, ` +
           `ratio ${(m.server / m.direct).toFixed(2)}  ` +
-          `(supabase-js ${ms(m.supabaseJs)}, direct pg prepared ${ms(m.directPrepared)})`,
+          `(supabase-js ${ms(m.supabaseJs)}, direct pg prepared ${ms(m.directPrepared)}, ` +
+          `direct pg one round trip a statement ${ms(m.directUnpipelined)})`,
       );
     }
   } finally {
     await pool.end();
+    await plainPool.end();
     const exited = new Promise((r) => child.once('exit', r));
     child.disconnect();
     await exited;

@@ -32,27 +32,92 @@ const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
 // Serialises bootstrap and migrations of servers sharing one database.
 const SETUP_LOCK = 7_305_114;
 
+const SET_CLAIMS =
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+
+/**
+ * Opens the transaction and takes on the caller's role and claims. On a pipelining client
+ * these go out without waiting for their replies, so the caller's first statement travels
+ * with them; should either fail, the transaction is aborted and every later statement fails.
+ */
+function begin(client: pg.PoolClient, claims: Claims): Promise<unknown> {
+  const values = [claims.role, JSON.stringify(claims)];
+  if (!client.pipeline) return client.query('begin').then(() => client.query(SET_CLAIMS, values));
+  const ready = Promise.all([client.query('begin'), client.query(SET_CLAIMS, values)]);
+  ready.catch(() => {});
+  return ready;
+}
+
+async function rollBack(client: pg.PoolClient): Promise<void> {
+  try {
+    await client.query('rollback');
+    client.release();
+  } catch (e) {
+    // A connection that cannot roll back is not given to the next caller.
+    client.release(e as Error);
+  }
+}
+
+async function transaction<T>(
+  client: pg.PoolClient,
+  claims: Claims,
+  fn: (c: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  let result: T;
+  try {
+    const ready = begin(client, claims);
+    if (!client.pipeline) await ready;
+    try {
+      result = await fn(client);
+    } finally {
+      // A failed set-up is the cause of whatever `fn` then ran into.
+      await ready;
+    }
+    await client.query('commit');
+  } catch (e) {
+    await rollBack(client);
+    throw e;
+  }
+  client.release();
+  return result;
+}
+
 /** Runs `fn` in one transaction under the caller's role and JWT claims, so RLS decides. */
 export async function withClaims<T>(
   db: Db,
   claims: Claims,
   fn: (c: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
+  return transaction(await db.pool.connect(), claims, fn);
+}
+
+/**
+ * One statement in a transaction of its own under the caller's role and claims: `withClaims`
+ * for a statement whose result cannot change whether to commit. On a pipelining client the
+ * whole transaction is one round trip; a failed statement leaves the transaction aborted, and
+ * its COMMIT then rolls back.
+ */
+export async function queryWithClaims<R extends pg.QueryResultRow>(
+  db: Db,
+  claims: Claims,
+  query: pg.QueryConfig,
+): Promise<pg.QueryResult<R>> {
   const client = await db.pool.connect();
+  if (!client.pipeline) return transaction(client, claims, (c) => c.query<R>(query));
+  const ready = begin(client, claims);
+  const result = client.query<R>(query);
+  const commit = client.query('commit');
+  result.catch(() => {});
+  commit.catch(() => {});
   try {
-    await client.query('begin');
-    await client.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
-      [claims.role, JSON.stringify(claims)],
-    );
-    const result = await fn(client);
-    await client.query('commit');
-    return result;
-  } catch (e) {
-    await client.query('rollback').catch(() => {});
-    throw e;
-  } finally {
+    await ready;
+    const r = await result;
+    await commit;
     client.release();
+    return r;
+  } catch (e) {
+    await rollBack(client);
+    throw e;
   }
 }
 
@@ -87,7 +152,8 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     await cluster?.stop();
     throw e;
   }
-  const pool = new pg.Pool({ connectionString, max: 20 });
+  // Pipelining lets a transaction's statements go out together (see `withClaims`).
+  const pool = new pg.Pool({ connectionString, max: 20, pipeline: true });
   // An idle client losing its connection (e.g. during shutdown) must not crash the process.
   pool.on('error', () => {});
   let closing: Promise<void> | undefined;

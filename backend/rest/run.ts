@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { withClaims, type Claims, type Db } from '../db';
+import { queryWithClaims, withClaims, type Claims, type Db } from '../db';
 import { singleObjectError } from './errors';
 import type { Plan } from './plan';
 import { buildRead, buildWrite, type Sql } from './sql';
@@ -42,10 +42,7 @@ function statement(sql: Sql): pg.QueryConfig {
 export async function runPlan(db: Db, claims: Claims, plan: Plan): Promise<Answer> {
   if (plan.kind === 'read') {
     const sql = buildRead(plan);
-    const row = await withClaims(db, claims, async (c) => {
-      const r = await c.query<Row>(statement(sql));
-      return r.rows[0];
-    });
+    const row = (await queryWithClaims<Row>(db, claims, statement(sql))).rows[0];
     const n = Number(row.n);
     if (plan.single && n !== 1) throw singleObjectError(n);
     const headers = { 'Content-Range': range(plan.node.offset ?? 0, n, row.total ?? '*') };
