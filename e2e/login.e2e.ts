@@ -1,19 +1,11 @@
-import type { Browser } from 'playwright-core';
-
 import { makeClient, signUpUser } from '../backend/testing/clients';
-import { launchBrowser, openApp, recordAuthRequests, saveScreenshot } from './support/browser';
+import { openApp, recordAuthRequests, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function openLogin() {
-  const page = await openApp(browser, '/welcome');
+  const page = await openApp(browser(), '/welcome');
   await page.getByRole('link', { name: 'Login' }).click();
   await page.waitForURL('**/login');
   await page.getByText('Please login to continue').waitFor();

@@ -1,20 +1,13 @@
 import crypto from 'node:crypto';
-import type { Browser } from 'playwright-core';
 
 import { makeClient } from '../backend/testing/clients';
-import { launchBrowser, openApp, recordAuthRequests, saveScreenshot } from './support/browser';
+import { openApp, recordAuthRequests, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('a new user signs up from the welcome screen and lands on the feed', async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.getByRole('button', { name: 'Getting Started' }).click();
   await page.waitForURL('**/signUp');
   await page.getByText('Please fill the details to create an account.').waitFor();
@@ -37,7 +30,7 @@ test('a new user signs up from the welcome screen and lands on the feed', async 
 });
 
 test('an empty field is refused without a request', async () => {
-  const page = await openApp(browser, '/welcome');
+  const page = await openApp(browser(), '/welcome');
   await page.getByRole('button', { name: 'Getting Started' }).click();
   await page.getByPlaceholder('Enter your name').waitFor();
   const authRequests = recordAuthRequests(page);

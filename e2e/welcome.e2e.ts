@@ -1,17 +1,9 @@
-import type { Browser } from 'playwright-core';
+import { openApp, saveScreenshot, sharedBrowser } from './support/browser';
 
-import { launchBrowser, openApp, saveScreenshot } from './support/browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('a signed-out visitor lands on welcome and Back returns there from both forms', async () => {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.waitForURL('**/welcome');
   await page
     .getByText('Where every thought finds a home, and every image tells a story.')

@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { e2eEnv } from './e2eEnv';
 
-// A browser flow: `launchBrowser()` once per file, `openApp()` (signed out) or `openSignedIn()`
+// A browser flow: `sharedBrowser()` once per file, `openApp()` (signed out) or `openSignedIn()`
 // per test, and find controls by role and accessible name or by placeholder. Accounts for a
 // test come from backend/testing/clients.ts with `testBackend()` from ./e2eEnv.
 
@@ -27,7 +27,7 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -39,6 +39,21 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** One browser for the calling test file, closed after its tests; call the getter inside a test. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('sharedBrowser: the browser has not started');
+    return browser;
+  };
 }
 
 /** A fresh, signed-out phone-sized page at `route` of the app. */
