@@ -85,14 +85,15 @@ describe('Icon settings', () => {
   });
 
   it('draws nothing for an unknown name and reports it once', () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const unknown = { name: 'nope' } as unknown as IconProps;
     expect(render(<Icon {...unknown} />).toJSON()).toBeNull();
     render(<Icon {...unknown} />);
-    expect(warn).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('unknown icon: ', 'nope');
     expect(
       render(<Icon {...({ name: 'toString' } as unknown as IconProps)} />).toJSON(),
     ).toBeNull();
-    warn.mockRestore();
+    log.mockRestore();
   });
 });

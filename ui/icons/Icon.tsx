@@ -14,7 +14,7 @@ export function Icon({ name, size, strokeWidth, color, ...rest }: IconProps) {
   if (!Glyph) {
     if (!reportedNames.has(name)) {
       reportedNames.add(name);
-      console.warn(`Icon: no glyph named "${name}"`);
+      console.log('unknown icon: ', name);
     }
     return null;
   }
