@@ -94,7 +94,12 @@ async function upload(
   let placed = false;
   try {
     const { id, previous } = await withClaims(ctx.db, claims, async (c) => {
-      // Locks an existing row this caller may change, so concurrent writes replace in turn.
+      // Writers of one name take turns, so each sees the bytes it replaces, even those of a
+      // row that did not exist yet when it started.
+      await c.query("select pg_advisory_xact_lock(hashtextextended($1 || '/' || $2, 0))", [
+        bucketId,
+        name,
+      ]);
       const prior = await c.query<{ version: string | null }>(
         'select version from storage.objects where bucket_id = $1 and name = $2 for update',
         [bucketId, name],

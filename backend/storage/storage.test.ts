@@ -142,6 +142,20 @@ describe('upload', () => {
     expect(storedFiles().length).toBe(filesBefore);
   });
 
+  test('upserts racing for one new name leave only the bytes of the object kept', async () => {
+    const name = uniqueName();
+    const filesBefore = storedFiles().length;
+    const results = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        alice.client.storage
+          .from('uploads')
+          .upload(name, bytes(100_000, i), { upsert: true, contentType: 'image/png' }),
+      ),
+    );
+    expect(results.map((r) => r.error)).toEqual(results.map(() => null));
+    expect(storedFiles().length).toBe(filesBefore + 1);
+  });
+
   test('update replaces an existing object and refuses a missing one', async () => {
     const name = uniqueName();
     expect((await upload(alice.client, name, bytes(10, 1))).error).toBeNull();
