@@ -53,8 +53,10 @@ describe('Button', () => {
     expect(StyleSheet.flatten(screen.getByText('Post').props.style).color).toBe('black');
   });
 
-  it('without a title or onPress draws an empty box that ignores presses', () => {
+  it('without a title or onPress draws an empty primary box that ignores presses', () => {
     render(<Button />);
+    expect(screen.getByRole('button')).toHaveTextContent('', { exact: true });
+    expect(buttonStyle().backgroundColor).toBe(theme.colors.primary);
     expect(() => fireEvent.press(screen.getByRole('button'))).not.toThrow();
   });
 });
