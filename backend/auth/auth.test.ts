@@ -267,12 +267,16 @@ describe('refresh and sign-out', () => {
     expect(refresh.status).toBe(400);
   });
 
-  test('GET /user wants a signed-in user token', async () => {
-    for (const auth of [undefined, `Bearer ${backend.anonKey}`, 'Bearer not.a.jwt']) {
-      const res = await fetch(`${backend.url}/auth/v1/user`, {
-        headers: { apikey: backend.anonKey, ...(auth ? { Authorization: auth } : {}) },
-      });
-      expect([401, 403]).toContain(res.status);
-    }
+  test.each([
+    ['no token', undefined, 401, 'no_authorization'],
+    ['the anon key', 'anon', 403, 'bad_jwt'],
+    ['a forged token', 'Bearer not.a.jwt', 403, 'bad_jwt'],
+  ])('GET /user with %s is refused', async (_case, auth, status, code) => {
+    const bearer = auth === 'anon' ? `Bearer ${backend.anonKey}` : auth;
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, ...(bearer ? { Authorization: bearer } : {}) },
+    });
+    expect(res.status).toBe(status);
+    expect((await res.json()).code).toBe(code);
   });
 });
