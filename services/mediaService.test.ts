@@ -12,18 +12,14 @@ import {
   uploadFile,
   type MediaFolder,
 } from './mediaService';
-import { actAs, backend, newUsers, signOut, sql } from './testing/appSession';
+import { actAs, backend, newUsers, quietLog, signOut, sql } from './testing/appSession';
 import { documentFolder, reads } from './testing/fakeExpoFileSystem';
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = quietLog();
 
 let picked = 0;
 // A file the picker left on the phone.

@@ -5,13 +5,9 @@ import {
   notificationData,
   type NotificationInput,
 } from './notificationService';
-import { actAs, newUsers } from './testing/appSession';
+import { actAs, newUsers, quietLog } from './testing/appSession';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = quietLog();
 
 let ada: TestUser;
 let bo: TestUser;

@@ -14,16 +14,12 @@ import {
   removePostLike,
   type PostRecord,
 } from './postService';
-import { actAs, newUsers, sql } from './testing/appSession';
+import { actAs, newUsers, quietLog, sql } from './testing/appSession';
 import { documentFolder } from './testing/fakeExpoFileSystem';
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = quietLog();
 
 let ada: TestUser;
 let bo: TestUser;

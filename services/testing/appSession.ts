@@ -29,3 +29,11 @@ export async function sql<T extends object = Record<string, unknown>>(
 ): Promise<T[]> {
   return (await testBackend.db.pool.query(text, values)).rows as T[];
 }
+
+// console.log silenced for the calling test file, its calls cleared before each test.
+export function quietLog(): jest.SpyInstance {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  beforeEach(() => log.mockClear());
+  afterAll(() => log.mockRestore());
+  return log;
+}
