@@ -7,7 +7,7 @@ import { startServer } from '../server';
 import { makeClient, signUpUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { startCluster } from './cluster';
-import { withClaims } from './index';
+import { queryWithClaims, withClaims, type Db } from './index';
 import { runMigrations } from './migrations';
 
 const tmp = (prefix: string) => {
@@ -89,6 +89,69 @@ describe('on a running backend', () => {
     );
     expect(after.rows[0].role).toBe('postgres');
     expect(after.rows[0].claims || null).toBeNull();
+  });
+
+  // One connection each, so the check after a call sees the connection the call used.
+  describe.each([true, false])('queryWithClaims (pipeline: %s)', (pipeline) => {
+    let db: Db;
+    beforeAll(async () => {
+      const { connectionString } = backend.db;
+      const pool = new pg.Pool({ connectionString, max: 1, pipeline });
+      db = { pool, connectionString, close: () => pool.end() };
+      await backend.db.pool.query('create table if not exists public.query_probe (n int)');
+    });
+    afterAll(() => db.close());
+
+    const owner = async (db: Db) =>
+      (
+        await db.pool.query(
+          "select current_user as role, current_setting('request.jwt.claims', true) as claims",
+        )
+      ).rows[0];
+    const count = async () =>
+      (await backend.db.pool.query('select count(*)::int as n from public.query_probe')).rows[0].n;
+
+    test('commits under the role and claims; a failure rolls back and leaves no role behind', async () => {
+      const before = await count();
+      const sub = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+      const r = await queryWithClaims(
+        db,
+        { role: 'authenticated', sub },
+        {
+          text: 'with w as (insert into public.query_probe values ($1) returning n) select current_user as role, auth.uid() as uid, (select n from w)',
+          values: [1],
+        },
+      );
+      expect(r.rows).toEqual([{ role: 'authenticated', uid: sub, n: 1 }]);
+      expect(await count()).toBe(before + 1);
+
+      await expect(
+        queryWithClaims(
+          db,
+          { role: 'service_role' },
+          {
+            text: 'with w as (insert into public.query_probe values (2) returning n) select n / 0 from w',
+          },
+        ),
+      ).rejects.toMatchObject({ code: '22012' });
+      expect(await count()).toBe(before + 1);
+      const after = await owner(db);
+      expect(after.role).toBe('postgres');
+      expect(after.claims || null).toBeNull();
+    });
+
+    test('a role that cannot be taken on fails the call before anything runs as the owner', async () => {
+      const claims = { role: 'no_such_role' } as never;
+      const probe = 'select current_user as role';
+      // The set-up's own error, not the aborted-transaction error of the statement after it.
+      await expect(queryWithClaims(db, claims, { text: probe })).rejects.toMatchObject({
+        code: '22023',
+      });
+      await expect(withClaims(db, claims, (c) => c.query(probe))).rejects.toMatchObject({
+        code: '22023',
+      });
+      expect((await owner(db)).role).toBe('postgres');
+    });
   });
 });
 
