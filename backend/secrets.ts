@@ -22,8 +22,15 @@ function randomRef(): string {
 export function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, FILE);
   if (fs.existsSync(file)) {
-    const s = JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets;
-    if (s.jwtSecret && s.dbPassword && s.ref && s.issuedAt) return s;
+    let s: Partial<Secrets> | undefined;
+    try {
+      s = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Secrets>;
+    } catch {
+      // reported below
+    }
+    if (s?.jwtSecret && s.dbPassword && s.ref && s.issuedAt) return s as Secrets;
+    // New secrets would lock this folder's database behind a password nobody has any more.
+    throw new Error(`${file} is damaged: restore it, or start again with an empty data folder`);
   }
   const s: Secrets = {
     jwtSecret: crypto.randomBytes(48).toString('base64url'),
@@ -32,6 +39,9 @@ export function loadSecrets(dataDir: string): Secrets {
     issuedAt: Math.floor(Date.now() / 1000),
   };
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(s, null, 2), { mode: 0o600 });
+  // Whole or not at all: a half-written file would lose the database password.
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(s, null, 2), { mode: 0o600 });
+  fs.renameSync(tmp, file);
   return s;
 }
