@@ -1,16 +1,13 @@
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { signIn } from '../services/authService';
 import { EmailField, PasswordField } from '../ui/AuthFields';
-import { authScreenStyles as styles } from '../ui/authScreenStyles';
-import { BackButton } from '../ui/BackButton';
+import { AuthScreen } from '../ui/AuthScreen';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialog';
-import { ScreenWrapper } from '../ui/ScreenWrapper';
-import { TextLink } from '../ui/TextLink';
+import { theme } from '../ui/theme';
 
 export default function Login() {
   const router = useRouter();
@@ -34,26 +31,25 @@ export default function Login() {
   };
 
   return (
-    <ScreenWrapper bg="white">
-      <StatusBar style="dark" />
-      <View style={styles.container}>
-        <BackButton />
-        <View>
-          <Text style={styles.greeting}>Hey,</Text>
-          <Text style={styles.greeting}>Welcome Back</Text>
-        </View>
-        <View style={styles.form}>
-          <Text style={styles.instruction}>Please login to continue</Text>
-          <EmailField onChangeText={(text) => (emailRef.current = text)} />
-          <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
-          <Text style={styles.forgotPassword}>Forgot password?</Text>
-          <Button title="Login" loading={loading} onPress={onSubmit} />
-        </View>
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>Don&apos;t have an account?</Text>
-          <TextLink title="Sign Up" onPress={() => router.push('/signUp')} />
-        </View>
-      </View>
-    </ScreenWrapper>
+    <AuthScreen
+      greeting={['Hey,', 'Welcome Back']}
+      instruction="Please login to continue"
+      footer="Don't have an account?"
+      link="Sign Up"
+      onLink={() => router.push('/signUp')}
+    >
+      <EmailField onChangeText={(text) => (emailRef.current = text)} />
+      <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
+      <Text style={styles.forgotPassword}>Forgot password?</Text>
+      <Button title="Login" loading={loading} onPress={onSubmit} />
+    </AuthScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  forgotPassword: {
+    textAlign: 'right',
+    fontWeight: theme.fonts.semibold,
+    color: theme.colors.text,
+  },
+});

@@ -1,16 +1,11 @@
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { useRef, useState } from 'react';
-import { Text, View } from 'react-native';
 
 import { signUp } from '../services/authService';
 import { EmailField, NameField, PasswordField } from '../ui/AuthFields';
-import { authScreenStyles as styles } from '../ui/authScreenStyles';
-import { BackButton } from '../ui/BackButton';
+import { AuthScreen } from '../ui/AuthScreen';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialog';
-import { ScreenWrapper } from '../ui/ScreenWrapper';
-import { TextLink } from '../ui/TextLink';
 
 export default function SignUp() {
   const router = useRouter();
@@ -35,26 +30,17 @@ export default function SignUp() {
   };
 
   return (
-    <ScreenWrapper bg="white">
-      <StatusBar style="dark" />
-      <View style={styles.container}>
-        <BackButton />
-        <View>
-          <Text style={styles.greeting}>Let&apos;s,</Text>
-          <Text style={styles.greeting}>Get Started</Text>
-        </View>
-        <View style={styles.form}>
-          <Text style={styles.instruction}>Please fill the details to create an account.</Text>
-          <NameField onChangeText={(text) => (nameRef.current = text)} />
-          <EmailField onChangeText={(text) => (emailRef.current = text)} />
-          <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
-          <Button title="Sign up" loading={loading} onPress={onSubmit} />
-        </View>
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>Already have an account?</Text>
-          <TextLink title="Login" onPress={() => router.push('/login')} />
-        </View>
-      </View>
-    </ScreenWrapper>
+    <AuthScreen
+      greeting={["Let's,", 'Get Started']}
+      instruction="Please fill the details to create an account."
+      footer="Already have an account?"
+      link="Login"
+      onLink={() => router.push('/login')}
+    >
+      <NameField onChangeText={(text) => (nameRef.current = text)} />
+      <EmailField onChangeText={(text) => (emailRef.current = text)} />
+      <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
+      <Button title="Sign up" loading={loading} onPress={onSubmit} />
+    </AuthScreen>
   );
 }

@@ -1,0 +1,71 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BackButton } from './BackButton';
+import { ScreenWrapper } from './ScreenWrapper';
+import { TextLink } from './TextLink';
+import { hp, theme, wp } from './theme';
+
+type Props = {
+  greeting: [string, string];
+  instruction: string;
+  // The form's fields and button, under the instruction line.
+  children: ReactNode;
+  footer: string;
+  link: string;
+  onLink: () => void;
+};
+
+// The one layout of the login and sign-up screens.
+export function AuthScreen({ greeting, instruction, children, footer, link, onLink }: Props) {
+  return (
+    <ScreenWrapper bg="white">
+      <StatusBar style="dark" />
+      <View style={styles.container}>
+        <BackButton />
+        <View>
+          <Text style={styles.greeting}>{greeting[0]}</Text>
+          <Text style={styles.greeting}>{greeting[1]}</Text>
+        </View>
+        <View style={styles.form}>
+          <Text style={styles.instruction}>{instruction}</Text>
+          {children}
+        </View>
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>{footer}</Text>
+          <TextLink title={link} onPress={onLink} />
+        </View>
+      </View>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    gap: 45,
+    paddingHorizontal: wp(5),
+  },
+  greeting: {
+    fontSize: hp(4),
+    fontWeight: theme.fonts.bold,
+    color: theme.colors.text,
+  },
+  form: {
+    gap: 25,
+  },
+  instruction: {
+    fontSize: hp(1.5),
+    color: theme.colors.text,
+  },
+  footer: {
+    alignItems: 'center',
+    gap: 5,
+  },
+  footerText: {
+    textAlign: 'center',
+    fontSize: hp(1.6),
+    color: theme.colors.text,
+  },
+});
