@@ -206,15 +206,18 @@ async function serve(
   }
 }
 
-// Runs as the owner for public buckets, or on a client under the caller's claims.
+// Runs as the owner for public buckets (`publicOnly`), or on a client under the caller's claims.
 async function findObject(
   db: Pick<pg.Pool, 'query'>,
   bucket: string,
   name: string | undefined,
+  publicOnly = false,
 ): Promise<ObjectRow | undefined> {
   const { rows } = await db.query<ObjectRow>(
-    'select id, version, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2',
-    [bucket, name],
+    `select id, version, metadata, updated_at from storage.objects o
+     where bucket_id = $1 and name = $2
+       and (not $3 or exists (select from storage.buckets b where b.id = o.bucket_id and b.public))`,
+    [bucket, name, publicOnly],
   );
   return rows[0];
 }
@@ -226,10 +229,8 @@ async function getPublic(
   rest: string,
 ) {
   const { bucket, name } = parseObjectPath(rest);
-  const b = await findBucket(ctx, bucket);
-  // A private bucket looks the same as a missing object from here.
-  if (!b?.public) throw notFound();
-  await serve(req, res, ctx, bucket, await findObject(ctx.db.pool, bucket, name));
+  // One lookup per read; an object of a private bucket looks missing from here.
+  await serve(req, res, ctx, bucket, await findObject(ctx.db.pool, bucket, name, true));
 }
 
 async function getAuthenticated(
