@@ -3,17 +3,20 @@ import type { ServerResponse } from 'node:http';
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import type { Claims, Db } from '../db';
 import { BodyTooLargeError, readBody } from '../http';
-import { CatalogCache } from './catalog';
+import { CatalogCache, type Catalog } from './catalog';
 import { ClaimsCache } from './claimsCache';
 import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
-import { parseRequest, SCHEMAS, type ApiRequest } from './parse';
+import { parseRequest, SCHEMAS, type ApiRequest, type RawRequest } from './parse';
 import { planRequest, type Plan } from './plan';
-import { runPlan, type Answer } from './run';
+import { ReadCache, readKey } from './readCache';
+import { buildPlan, runPlan, type Answer } from './run';
+import type { Sql } from './sql';
 
 export const BODY_LIMIT = 1024 * 1024;
 
 const caches = new WeakMap<Db, CatalogCache>();
 const tokens = new WeakMap<BackendContext, ClaimsCache>();
+const reads = new ReadCache();
 
 function catalogOf(db: Db): CatalogCache {
   let cache = caches.get(db);
@@ -27,24 +30,49 @@ function catalogOf(db: Db): CatalogCache {
 // Errors of a statement built from a catalog that no longer matches the database.
 const STALE_SQLSTATES = new Set(['42703', '42P01']);
 
-/** Plans and runs the request; a schema changed since the catalog was loaded costs one retry. */
-async function execute(db: Db, claims: Claims, req: ApiRequest): Promise<Answer> {
+/** Plans and builds the request, or takes a read built before from the same catalog. */
+function prepare(
+  catalog: Catalog,
+  req: () => ApiRequest,
+  key: string | undefined,
+): { plan: Plan; sql: Sql } {
+  const hit = key === undefined ? undefined : reads.get(catalog, key);
+  if (hit) return hit;
+  const plan = planRequest(req(), catalog);
+  const sql = buildPlan(plan);
+  if (key !== undefined && plan.kind === 'read') reads.set(catalog, key, { plan, sql });
+  return { plan, sql };
+}
+
+/**
+ * Plans and runs the request; a schema changed since the catalog was loaded costs one retry.
+ * `key` is given for reads, whose built statement is then kept for the next same request.
+ */
+async function execute(
+  db: Db,
+  claims: Claims,
+  req: () => ApiRequest,
+  key?: string,
+): Promise<Answer> {
   const cache = catalogOf(db);
-  let plan: Plan;
+  const again = async () => {
+    await cache.refresh();
+    const p = prepare(await cache.get(), req, key);
+    return runPlan(db, claims, p.plan, p.sql);
+  };
+  let prepared;
   try {
-    plan = planRequest(req, await cache.get());
+    prepared = prepare(await cache.get(), req, key);
   } catch (e) {
     if (!(e instanceof NotInCatalogError)) throw e;
-    await cache.refresh();
-    return runPlan(db, claims, planRequest(req, await cache.get()));
+    return again();
   }
   try {
-    return await runPlan(db, claims, plan);
+    return await runPlan(db, claims, prepared.plan, prepared.sql);
   } catch (e) {
     // The failed statement was rolled back, so running the new plan cannot write twice.
     if (!isPgError(e) || !STALE_SQLSTATES.has(e.code)) throw e;
-    await cache.refresh();
-    return runPlan(db, claims, planRequest(req, await cache.get()));
+    return again();
   }
 }
 
@@ -82,14 +110,15 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
         : undefined;
     const target = req.url ?? '';
     const q = target.indexOf('?');
-    const apiReq = parseRequest({
-      method,
-      path: subpath,
-      query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)),
-      headers: req.headers,
-      body,
-    });
-    const answer = await execute(ctx.db, claims, apiReq);
+    const query = q < 0 ? '' : target.slice(q + 1);
+    const raw: Omit<RawRequest, 'query'> = { method, path: subpath, headers: req.headers, body };
+    let parsed: ApiRequest | undefined;
+    const apiReq = () => (parsed ??= parseRequest({ ...raw, query: new URLSearchParams(query) }));
+    const reading = method === 'GET' || method === 'HEAD';
+    const key = reading ? readKey({ ...raw, query }) : undefined;
+    // A write is parsed before anything else; a read only when it was not built before.
+    if (!reading) apiReq();
+    const answer = await execute(ctx.db, claims, apiReq, key);
     send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {
     const err = toRestError(e, role);

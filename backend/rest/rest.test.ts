@@ -127,6 +127,44 @@ describe('wire details', () => {
     await backend.db.pool.query('alter table public.late drop column note');
     const after = await service.from('late').select('*');
     expect(after).toMatchObject({ error: null, data: [{ id: 1, postId }] });
+    // The very read answered before the change, built again rather than reused.
+    const again = await service.from('late').select('*, posts(body)');
+    expect(again).toMatchObject({
+      error: null,
+      data: [{ id: 1, postId, posts: { body: 'hello' } }],
+    });
+    expect(again.data![0]).not.toHaveProperty('note');
+  });
+
+  it("answers one URL as each request's headers ask, however often it is sent", async () => {
+    const path = `posts?select=id,body&id=eq.${postId}`;
+    const list = `[{"id":${postId},"body":"hello"}]`;
+    const cases: [Sent, number, string, string | null][] = [
+      [{}, 200, list, '0-0/*'],
+      [
+        { headers: { Accept: 'application/vnd.pgrst.object+json' } },
+        200,
+        list.slice(1, -1),
+        '0-0/*',
+      ],
+      [{ headers: { Prefer: 'count=exact' } }, 200, list, '0-0/1'],
+      [{ method: 'HEAD' }, 200, '', '0-0/*'],
+      [
+        { headers: { 'Accept-Profile': 'private' } },
+        406,
+        expect.stringContaining('PGRST106') as never,
+        null,
+      ],
+      [{}, 200, list, '0-0/*'],
+    ];
+    for (const [sent, status, text, range] of cases) {
+      const res = await rest(path, sent);
+      expect([status, text, range]).toEqual([
+        res.status,
+        res.text,
+        res.headers.get('content-range'),
+      ]);
+    }
   });
 
   it('keeps every digit of big ids, in lists and in single objects', async () => {

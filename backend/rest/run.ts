@@ -38,10 +38,17 @@ function statement(sql: Sql): pg.QueryConfig {
   return { text: sql.text, values: sql.values, ...(name ? { name } : {}) };
 }
 
+export const buildPlan = (plan: Plan): Sql =>
+  plan.kind === 'read' ? buildRead(plan) : buildWrite(plan);
+
 /** Runs the plan in one transaction under the caller's role and claims; RLS decides. */
-export async function runPlan(db: Db, claims: Claims, plan: Plan): Promise<Answer> {
+export async function runPlan(
+  db: Db,
+  claims: Claims,
+  plan: Plan,
+  sql: Sql = buildPlan(plan),
+): Promise<Answer> {
   if (plan.kind === 'read') {
-    const sql = buildRead(plan);
     const row = (await queryWithClaims<Row>(db, claims, statement(sql))).rows[0];
     const n = Number(row.n);
     if (plan.single && n !== 1) throw singleObjectError(n);
@@ -50,7 +57,6 @@ export async function runPlan(db: Db, claims: Claims, plan: Plan): Promise<Answe
     return { status: 200, headers, body: plan.single ? onlyElement(row.body!) : row.body! };
   }
 
-  const sql = buildWrite(plan);
   const status = plan.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
   return withClaims(db, claims, async (c) => {
     const r = await c.query<Row>(statement(sql));
