@@ -1,12 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { MediaAsset } from './mediaAsset';
-
-export type PickedFile = {
-  // Known without reading the file, from the file or the picker; null when neither tells.
-  size: number | null;
-  read(contentType: string): Promise<Uint8Array | Blob>;
-};
+import type { PickedFile } from './mediaFilesTypes';
 
 export function documentDirectory(): string {
   const uri = Paths.document.uri;

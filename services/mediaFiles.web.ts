@@ -1,7 +1,5 @@
 import type { MediaAsset } from './mediaAsset';
-import type { PickedFile } from './mediaFiles.native';
-
-export type { PickedFile } from './mediaFiles.native';
+import type { PickedFile } from './mediaFilesTypes';
 
 // The browser has no documents folder: a download lives as an object URL, kept by its local name
 // so that a later download under the same name replaces (and frees) the earlier one.
