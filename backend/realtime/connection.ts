@@ -239,10 +239,13 @@ export class Connection {
       const claims = await this.verify(token);
       channel.claims = claims;
       channel.claimsJson = JSON.stringify(claims);
+      // Answered so that the client's push does not sit on its timeout timer.
+      this.reply(msg, 'ok', {});
     } catch (e) {
       // A rejected token ends the channel: nothing more may reach it under the old claims.
       this.deps.registry.remove(channel);
       this.channels.delete(msg.topic);
+      this.reply(msg, 'error', { reason: (e as Error).message });
       const base = { joinRef: channel.joinRef, ref: null, topic: msg.topic };
       this.push({
         ...base,

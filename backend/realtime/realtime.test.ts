@@ -7,7 +7,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '../server';
-import { signUpUser, type TestUser } from '../testing/clients';
+import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 
 type Row = Record<string, unknown>;
@@ -105,7 +105,7 @@ const summary = (changes: Change[]) =>
   changes.map((c) => [c.eventType, c.eventType === 'DELETE' ? c.old : c.new]);
 
 async function closeClients(): Promise<void> {
-  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+  await Promise.all(clients.splice(0).map(closeRealtime));
 }
 afterEach(closeClients);
 
@@ -371,6 +371,35 @@ describe('against one backend', () => {
       await until(() => sub.changes.length >= 2);
       expect(bodies(sub.changes)).toEqual(['INSERT shared 1', 'INSERT after sign-in']);
     });
+  });
+
+  test('token pushes are answered; a rejected one closes the channel', async () => {
+    const ws = new WebSocket(
+      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    );
+    const frames: [string | null, string | null, string, string, { status?: string }][] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    const send = (ref: string, event: string, payload: object) =>
+      ws.send(JSON.stringify(['1', ref, 'realtime:raw', event, payload]));
+    try {
+      await new Promise((resolve) => ws.once('open', resolve));
+      send('1', 'phx_join', {
+        config: { postgres_changes: [{ event: '*', schema: 'public', table: 'notes' }] },
+      });
+      await until(() => frames.some((f) => f[1] === '1'));
+      send('2', 'access_token', { access_token: alice.accessToken });
+      send('3', 'access_token', { access_token: `${alice.accessToken.slice(0, -4)}AAAA` });
+      await until(() => frames.some((f) => f[3] === 'phx_close'));
+      expect(frames.map((f) => [f[1], f[3], f[4].status])).toEqual([
+        ['1', 'phx_reply', 'ok'],
+        ['2', 'phx_reply', 'ok'],
+        ['3', 'phx_reply', 'error'],
+        [null, 'system', 'error'],
+        [null, 'phx_close', undefined],
+      ]);
+    } finally {
+      ws.close();
+    }
   });
 
   describe('refused joins', () => {

@@ -12,6 +12,26 @@ export function makeClient(backend: Backend, key: string = backend.anonKey): Sup
   });
 }
 
+/**
+ * Leaves the client's channels and closes its realtime socket. realtime-js's disconnect starts a
+ * 10 s timer that it never clears, which keeps a test worker alive past its last test; the
+ * timers started by that call are unref'd so they cannot.
+ */
+export async function closeRealtime(client: SupabaseClient): Promise<void> {
+  await Promise.all(client.getChannels().map((c) => client.removeChannel(c)));
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) =>
+    setTimer(...args).unref()) as typeof setTimeout;
+  let closed: Promise<unknown>;
+  try {
+    // The timer is started synchronously, before the call's first await.
+    closed = client.realtime.disconnect();
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
+  await closed;
+}
+
 /** A client acting as service_role: bypasses row-level security. */
 export function makeServiceClient(backend: Backend): SupabaseClient {
   return makeClient(backend, backend.serviceRoleKey);
