@@ -32,6 +32,13 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+function shuffle<T>(xs: T[]): void {
+  for (let i = xs.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [xs[i], xs[j]] = [xs[j], xs[i]];
+  }
+}
+
 async function time(runs: number, fn: () => PromiseLike<unknown>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -174,9 +181,12 @@ async function main() {
       };
       const times = Object.fromEntries(Object.keys(variants).map((k) => [k, [] as number[]]));
       for (const fn of Object.values(variants)) await time(WARMUP, fn);
-      // Interleaved, so drift in the machine's load touches every variant alike.
+      // Interleaved, so drift in the machine's load touches every variant alike, and in a new
+      // order each round: a variant that follows one using the same connection finds it warm.
+      const order = Object.entries(variants);
       for (let i = 0; i < RUNS; i++) {
-        for (const [k, fn] of Object.entries(variants)) times[k].push(...(await time(1, fn)));
+        shuffle(order);
+        for (const [k, fn] of order) times[k].push(...(await time(1, fn)));
       }
       const m = Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, median(xs)]));
       const ms = (x: number) => `${x.toFixed(2)} ms`;
