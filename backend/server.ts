@@ -111,11 +111,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
-      // A stuck realtime shutdown must not keep the cluster running.
+      // Realtime bounds its own shutdown; this only guards against a fault in it.
+      let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         realtime.close().catch(() => {}),
-        new Promise((resolve) => setTimeout(resolve, 3_000).unref()),
+        new Promise((resolve) => (timer = setTimeout(resolve, 1_000))),
       ]);
+      clearTimeout(timer);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

@@ -16,6 +16,8 @@ const CHECK_CONNECTIONS = 8;
 // Clients send a heartbeat every 25 s by default; a socket silent far longer is gone.
 const IDLE_MS = 75_000;
 const READY_TIMEOUT_MS = 10_000;
+// How long shutdown lets checks in flight finish before dropping their connections.
+const CLOSE_GRACE_MS = 250;
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -26,8 +28,15 @@ export function attachRealtime(
   server: http.Server,
   ctx: BackendContext,
 ): { close(): Promise<void> } {
-  const pool = new pg.Pool({ connectionString: ctx.db.connectionString, max: CHECK_CONNECTIONS });
+  const pool = new pg.Pool({
+    connectionString: ctx.db.connectionString,
+    max: CHECK_CONNECTIONS,
+    application_name: 'realtime',
+  });
   pool.on('error', () => {});
+  const pooled = new Set<pg.Client>();
+  pool.on('connect', (client) => pooled.add(client));
+  pool.on('remove', (client) => pooled.delete(client));
   const registry = new Registry();
   const visibility = new Visibility(pool, CHECK_CONNECTIONS);
   const dispatcher = new Dispatcher(pool, visibility, registry);
@@ -36,11 +45,11 @@ export function attachRealtime(
     if (!closing) console.error(`${message}: ${(error as Error)?.message ?? error}`);
   };
   const stream = new ChangeStream(ctx.db.connectionString, (tx) => dispatcher.deliver(tx), log);
-  const prepared = visibility.prepare();
-  prepared.catch((e) => log('realtime: could not set up', e));
+  visibility.prepare().catch((e) => log('realtime: could not set up', e));
   stream.start();
   const ready = async () => {
-    await prepared;
+    // Tried again after a failure (the database restarting, say), not given up for good.
+    await visibility.prepare();
     await stream.ready(READY_TIMEOUT_MS);
   };
 
@@ -80,16 +89,27 @@ export function attachRealtime(
   }, 5_000);
   sweep.unref();
 
-  return {
-    async close() {
-      closing = true;
-      clearInterval(sweep);
-      server.off('upgrade', onUpgrade);
-      for (const conn of connections) conn.close(1001, 'server shutting down');
-      connections.clear();
-      wss.close();
-      await stream.stop();
-      await pool.end().catch(() => {});
-    },
+  const shutDown = async () => {
+    closing = true;
+    clearInterval(sweep);
+    server.off('upgrade', onUpgrade);
+    for (const conn of connections) conn.close(1001, 'server shutting down');
+    connections.clear();
+    wss.close();
+    await stream.stop();
+    const ended = pool.end().catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), CLOSE_GRACE_MS);
+    });
+    if (!(await Promise.race([ended.then(() => true), grace]))) {
+      // A check stuck on a lock or a slow database must not hold the shutdown: ending a
+      // busy client drops its socket, its query fails and the pool lets it go.
+      for (const client of pooled) void client.end().catch(() => {});
+    }
+    clearTimeout(timer);
+    await ended;
   };
+  let closed: Promise<void> | undefined;
+  return { close: () => (closed ??= shutDown()) };
 }

@@ -1,14 +1,18 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import WebSocket from 'ws';
 
+import { makeTokenChecks } from '../context';
 import { startServer, type RunningServer } from '../server';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { attachRealtime } from '.';
 
 type Row = Record<string, unknown>;
 type Change = {
@@ -91,10 +95,11 @@ function joinError(client: SupabaseClient, listen: Listen): Promise<string> {
   });
 }
 
-async function until<T>(fn: () => T | undefined | false, ms = 5000): Promise<T> {
+type Maybe<T> = T | undefined | false;
+async function until<T>(fn: () => Maybe<T> | Promise<Maybe<T>>, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 10));
@@ -548,3 +553,96 @@ test('after a server restart the client rejoins and receives again', async () =>
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }, 60_000);
+
+describe('realtime on a server of its own', () => {
+  let backend: TestBackend;
+  let server: http.Server;
+  let realtime: { close(): Promise<void> };
+  let locker: pg.Client;
+  let logged: jest.SpyInstance;
+  const realtimeUrl = () => `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    // Realtime alone on a server of its own, so that closing it is all a test does.
+    server = http.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // A helper of another shape is in the way (once the backend's own realtime has set up), so
+    // this server's set-up fails at first.
+    await until(async () => {
+      const { rows } = await backend.db.pool.query(
+        `select to_regproc('_realtime.visible_to') is not null as done`,
+      );
+      return rows[0].done as boolean;
+    });
+    await backend.db.pool.query(`
+      drop function _realtime.signature(oid) cascade;
+      create function _realtime.signature(rel oid) returns int language sql as 'select 1';`);
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    realtime = attachRealtime(server, {
+      db: backend.db,
+      jwtSecret: backend.jwtSecret,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+      dataDir: backend.dataDir,
+      ...makeTokenChecks(backend.jwtSecret),
+    });
+    locker = new pg.Client({ connectionString: backend.db.connectionString });
+    locker.on('error', () => {});
+    await locker.connect();
+  }, 60_000);
+  // Runs even when a test timed out waiting for the close: the lock goes first.
+  afterAll(async () => {
+    logged?.mockRestore();
+    await locker?.end().catch(() => {});
+    await realtime?.close();
+    server?.close();
+    await backend?.stop();
+  });
+
+  test('a set-up that failed is tried again by the next join', async () => {
+    const user = await signUpUser(backend, 'Erin');
+    const statuses: string[] = [];
+    realtimeClient({ ...backend, url: realtimeUrl() }, user.accessToken)
+      .channel('posts')
+      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'posts' }, () => {})
+      .subscribe((status) => statuses.push(status));
+    await until(() => statuses.includes('CHANNEL_ERROR'));
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/could not set up.*return type/));
+    logged.mockRestore();
+    await backend.db.pool.query(`drop function _realtime.signature(oid)`);
+    await until(() => statuses.includes('SUBSCRIBED'), 10_000);
+  }, 15_000);
+
+  test('shutting down does not wait for a row check stuck on a lock', async () => {
+    const sql = (text: string, params: unknown[] = []) => backend.db.pool.query(text, params);
+    const user = await signUpUser(backend, 'Dave');
+    const feed = await subscribe(
+      realtimeClient({ ...backend, url: realtimeUrl() }, user.accessToken),
+      'posts',
+      [{ event: 'INSERT', table: 'posts' }],
+    );
+    const insert = (body: string) =>
+      sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
+    await insert('first');
+    await until(() => feed.changes.length >= 1);
+
+    // The table's row copy, locked: the check of the next change waits on it.
+    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
+    await locker.query('begin');
+    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await insert('stuck');
+    await until(
+      async () =>
+        (
+          await sql(
+            `select 1 from pg_stat_activity where application_name = 'realtime' and wait_event_type = 'Lock'`,
+          )
+        ).rowCount,
+    );
+
+    await closeClients();
+    await realtime.close();
+    expect(feed.changes.map((c) => c.new.body)).toEqual(['first']);
+  });
+});
