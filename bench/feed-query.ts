@@ -1,9 +1,9 @@
 // The feed query (10 and 100 newest posts with author, likes and comment count) on 10,000
 // posts: through the local backend over HTTP, and as the same SQL straight over pg in a
-// transaction under the same role and claims, sent as the server sends it (pipelined, one
-// round trip). Prints medians and their ratio, and beside them the same call through
-// supabase-js, the SQL as a prepared statement, and the transaction with one round trip per
-// statement.
+// transaction under the same role and claims, sent as the server sends it (a prepared
+// statement, the transaction pipelined in one round trip). Prints medians and their ratio,
+// and beside them the same call through supabase-js, the SQL unprepared, and the unprepared
+// SQL in a transaction with one round trip per statement.
 // The backend runs in a process of its own, as it does beside the app.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -159,7 +159,9 @@ async function main() {
       const variants = {
         server: () => get(`${server.url}/rest/v1/posts?${query}`).then((t) => check(JSON.parse(t))),
         direct: () =>
-          queryWithClaims<Row>(db, claims, sql).then((r) => check(JSON.parse(r.rows[0].body))),
+          queryWithClaims<Row>(db, claims, { name: `feed${limit}`, ...sql }).then((r) =>
+            check(JSON.parse(r.rows[0].body)),
+          ),
         supabaseJs: () =>
           reader.client
             .from('posts')
@@ -170,10 +172,8 @@ async function main() {
               if (error) throw new Error(error.message);
               check(data);
             }),
-        directPrepared: () =>
-          queryWithClaims<Row>(db, claims, { name: `feed${limit}`, ...sql }).then((r) =>
-            check(JSON.parse(r.rows[0].body)),
-          ),
+        directUnprepared: () =>
+          queryWithClaims<Row>(db, claims, sql).then((r) => check(JSON.parse(r.rows[0].body))),
         directUnpipelined: () =>
           withClaims(plainDb, claims, (c) => c.query<Row>(sql)).then((r) =>
             check(JSON.parse(r.rows[0].body)),
@@ -193,8 +193,8 @@ async function main() {
       console.log(
         `limit ${String(limit).padStart(3)}: server ${ms(m.server)}, direct pg ${ms(m.direct)}, ` +
           `ratio ${(m.server / m.direct).toFixed(2)}  ` +
-          `(supabase-js ${ms(m.supabaseJs)}, direct pg prepared ${ms(m.directPrepared)}, ` +
-          `direct pg one round trip a statement ${ms(m.directUnpipelined)})`,
+          `(supabase-js ${ms(m.supabaseJs)}, direct pg unprepared ${ms(m.directUnprepared)}, ` +
+          `and with one round trip a statement ${ms(m.directUnpipelined)})`,
       );
     }
   } finally {
