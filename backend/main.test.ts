@@ -31,8 +31,11 @@ test('runs in the foreground, prints its settings, writes the env file and stops
   fs.writeFileSync(envFile, 'OTHER_SETTING=kept\nEXPO_PUBLIC_SUPABASE_URL=http://old\n');
   const child = spawn(
     process.execPath,
+    // One process, as `npm run backend` runs it: the tsx launcher's own signal relay gives
+    // up after 30 ms and kills the server when the machine is busy.
     [
-      require.resolve('tsx/cli'),
+      '--import',
+      'tsx',
       'backend/main.ts',
       '--port',
       '0',

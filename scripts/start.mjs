@@ -11,9 +11,13 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-const backend = spawn('npx', ['tsx', 'backend/main.ts', ...process.argv.slice(2)], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const backend = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'backend/main.ts', ...process.argv.slice(2)],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 children.push(backend);
 backend.on('exit', (code) => {
   console.error(`backend exited (${code})`);
