@@ -1,10 +1,10 @@
-// The real rich-text editor in jsdom, on the web preset. Its tests are named *.spec.tsx so the
-// app project, which runs *.test.tsx on the native preset, leaves them alone.
+// The real rich-text editor in jsdom, on the web preset. Its tests are named *.jsdom.test.tsx;
+// the app project, which runs the other tests on the native preset, leaves them out.
 module.exports = {
   rootDir: '..',
   displayName: 'editor',
   preset: 'jest-expo/web',
-  testMatch: ['<rootDir>/ui/**/*.spec.tsx'],
+  testMatch: ['<rootDir>/ui/**/*.jsdom.test.tsx'],
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',
