@@ -95,6 +95,11 @@ export function parseSelect(input: string): SelectItem[] {
     return items;
   };
 
+  // PostgreSQL's protocol ends the statement text at a NUL byte, so an alias holding one
+  // would cut the statement short.
+  pos = input.indexOf('\u0000');
+  if (pos >= 0) fail('a name without NUL bytes');
+  pos = 0;
   if (input.trim() === '') return [{ type: 'star' }];
   const items = list();
   skipSpace();

@@ -223,6 +223,8 @@ describe('bad input', () => {
       '42703',
     ],
     ['a name that tries to add SQL', 'posts?order=id;drop table posts', {}, 400, '42703'],
+    // The protocol ends a statement at a NUL byte; an alias must not get that far.
+    ['an alias holding a NUL byte', 'posts?select=id,x%00y:id', {}, 400, 'PGRST100'],
     ['a table name that tries to add SQL', 'posts%22%3Bdrop%20table%20posts', {}, 404, 'PGRST205'],
     ['a value of the wrong type', 'posts?id=eq.1%20or%201=1', {}, 400, '22P02'],
     ['a foreign schema', 'users', { headers: { 'Accept-Profile': 'auth' } }, 406, 'PGRST106'],
