@@ -4,7 +4,7 @@ import type WebSocket from 'ws';
 import type { BackendContext } from '../context';
 import type { Claims } from '../db';
 import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
-import { filterToSql, FilterError, parseFilter } from './filter';
+import { filterToSql, FilterError, parseFilter, type ChangeFilter } from './filter';
 import { decodeFrame, encodeFrame, FrameError, type PhoenixMessage, type Vsn } from './phoenix';
 
 const EVENTS = new Set<ChangeEvent>(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -174,16 +174,17 @@ export class Connection {
       if (typeof schema !== 'string' || typeof table !== 'string' || !schema || !table)
         throw new JoinError('Each postgres_changes binding needs a schema and a table');
       const filter = typeof item.filter === 'string' && item.filter ? item.filter : undefined;
-      let condition: string | null = null;
+      let parsed: ChangeFilter | undefined;
       if (filter) {
         try {
-          condition = filterToSql(parseFilter(filter));
+          parsed = parseFilter(filter);
         } catch (e) {
           if (e instanceof FilterError) throw new JoinError(e.message);
           throw e;
         }
       }
-      await this.checkTable(schema, table, filter, condition);
+      const condition = parsed ? filterToSql(parsed) : null;
+      await this.checkTable(schema, table, filter, parsed?.column, condition);
       bindings.push({
         id: bindingId(upper, schema, table, filter),
         event: upper,
@@ -197,23 +198,28 @@ export class Connection {
     return bindings;
   }
 
-  // The table must be streamed, and the filter must name a column and fit its type.
+  // The table must be streamed, and the filter must name one of its published columns and
+  // fit its type. A name that is no column (the table's whole row, a system column) would
+  // otherwise reach the check of every subscriber's changes.
   private async checkTable(
     schema: string,
     table: string,
     filter: string | undefined,
+    column: string | undefined,
     condition: string | null,
   ): Promise<void> {
-    const { rowCount } = await this.deps.pool.query(
-      `select 1 from pg_publication_tables
+    const { rows } = await this.deps.pool.query<{ published: boolean }>(
+      `select coalesce($3 = any(attnames), false) as published from pg_publication_tables
        where pubname = 'supabase_realtime' and schemaname = $1 and tablename = $2`,
-      [schema, table],
+      [schema, table, column ?? null],
     );
-    if (!rowCount)
+    if (rows.length === 0)
       throw new JoinError(
         `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${schema}, table: ${table}${filter ? `, filters: [${filter}]` : ''}]`,
       );
     if (condition === null) return;
+    if (!rows[0].published)
+      throw new JoinError(`Invalid filter "${filter}": column "${column}" does not exist`);
     const rel = `${pg.escapeIdentifier(schema)}.${pg.escapeIdentifier(table)}`;
     try {
       await this.deps.pool.query(`select 1 from ${rel} where ${condition} limit 0`);

@@ -432,6 +432,8 @@ describe('against one backend', () => {
         /Realtime is enabled/,
       ],
       ['a filter on a missing column', undefined, 'posts', 'nope=eq.1', /nope/],
+      ['a filter on a system column', undefined, 'posts', 'ctid=eq.(0,1)', /ctid/],
+      ['a filter on the whole row', undefined, 'posts', 'posts=eq.(1)', /posts/],
       ['a filter value of the wrong type', undefined, 'posts', 'id=eq.abc', /bigint/],
       ['an unsupported operator', undefined, 'posts', 'body=like.x%', /operator/],
     ])('%s', async (_case, token, table, filter, reason) => {
