@@ -60,10 +60,4 @@ export class Registry {
   forTable(schema: string, table: string): Set<Channel> | undefined {
     return this.byTable.get(`${schema}.${table}`);
   }
-
-  size(): number {
-    let n = 0;
-    for (const set of this.byTable.values()) n += set.size;
-    return n;
-  }
 }
