@@ -36,6 +36,7 @@ test.each([
   'postId=in.1,2',
   'postId=in.()',
   'postId=in.("a)',
+  'body=eq.a\u0000b',
 ])('%s is refused', (text) => {
   expect(() => parseFilter(text)).toThrow(FilterError);
 });

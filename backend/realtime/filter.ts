@@ -57,6 +57,8 @@ function splitList(body: string): string[] {
 }
 
 export function parseFilter(text: string): ChangeFilter {
+  // PostgreSQL ends a statement at a NUL byte: a literal holding one would be cut short.
+  if (text.includes('\u0000')) throw new FilterError('invalid filter: it holds a NUL byte');
   const eq = text.indexOf('=');
   if (eq <= 0) throw new FilterError(`invalid filter "${text}": expected column=operator.value`);
   const column = text.slice(0, eq);
