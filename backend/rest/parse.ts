@@ -59,7 +59,8 @@ export const SCHEMAS = ['public'];
 const METHODS = new Set<string>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const NODE_KEYS = new Set(['order', 'limit', 'offset', 'or', 'and']);
 
-const header = (h: RawRequest['headers'], name: string): string | undefined => {
+/** A request header as one string; repeated headers are joined with commas. */
+export const header = (h: RawRequest['headers'], name: string): string | undefined => {
   const v = h[name];
   return Array.isArray(v) ? v.join(',') : v;
 };

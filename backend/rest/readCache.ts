@@ -1,5 +1,5 @@
 import type { Catalog } from './catalog';
-import type { RawRequest } from './parse';
+import { header, type RawRequest } from './parse';
 import type { ReadPlan } from './plan';
 import type { Sql } from './sql';
 
@@ -11,10 +11,7 @@ const READ_HEADERS = ['accept-profile', 'accept', 'prefer'];
 
 /** The cache key of a GET or HEAD request; reads carry no body. */
 export function readKey(raw: Omit<RawRequest, 'query'> & { query: string }): string {
-  const h = READ_HEADERS.map((n) => {
-    const v = raw.headers[n];
-    return Array.isArray(v) ? v.join(',') : (v ?? '');
-  });
+  const h = READ_HEADERS.map((n) => header(raw.headers, n) ?? '');
   return `${raw.method} ${raw.path}?${raw.query}\n${h.join('\n')}`;
 }
 
