@@ -63,7 +63,7 @@ export const singleObjectError = (rows: number) =>
 type PgError = { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
 
 /** HTTP status of a PostgreSQL error, as PostgREST maps SQLSTATEs. */
-export function statusOfSqlState(code: string, role: Claims['role']): number {
+function statusOfSqlState(code: string, role: Claims['role']): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;

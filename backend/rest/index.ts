@@ -12,7 +12,7 @@ import { ReadCache, readKey } from './readCache';
 import { buildPlan, runPlan, type Answer } from './run';
 import type { Sql } from './sql';
 
-export const BODY_LIMIT = 1024 * 1024;
+const BODY_LIMIT = 1024 * 1024;
 
 const caches = new WeakMap<Db, CatalogCache>();
 const tokens = new WeakMap<BackendContext, ClaimsCache>();

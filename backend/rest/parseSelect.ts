@@ -6,7 +6,7 @@ export type SelectItem =
   | { type: 'embed'; name: string; alias?: string; hints: string[]; select: SelectItem[] };
 
 /** Deeper embedding than any sensible query; it bounds the statement PostgreSQL has to plan. */
-export const MAX_DEPTH = 16;
+const MAX_DEPTH = 16;
 
 // Characters that end a bare name in a select list.
 const DELIMITERS = new Set([',', ':', '(', ')', '!', '"', '*']);
