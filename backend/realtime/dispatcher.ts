@@ -46,7 +46,11 @@ export class Dispatcher {
     const conditionIndex = new Map<string, number>();
     const groups: Group[] = [];
     const groupIndex = new Map<string, number>();
-    const wanted: { channel: Channel; pairs: { id: number; group: number }[] }[] = [];
+    const wanted: {
+      channel: Channel;
+      claimsJson: string;
+      pairs: { id: number; group: number }[];
+    }[] = [];
     for (const channel of channels) {
       if (expired(channel, nowS)) continue;
       const pairs: { id: number; group: number }[] = [];
@@ -71,7 +75,7 @@ export class Dispatcher {
         }
         pairs.push({ id: b.id, group: g });
       }
-      if (pairs.length > 0) wanted.push({ channel, pairs });
+      if (pairs.length > 0) wanted.push({ channel, claimsJson: channel.claimsJson, pairs });
     }
     if (wanted.length === 0) return;
 
@@ -113,7 +117,10 @@ export class Dispatcher {
     const dataJson = JSON.stringify(data);
 
     const frames = new Map<string, string>();
-    for (const { channel, pairs } of wanted) {
+    for (const { channel, claimsJson, pairs } of wanted) {
+      // The check took a while: a channel left, closed or given other claims meanwhile gets
+      // nothing that was judged under the claims it had.
+      if (!channels.has(channel) || channel.claimsJson !== claimsJson) continue;
       const ids = [...new Set(pairs.filter((p) => result.visible.has(p.group)).map((p) => p.id))];
       if (ids.length === 0) continue;
       const key = `${channel.vsn}\u0000${channel.topic}\u0000${ids.join(',')}`;

@@ -407,6 +407,62 @@ describe('against one backend', () => {
     }
   });
 
+  test('a change still being checked when its channel is closed does not reach that channel', async () => {
+    const locker = new pg.Client({ connectionString: backend.db.connectionString });
+    locker.on('error', () => {});
+    await locker.connect();
+    const ws = new WebSocket(
+      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    );
+    const frames: [string | null, string | null, string, string, Row][] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    const send = (topic: string, ref: string, event: string, payload: object) =>
+      ws.send(JSON.stringify(['1', ref, topic, event, payload]));
+    const bodies = (topic: string) =>
+      frames
+        .filter((f) => f[2] === topic && f[3] === 'postgres_changes')
+        .map((f) => (f[4] as { data: { record: Row } }).data.record.body);
+    const note = (body: string) =>
+      sql(`insert into public.notes (owner, body) values ($1, $2)`, [alice.id, body]);
+    try {
+      await new Promise((resolve) => ws.once('open', resolve));
+      const join = { event: '*', schema: 'public', table: 'notes' };
+      for (const topic of ['realtime:closing', 'realtime:staying'])
+        send(topic, '1', 'phx_join', {
+          config: { postgres_changes: [join] },
+          access_token: alice.accessToken,
+        });
+      await until(() => frames.filter((f) => f[1] === '1').length === 2);
+      await note('before');
+      await until(() => bodies('realtime:staying').includes('before'));
+
+      // The next check waits on the locked row copy while the channel's token is refused.
+      const { rows } = await sql(`select 'public.notes'::regclass::oid::int as oid`);
+      await locker.query('begin');
+      await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+      await note('in flight');
+      await until(
+        async () =>
+          (
+            await sql(
+              `select 1 from pg_stat_activity where application_name = 'realtime' and wait_event_type = 'Lock'`,
+            )
+          ).rowCount,
+      );
+      send('realtime:closing', '2', 'access_token', { access_token: 'not.a.token' });
+      await until(() => frames.some((f) => f[3] === 'phx_close'));
+      await locker.query('rollback');
+
+      await note('after');
+      await until(() => bodies('realtime:staying').includes('after'));
+      expect(bodies('realtime:staying')).toEqual(['before', 'in flight', 'after']);
+      expect(bodies('realtime:closing')).toEqual(['before']);
+    } finally {
+      ws.close();
+      await locker.end();
+    }
+  });
+
   describe('refused joins', () => {
     const expiredToken = () =>
       new SignJWT({ role: 'authenticated', sub: alice.id, aud: 'authenticated' })
