@@ -1,17 +1,7 @@
-import { RestError } from './errors';
 import { parseRequest, type RawRequest } from './parse';
 import { parseFilter, parseLogic, parseOrder } from './parseFilter';
 import { parseSelect } from './parseSelect';
-
-function errorOf(fn: () => unknown): RestError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof RestError) return e;
-    throw e;
-  }
-  throw new Error('expected a RestError');
-}
+import { errorOf } from './testErrors';
 
 const users = (select: string) => ({
   type: 'embed',

@@ -1,7 +1,7 @@
 import type { Catalog, Table } from './catalog';
-import { RestError } from './errors';
 import { parseRequest } from './parse';
 import { planRequest, type Field, type ReadNode, type ReadPlan, type WritePlan } from './plan';
+import { errorOf } from './testErrors';
 
 const table = (
   name: string,
@@ -67,16 +67,6 @@ function plan(
     }),
     catalog,
   );
-}
-
-function errorOf(fn: () => unknown): RestError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof RestError) return e;
-    throw e;
-  }
-  throw new Error('expected a RestError');
 }
 
 const embeds = (node: ReadNode) =>
