@@ -23,7 +23,7 @@ export function AuthScreen({ greeting, instruction, children, footer, link, onLi
     <ScreenWrapper bg="white">
       <StatusBar style="dark" />
       <View style={styles.container}>
-        <BackButton />
+        <BackButton fallback="/welcome" />
         <View>
           <Text style={styles.greeting}>{greeting[0]}</Text>
           <Text style={styles.greeting}>{greeting[1]}</Text>
