@@ -122,6 +122,49 @@ describe('createOrUpdatePost', () => {
     expect(await postRow(created.data.id)).toEqual({ body: 'second', file: null });
   });
 
+  it('updates by an id given as text, in the columns the record holds only', async () => {
+    await actAs(ada);
+    const created = await createOrUpdatePost({
+      userId: ada.id,
+      body: 'before',
+      file: { uri: pickedFile(), type: 'image' },
+    });
+    if (!created.success) throw new Error(created.msg);
+    const rows = await sql('select id from posts');
+
+    const edited = await createOrUpdatePost({
+      id: String(created.data.id),
+      userId: ada.id,
+      body: 'after',
+    });
+    expect(edited).toEqual({ success: true, data: { ...created.data, body: 'after' } });
+    expect(await sql('select id from posts')).toEqual(rows);
+  });
+
+  it('fails for a post deleted meanwhile and never writes it again', async () => {
+    const post = await newPost(ada, 'gone soon');
+    await sql('delete from posts where id = $1', [post.id]);
+
+    for (const id of [post.id, String(post.id)]) {
+      expect(await createOrUpdatePost({ id, userId: ada.id, body: 'revived', file: null })).toEqual(
+        { success: false, msg: 'Could not create your post.' },
+      );
+    }
+    expect(await sql("select id from posts where body in ('gone soon', 'revived')")).toEqual([]);
+    expect(log).toHaveBeenCalledWith('create post error: ', expect.anything());
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty text', ''],
+    ['null', null],
+  ])('inserts a new row with a backend-assigned id when the id is %s', async (_case, id) => {
+    const earlier = await newPost(bo, 'earlier');
+    const result = await createOrUpdatePost({ id, userId: bo.id, body: 'new', file: null });
+    expect(result.success && result.data.id).toBeGreaterThan(earlier.id);
+    expect((await postRow(earlier.id)).body).toBe('earlier');
+  });
+
   it("refuses to write over another author's post", async () => {
     const post = await newPost(ada, 'mine');
     await actAs(bo);

@@ -30,22 +30,38 @@ const POST_DETAILS_SELECT = `
 
 const POST_NOT_SAVED = 'Could not create your post.';
 
-export async function createOrUpdatePost(post: PostInput): Promise<ServiceResult<PostRecord>> {
+// An id from a route parameter is text; "" names no post.
+export type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
+
+// With an id only that row is updated, in the columns the record holds: a post deleted
+// meanwhile (or one the caller may not change) matches nothing and fails instead of being
+// written again. Without one the row is inserted and the backend assigns its id.
+type PostColumns = { userId: string; body: string | null; file?: string | null };
+
+function writePost(id: RecordId | null | undefined, columns: PostColumns) {
+  const posts = supabase.from('posts');
+  if (id === undefined || id === null || id === '') {
+    return posts.insert(columns).select().single<PostRecord>();
+  }
+  const changed: Partial<PostColumns> = { ...columns };
+  if (changed.file === undefined) delete changed.file;
+  return posts.update(changed).filter('id', 'eq', id).select().single<PostRecord>();
+}
+
+export async function createOrUpdatePost(post: PostWrite): Promise<ServiceResult<PostRecord>> {
   try {
-    let file = post.file;
-    if (isMediaAsset(file)) {
-      const isImage = mediaAssetKind(file) === 'image';
-      const upload = await uploadFile(isImage ? 'postImages' : 'postVideos', file, isImage);
+    let file: string | null | undefined;
+    if (isMediaAsset(post.file)) {
+      const isImage = mediaAssetKind(post.file) === 'image';
+      const upload = await uploadFile(isImage ? 'postImages' : 'postVideos', post.file, isImage);
       if (!upload.success) return upload;
       file = post.file = upload.data;
+    } else {
+      file = post.file;
     }
     // Only the post's own columns are written; embedded records the caller may hold are not.
-    const { id, userId, body } = post;
-    const { data, error } = await supabase
-      .from('posts')
-      .upsert({ id, userId, body, file })
-      .select()
-      .single<PostRecord>();
+    const { userId, body } = post;
+    const { data, error } = await writePost(post.id, { userId, body, file });
     if (error) {
       console.log('create post error: ', error);
       return fail(POST_NOT_SAVED);
