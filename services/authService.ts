@@ -18,3 +18,12 @@ export async function signUp(
   );
   return result.success ? ok(undefined) : result;
 }
+
+// On success the auth state listener sees the session end and moves to the welcome screen. When
+// the backend cannot be told (no network), the session is kept and the failure reported.
+export async function signOut(): Promise<ServiceResult> {
+  return serviceCall(async () => {
+    const { error } = await supabase.auth.signOut();
+    return error ? { data: undefined, error } : { data: undefined, error: null };
+  });
+}
