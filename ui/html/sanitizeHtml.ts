@@ -1,47 +1,26 @@
 import sanitize from 'sanitize-html';
 
-const SAFE_LINK = /^(?:https?|mailto):/i;
+import { ALLOWED_TAGS, DROPPED_WITH_CONTENT, allowedStyle, isSafeLinkUrl } from './allowList';
 
-// For anything that opens a link from a post body. Relative and protocol-relative addresses are
-// refused too: a body is shown far from wherever it was written.
-export function isSafeLinkUrl(url: string | null | undefined): boolean {
-  return typeof url === 'string' && SAFE_LINK.test(url.trim());
-}
+export { isSafeLinkUrl } from './allowList';
 
+// Without a DOM (phones, Node) the parsing is sanitize-html's; sanitizeHtml.web.ts does the same
+// with the browser's parser.
 const options: sanitize.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'strong',
-    'b',
-    'em',
-    'i',
-    'u',
-    's',
-    'del',
-    'code',
-    'pre',
-    'blockquote',
-    'hr',
-    'ol',
-    'ul',
-    'li',
-    'h1',
-    'h4',
-    'a',
-    'span',
-    'div',
-  ],
+  allowedTags: ALLOWED_TAGS,
   allowedAttributes: { a: ['href'], '*': ['style'] },
-  allowedStyles: { '*': { 'text-align': [/^(?:left|center|right|justify)$/] } },
   allowedSchemes: ['http', 'https', 'mailto'],
   allowProtocolRelative: false,
-  // Scripts, styles and the like go with their content; other unknown tags keep their text.
+  nonTextTags: DROPPED_WITH_CONTENT,
   disallowedTagsMode: 'discard',
   transformTags: {
-    a: (tagName, attribs) => {
-      const { href, ...rest } = attribs;
-      return { tagName, attribs: isSafeLinkUrl(href) ? { ...rest, href } : rest };
+    '*': (tagName, attribs) => {
+      const { href, style, ...rest } = attribs;
+      const kept: Record<string, string> = rest;
+      if (tagName === 'a' && isSafeLinkUrl(href)) kept.href = href;
+      const align = style === undefined ? null : allowedStyle(style);
+      if (align) kept.style = align;
+      return { tagName, attribs: kept };
     },
   },
 };
