@@ -1,5 +1,1 @@
-import { View } from 'react-native';
-
-export default function NewPost() {
-  return <View />;
-}
+export { NewPost as default } from '../../features/composer/NewPost';

@@ -1,0 +1,268 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import type { Ref } from 'react';
+import { Alert, Text } from 'react-native';
+
+import { createOrUpdatePost } from '../../services/postService';
+import type { ServiceResult } from '../../services/serviceResult';
+import { fileFromParam } from './composerFile';
+import { NewPost } from './NewPost';
+
+type EditorProps = {
+  editorRef: Ref<{ setContentHTML: (html: string) => void }>;
+  onChange: (html: string) => void;
+  onReady?: () => void;
+};
+
+// The editor as the screen sees it: a handle, a change callback and a ready signal.
+const mockEditor = { props: null as EditorProps | null, setContentHTML: jest.fn() };
+
+jest.mock('../../ui/RichTextEditor', () => {
+  const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  return {
+    RichTextEditor: function FakeEditor(props: EditorProps) {
+      mockEditor.props = props;
+      useImperativeHandle(props.editorRef, () => ({ setContentHTML: mockEditor.setContentHTML }));
+      return null;
+    },
+  };
+});
+
+// Stored paths become public URLs of the configured backend; nothing is called.
+jest.mock('../../services/supabase', () => ({ supabase: {} }));
+
+jest.mock('../../services/postService', () => ({ createOrUpdatePost: jest.fn() }));
+
+jest.mock('../../shell/AuthProvider', () => ({
+  useAuth: () => ({ user: { id: 'u1', name: 'Ada', image: null } }),
+}));
+
+// The player module needs native code; its view stands in as a plain view with the same props.
+const mockPlayers: { source: unknown; loop?: boolean }[] = [];
+jest.mock('expo-video', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    VideoView: View,
+    useVideoPlayer: (source: unknown, setup: (player: object) => void) => {
+      const player = { source };
+      setup(player);
+      mockPlayers.push(player);
+      return player;
+    },
+  };
+});
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const save = createOrUpdatePost as jest.MockedFunction<typeof createOrUpdatePost>;
+const picker = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
+
+const saved: ServiceResult<never> = { success: true, data: undefined as never };
+
+beforeEach(() => {
+  mockEditor.props = null;
+  mockEditor.setContentHTML.mockReset();
+  save.mockReset().mockResolvedValue(saved);
+  picker.mockReset();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+// The feed beneath the composer, so that going back has somewhere to land.
+async function renderComposer(query = '') {
+  const app = renderRouter(
+    { home: () => <Text>feed</Text>, other: () => <Text>other page</Text>, newPost: NewPost },
+    { initialUrl: '/home' },
+  );
+  await act(async () => router.push(`/newPost${query}`));
+  return app;
+}
+
+const type = (html: string) => act(() => mockEditor.props!.onChange(html));
+const ready = () => act(() => mockEditor.props!.onReady!());
+const press = (name: string) => act(async () => fireEvent.press(screen.getByLabelText(name)));
+const picks = (type: string, uri = `blob:${type}`) =>
+  picker.mockResolvedValueOnce({ canceled: false, assets: [{ uri, type, width: 1, height: 1 }] });
+
+describe('submitting', () => {
+  it('an empty post shows the alert and sends nothing', async () => {
+    await renderComposer();
+    await type('');
+    await press('Post');
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Post',
+      'Please choose an image or add post body',
+      undefined,
+    );
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('a new post sends the body, the picked image and no id, then clears and goes back', async () => {
+    const app = await renderComposer();
+    picks('image');
+    await press('Add an image');
+    await type('<p>hi</p>');
+    await press('Post');
+
+    expect(save).toHaveBeenCalledTimes(1);
+    const record = save.mock.calls[0][0];
+    expect(record).toEqual({
+      userId: 'u1',
+      body: '<p>hi</p>',
+      file: expect.objectContaining({ uri: 'blob:image', type: 'image' }),
+    });
+    expect(record).not.toHaveProperty('id');
+    expect(mockEditor.setContentHTML).toHaveBeenLastCalledWith('');
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('a picked image alone is enough, with an empty body', async () => {
+    await renderComposer();
+    picks('image');
+    await press('Add an image');
+    await press('Post');
+    expect(save.mock.calls[0][0]).toMatchObject({ body: '', file: { uri: 'blob:image' } });
+  });
+
+  it('a failed save keeps the screen, its body and its file, and a retry sends them again', async () => {
+    const app = await renderComposer();
+    save.mockResolvedValueOnce({ success: false, msg: 'Could not upload media.' });
+    picks('video');
+    await press('Add a video');
+    await type('<p>keep me</p>');
+    await press('Post');
+
+    expect(Alert.alert).toHaveBeenCalledWith('Post', 'Could not upload media.', undefined);
+    expect(app.getPathname()).toBe('/newPost');
+    expect(screen.getByLabelText('Picked video')).toBeTruthy();
+    expect(mockEditor.setContentHTML).not.toHaveBeenCalled();
+
+    await press('Post');
+    expect(save.mock.calls[1][0]).toEqual(save.mock.calls[0][0]);
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('the button is busy while a save runs, so a second press sends nothing', async () => {
+    let finish!: (result: ServiceResult<never>) => void;
+    save.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await renderComposer();
+    await type('<p>once</p>');
+    await press('Post');
+
+    expect(screen.getByRole('button', { name: 'Post' })).toBeDisabled();
+    await press('Post');
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(async () => finish(saved));
+  });
+});
+
+describe('edit mode', () => {
+  const query = (file: string) =>
+    `?id=42&body=${encodeURIComponent('<p>old</p>')}&file=${encodeURIComponent(file)}&userId=u1`;
+
+  it('puts the body into the editor once it is ready and saves with the id as "Update"', async () => {
+    await renderComposer(query('postImages/1.png'));
+    expect(screen.getByText('Create Post')).toBeTruthy();
+    expect(mockEditor.setContentHTML).not.toHaveBeenCalled();
+    await ready();
+    expect(mockEditor.setContentHTML).toHaveBeenCalledWith('<p>old</p>');
+    expect(screen.getByLabelText('Picked image')).toBeTruthy();
+
+    await press('Update');
+    expect(save.mock.calls[0][0]).toEqual({
+      id: '42',
+      userId: 'u1',
+      body: '<p>old</p>',
+      file: 'postImages/1.png',
+    });
+  });
+
+  it('shows a stored video as a video, and removing the media saves the post without it', async () => {
+    await renderComposer(query('postVideos/1.mp4'));
+    expect(screen.getByLabelText('Picked video')).toBeTruthy();
+    expect(mockPlayers.at(-1)).toEqual({
+      source: expect.stringMatching(/\/storage\/v1\/object\/public\/uploads\/postVideos\/1\.mp4$/),
+      loop: true,
+    });
+    await press('Remove media');
+    expect(screen.queryByLabelText('Picked video')).toBeNull();
+    await press('Update');
+    expect(save.mock.calls[0][0]).toMatchObject({ id: '42', file: null });
+  });
+
+  it('a picked item replaces the stored one, and a cancelled pick changes nothing', async () => {
+    await renderComposer(query('postImages/1.png'));
+    picker.mockResolvedValueOnce({ canceled: true, assets: null });
+    await press('Add a video');
+    expect(screen.getByLabelText('Picked image')).toBeTruthy();
+
+    picks('video', 'blob:clip');
+    await press('Add a video');
+    expect(screen.queryByLabelText('Picked image')).toBeNull();
+    await press('Update');
+    expect(save.mock.calls[0][0].file).toEqual(expect.objectContaining({ uri: 'blob:clip' }));
+  });
+
+  it('an empty id is create mode: no body from the address, no id sent', async () => {
+    await renderComposer('?id=&body=%3Cp%3Ex%3C%2Fp%3E&file=postImages%2F1.png');
+    await ready();
+    expect(mockEditor.setContentHTML).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Picked image')).toBeNull();
+    await press('Post');
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('picking media', () => {
+  it('asks for images at 4:3 and quality 0.7, and for videos with editing only', async () => {
+    await renderComposer();
+    picker.mockResolvedValue({ canceled: true, assets: null });
+    await press('Add an image');
+    await press('Add a video');
+    expect(picker.mock.calls).toEqual([
+      [{ mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 0.7 }],
+      [{ mediaTypes: ['videos'], allowsEditing: true }],
+    ]);
+  });
+
+  it('previews a picked item of any type but "video" as an image', async () => {
+    await renderComposer();
+    picks('livePhoto');
+    await press('Add an image');
+    expect(screen.getByLabelText('Picked image')).toBeTruthy();
+  });
+});
+
+describe('the file parameter', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['null', null],
+    ['undefined', null],
+    ['somewhere/else.png', null],
+    ['postImages/../profiles/a.png', null],
+    ['https://evil.example/x.png', null],
+    [['postImages/1.png', 'postVideos/2.mp4'], 'postImages/1.png'],
+    ['postImages/1.png', 'postImages/1.png'],
+    ['postVideos/2.mp4', 'postVideos/2.mp4'],
+  ])('%j is taken as %j', (param, file) => {
+    expect(fileFromParam(param)).toBe(file);
+  });
+});
+
+it('a save that ends after the screen closed leaves the page the user went to', async () => {
+  let finish!: (result: ServiceResult<never>) => void;
+  save.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+  await renderComposer();
+  await type('<p>late</p>');
+  await press('Post');
+  await act(async () => router.back());
+  await act(async () => router.push('/other'));
+  await act(async () => finish(saved));
+  expect(screen.getByText('other page')).toBeTruthy();
+  expect(Alert.alert).not.toHaveBeenCalled();
+});
