@@ -1,0 +1,28 @@
+import RenderHTML from '@native-html/render';
+import { useMemo } from 'react';
+import { Linking } from 'react-native';
+
+import { isSafeLinkUrl, sanitizeHtml } from '../../ui/html/sanitizeHtml';
+import { wp } from '../../ui/theme';
+import { bodyTagStyles } from './postBodyStyles';
+
+// Other clients write rows straight through the REST interface, so a body is cleaned here too.
+const renderersProps = {
+  a: {
+    onPress: (_event: unknown, href: string) => {
+      if (isSafeLinkUrl(href)) Linking.openURL(href).catch((e) => console.log('open link: ', e));
+    },
+  },
+};
+
+export function PostBody({ html }: { html: string }) {
+  const source = useMemo(() => ({ html: sanitizeHtml(html) }), [html]);
+  return (
+    <RenderHTML
+      contentWidth={wp(100)}
+      source={source}
+      tagsStyles={bodyTagStyles}
+      renderersProps={renderersProps}
+    />
+  );
+}

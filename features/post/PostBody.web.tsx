@@ -1,0 +1,42 @@
+import { useMemo, type MouseEvent } from 'react';
+
+import { isSafeLinkUrl, sanitizeHtml } from '../../ui/html/sanitizeHtml';
+import { bodyTagStyles } from './postBodyStyles';
+
+// The browser is the HTML renderer here: the cleaned body goes into the page as it is, with the
+// per-tag styles as one style sheet shared by every card.
+const BODY_CLASS = 'velgrin-post-body';
+
+const cssRule = (tag: string, style: { color: string; fontSize?: number }) =>
+  `.${BODY_CLASS} ${tag}{color:${style.color};${style.fontSize ? `font-size:${style.fontSize}px;` : ''}}`;
+
+const STYLE_SHEET = [
+  `.${BODY_CLASS}{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;overflow-wrap:anywhere}`,
+  `.${BODY_CLASS} a{color:#1e6bd6}`,
+  ...Object.entries(bodyTagStyles).map(([tag, style]) => cssRule(tag, style)),
+].join('');
+
+let styleAdded = false;
+
+function addStyleSheet() {
+  if (styleAdded || typeof document === 'undefined') return;
+  const element = document.createElement('style');
+  element.textContent = STYLE_SHEET;
+  document.head.appendChild(element);
+  styleAdded = true;
+}
+
+// A link opens only at an address the check allows, in a new tab that cannot reach this window.
+function onClick(event: MouseEvent<HTMLDivElement>) {
+  const anchor = (event.target as Element | null)?.closest?.('a');
+  if (!anchor) return;
+  event.preventDefault();
+  const href = anchor.getAttribute('href');
+  if (href && isSafeLinkUrl(href)) window.open(href, '_blank', 'noopener,noreferrer');
+}
+
+export function PostBody({ html }: { html: string }) {
+  addStyleSheet();
+  const markup = useMemo(() => ({ __html: sanitizeHtml(html) }), [html]);
+  return <div className={BODY_CLASS} onClick={onClick} dangerouslySetInnerHTML={markup} />;
+}

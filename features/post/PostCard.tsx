@@ -1,0 +1,103 @@
+import type { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import type { PostRecord } from '../../services/postService';
+import { showDialog } from '../../ui/dialog';
+import { theme } from '../../ui/theme';
+import { PostBody } from './PostBody';
+import { PostCardFooter } from './PostCardFooter';
+import { PostCardHeader } from './PostCardHeader';
+import { postMedia } from './postMedia';
+import { PostMediaView } from './PostMediaView';
+import { usePostLikes } from './usePostLikes';
+import { usePostShare } from './usePostShare';
+
+export type PostCardProps = {
+  item: PostRecord;
+  /** The signed-in user; only `id` is read. */
+  currentUser: { id: string };
+  router: Pick<ReturnType<typeof useRouter>, 'push'>;
+  hasShadow?: boolean;
+  /** Shows the three dots and lets the dots and the comment glyph open the details. */
+  showMoreIcon?: boolean;
+  /** Gives the post's author the edit and delete controls. */
+  showDelete?: boolean;
+  onDelete?: (item: PostRecord) => void;
+  onEdit?: (item: PostRecord) => void;
+};
+
+const nothing = () => {};
+
+export function PostCard({
+  item,
+  currentUser,
+  router,
+  hasShadow = true,
+  showMoreIcon = true,
+  showDelete = false,
+  onDelete = nothing,
+  onEdit = nothing,
+}: PostCardProps) {
+  const { likes, liked, toggleLike } = usePostLikes(item.id, item.postLikes, currentUser.id);
+  const { sharing, share } = usePostShare(item.body, item.file);
+  const media = postMedia(item.file);
+
+  const openDetails = () => {
+    if (!showMoreIcon) return;
+    router.push({ pathname: '/postDetails', params: { postId: String(item.id) } });
+  };
+
+  const confirmDelete = () =>
+    showDialog('Confirm', 'Are you sure you want to do this?', [
+      { text: 'Cancel', style: 'cancel', onPress: () => console.log('modal cancelled') },
+      { text: 'Delete', style: 'destructive', onPress: () => onDelete(item) },
+    ]);
+
+  return (
+    <View role="article" style={[styles.card, hasShadow && styles.shadow]}>
+      <PostCardHeader
+        item={item}
+        showMoreIcon={showMoreIcon}
+        showAuthorControls={showDelete && currentUser.id === item.userId}
+        onOpenDetails={openDetails}
+        onEdit={() => onEdit(item)}
+        onDelete={confirmDelete}
+      />
+      <View style={styles.content}>
+        {!!item.body && <PostBody html={item.body} />}
+        {media && <PostMediaView media={media} />}
+      </View>
+      <PostCardFooter
+        liked={liked}
+        likeCount={likes.length}
+        commentCount={item.comments?.[0]?.count}
+        sharing={sharing}
+        onLike={() => void toggleLike()}
+        onComments={openDetails}
+        onShare={() => void share()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    gap: 10,
+    marginBottom: 15,
+    borderRadius: theme.radius.xxl * 1.1,
+    borderCurve: 'continuous',
+    padding: 10,
+    paddingVertical: 12,
+    backgroundColor: 'white',
+    borderWidth: 0.5,
+    borderColor: theme.colors.gray,
+  },
+  shadow: {
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    elevation: 1,
+  },
+  content: { gap: 10 },
+});

@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PostRecord } from '../../services/postService';
+import { Avatar } from '../../ui/Avatar';
+import { Icon } from '../../ui/icons';
+import { formatShortDate } from '../../ui/shortDate';
+import { hp, theme } from '../../ui/theme';
+
+type Props = {
+  item: PostRecord;
+  showMoreIcon: boolean;
+  showAuthorControls: boolean;
+  onOpenDetails: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+};
+
+export function PostCardHeader({
+  item,
+  showMoreIcon,
+  showAuthorControls,
+  onOpenDetails,
+  onEdit,
+  onDelete,
+}: Props) {
+  // A row written elsewhere may come without its author: no name and the default picture.
+  const author = item.user ?? null;
+  return (
+    <View style={styles.header}>
+      <View style={styles.author}>
+        <Avatar uri={author?.image} size={hp(4.5)} rounded={theme.radius.md} />
+        <View style={styles.lines}>
+          <Text style={styles.name}>{author?.name ?? ''}</Text>
+          <Text style={styles.date}>{formatShortDate(item.created_at)}</Text>
+        </View>
+      </View>
+      {showMoreIcon && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Post details"
+          onPress={onOpenDetails}
+        >
+          <Icon
+            name="threeDotsHorizontal"
+            size={hp(3.4)}
+            strokeWidth={3}
+            color={theme.colors.text}
+          />
+        </Pressable>
+      )}
+      {showAuthorControls && (
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Edit post" onPress={onEdit}>
+            <Icon name="edit" size={hp(2.5)} color={theme.colors.text} />
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="Delete post" onPress={onDelete}>
+            <Icon name="delete" size={hp(2.5)} color={theme.colors.rose} />
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  author: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  lines: { gap: 2, flexShrink: 1 },
+  name: { fontSize: hp(1.7), color: theme.colors.textDark, fontWeight: theme.fonts.medium },
+  date: { fontSize: hp(1.4), color: theme.colors.textLight, fontWeight: theme.fonts.medium },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 18 },
+});

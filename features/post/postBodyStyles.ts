@@ -1,0 +1,12 @@
+import { hp, theme } from '../../ui/theme';
+
+const bodyText = { color: theme.colors.dark, fontSize: hp(1.75) };
+
+// Styles per tag name; tags not named keep the renderer's (or the browser's) own.
+export const bodyTagStyles = {
+  div: bodyText,
+  p: bodyText,
+  ol: bodyText,
+  h1: { color: theme.colors.dark },
+  h4: { color: theme.colors.dark },
+} as const;

@@ -1,0 +1,3 @@
+// Resolved per platform (shareSheet.ios.ts, shareSheet.android.ts, shareSheet.web.ts); this file
+// gives the shared signature.
+export { openShareSheet, shareAttachment, type ShareContent } from './shareSheet.ios';

@@ -1,0 +1,29 @@
+import { useState } from 'react';
+
+import { getSupabaseFileUrl } from '../../services/mediaService';
+import { openShareSheet, shareAttachment } from './shareSheet';
+import { shareText } from './shareText';
+
+// Shares the post's text and, when it has media, the media; `sharing` is true while the media
+// is fetched for it. A refused or cancelled share is only logged.
+export function usePostShare(body: string | null | undefined, file: unknown) {
+  const [sharing, setSharing] = useState(false);
+
+  const share = async () => {
+    const message = shareText(body);
+    const media = typeof file === 'string' ? getSupabaseFileUrl(file) : null;
+    let url: string | null = null;
+    if (media) {
+      setSharing(true);
+      url = await shareAttachment(media.uri).catch(() => null);
+      setSharing(false);
+    }
+    try {
+      await openShareSheet({ message, url });
+    } catch (error) {
+      console.log('share error: ', error);
+    }
+  };
+
+  return { sharing, share };
+}
