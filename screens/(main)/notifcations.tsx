@@ -1,5 +1,1 @@
-import { View } from 'react-native';
-
-export default function Notifications() {
-  return <View />;
-}
+export { Notifications as default } from '../../features/notifications/Notifications';

@@ -1,5 +1,1 @@
-import { View } from 'react-native';
-
-export default function PostDetails() {
-  return <View />;
-}
+export { PostDetails as default } from '../../features/details/PostDetails';

@@ -1,0 +1,91 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CommentRecord } from '../../services/postService';
+import { Avatar } from '../../ui/Avatar';
+import { showDialog } from '../../ui/dialog';
+import { Icon } from '../../ui/icons';
+import { formatShortDate } from '../../ui/shortDate';
+import { hp, theme } from '../../ui/theme';
+
+type Props = {
+  item: CommentRecord;
+  canDelete?: boolean;
+  onDelete?: (item: CommentRecord) => void;
+};
+
+export function CommentItem({ item, canDelete = false, onDelete = () => {} }: Props) {
+  const confirmDelete = () =>
+    showDialog('Confirm', 'Are you sure you want to do this?', [
+      { text: 'Cancel', style: 'cancel', onPress: () => console.log('modal cancelled') },
+      { text: 'Delete', style: 'destructive', onPress: () => onDelete(item) },
+    ]);
+
+  // A writer whose row could not be loaded shows no name and the default picture.
+  const name = item.user?.name ?? '';
+  return (
+    <View style={styles.row}>
+      <Avatar uri={item.user?.image} />
+      <View style={styles.box}>
+        <View style={styles.top}>
+          <View style={styles.byline}>
+            <Text style={[styles.meta, styles.name]}>{name}</Text>
+            <Text style={styles.meta}>•</Text>
+            <Text style={styles.meta}>{formatShortDate(item.created_at)}</Text>
+          </View>
+          {canDelete && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Delete comment"
+              hitSlop={8}
+              onPress={confirmDelete}
+            >
+              <Icon name="delete" size={20} color={theme.colors.rose} />
+            </Pressable>
+          )}
+        </View>
+        <Text style={styles.text}>{item.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 7,
+  },
+  box: {
+    flex: 1,
+    gap: 5,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: theme.radius.md,
+    borderCurve: 'continuous',
+    backgroundColor: 'rgba(0,0,0,0.06)',
+  },
+  top: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  byline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    flexShrink: 1,
+  },
+  meta: {
+    fontSize: hp(1.6),
+    fontWeight: theme.fonts.medium,
+    color: theme.colors.textLight,
+  },
+  name: {
+    color: theme.colors.textDark,
+  },
+  text: {
+    fontSize: hp(1.6),
+    fontWeight: 'normal',
+    color: theme.colors.textDark,
+  },
+});

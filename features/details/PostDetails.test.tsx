@@ -1,0 +1,367 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import type { CommentRecord, PostRecord } from '../../services/postService';
+import type { DialogButton } from '../../ui/dialog';
+import { AuthProvider, useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { createNotification } from '../../services/notificationService';
+import {
+  createComment,
+  fetchPostDetails,
+  removeComment,
+  removePost,
+} from '../../services/postService';
+import { getUserData } from '../../services/userService';
+import { showDialog } from '../../ui/dialog';
+import { subscribeToNewComments } from './commentChannel';
+import { PostDetails } from './PostDetails';
+
+jest.mock('../../services/postService', () => ({
+  fetchPostDetails: jest.fn(),
+  createComment: jest.fn(),
+  removeComment: jest.fn(),
+  removePost: jest.fn(),
+}));
+jest.mock('../../services/userService', () => ({ getUserData: jest.fn() }));
+jest.mock('../../services/notificationService', () => ({
+  ...jest.requireActual('../../services/notificationService'),
+  createNotification: jest.fn(),
+}));
+jest.mock('../../services/supabase', () => ({ supabase: {} }));
+jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
+jest.mock('./commentChannel', () => ({ subscribeToNewComments: jest.fn() }));
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+let mockParams: { postId?: string | string[] } = {};
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+
+// The card is drawn by its own module; here it shows what the screen hands it.
+jest.mock('../post/PostCard', () => ({
+  PostCard: ({ item, onDelete, onEdit }: { item: PostRecord } & Record<string, never>) => {
+    const { Pressable, Text: T, View: V } = jest.requireActual('react-native');
+    return (
+      <V>
+        <T testID="card-count">{String(item.comments?.[0]?.count)}</T>
+        <Pressable accessibilityLabel="card delete" onPress={() => onDelete(item)} />
+        <Pressable accessibilityLabel="card edit" onPress={() => onEdit(item)} />
+      </V>
+    );
+  },
+}));
+
+const AUTHOR = { id: 'author', name: 'Ann', image: null };
+const READER = { id: 'reader', name: 'Ben', image: null };
+
+const comment = (id: number, userId: string, text = `text ${id}`): CommentRecord => ({
+  id,
+  postId: 7,
+  userId,
+  text,
+  created_at: '2026-12-03T10:00:00Z',
+  user: userId === AUTHOR.id ? AUTHOR : READER,
+});
+
+const postOf = (comments: CommentRecord[], extra: Partial<PostRecord> = {}) => ({
+  id: 7,
+  userId: AUTHOR.id,
+  body: '<p>hello</p>',
+  file: 'postImages/1.png',
+  created_at: '2026-12-01T10:00:00Z',
+  user: AUTHOR,
+  postLikes: [],
+  comments,
+  ...extra,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let live: (row: CommentRecord | undefined) => void;
+const unsubscribe = jest.fn();
+
+function SignIn({ user, children }: { user: SessionUser; children: React.ReactNode }) {
+  const { user: stored, setAuth } = useAuth();
+  if (!stored) {
+    setAuth(user);
+    return null;
+  }
+  return <>{children}</>;
+}
+
+async function renderDetails({
+  as = READER,
+  comments = [] as CommentRecord[],
+  params = { postId: '7' } as typeof mockParams,
+  post = {} as Partial<PostRecord>,
+} = {}) {
+  mockParams = params;
+  jest.mocked(fetchPostDetails).mockResolvedValue({ success: true, data: postOf(comments, post) });
+  const view = render(
+    <AuthProvider>
+      <SignIn user={as}>
+        <PostDetails />
+      </SignIn>
+    </AuthProvider>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+const count = () => screen.getByTestId('card-count').props.children;
+const commentTexts = () => screen.queryAllByText(/^text /).map((t) => t.props.children);
+const field = () => screen.getByPlaceholderText('Type comment...');
+const pressSend = () => fireEvent.press(screen.getByRole('button', { name: 'Send comment' }));
+const clearField = (TextInput as unknown as { prototype: { clear: jest.Mock } }).prototype.clear;
+
+// The latest dialog's button of that name.
+function answerDialog(text: string) {
+  const buttons = jest.mocked(showDialog).mock.lastCall?.[2] as DialogButton[];
+  buttons.find((b) => b.text === text)?.onPress?.();
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.mocked(subscribeToNewComments).mockImplementation((_id, onInsert) => {
+    live = onInsert;
+    return unsubscribe;
+  });
+  jest
+    .mocked(getUserData)
+    .mockImplementation(async (id) =>
+      id === AUTHOR.id || id === READER.id
+        ? { success: true, data: id === AUTHOR.id ? AUTHOR : READER }
+        : { success: false, msg: 'no row' },
+    );
+  jest.mocked(createNotification).mockResolvedValue({ success: true, data: {} as never });
+});
+
+describe('loading the post', () => {
+  it.each([
+    ['not a number', 'abc'],
+    ['a number with extra text', '7abc'],
+    ['zero', '0'],
+    ['repeated', ['7', '8']],
+    ['empty', ''],
+    ['missing', undefined],
+  ])('a post id that is %s shows "Post not found!" without a query', async (_name, postId) => {
+    await renderDetails({ params: { postId } });
+    expect(screen.getByText('Post not found!')).toBeTruthy();
+    expect(fetchPostDetails).not.toHaveBeenCalled();
+    expect(subscribeToNewComments).not.toHaveBeenCalled();
+  });
+
+  it('shows the spinner, then "Post not found!" when the load fails', async () => {
+    const load = deferred<Awaited<ReturnType<typeof fetchPostDetails>>>();
+    mockParams = { postId: '99' };
+    jest.mocked(fetchPostDetails).mockReturnValue(load.promise);
+    render(
+      <AuthProvider>
+        <SignIn user={READER}>
+          <PostDetails />
+        </SignIn>
+      </AuthProvider>,
+    );
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => load.resolve({ success: false, msg: 'Could not fetch the posts.' }));
+    expect(screen.getByText('Post not found!')).toBeTruthy();
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
+  it("subscribes to the post's new comments and leaves when the screen closes", async () => {
+    const view = await renderDetails({ comments: [comment(1, READER.id)] });
+    expect(subscribeToNewComments).toHaveBeenCalledWith('7', expect.any(Function));
+    expect(fetchPostDetails).toHaveBeenCalledWith('7');
+    expect(commentTexts()).toEqual(['text 1']);
+    view.unmount();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
+});
+
+describe('the comment list and the card count', () => {
+  it('starts with the invitation and count 0; a live comment replaces it and counts', async () => {
+    await renderDetails();
+    expect(screen.getByText('Be first to comment on this post!')).toBeTruthy();
+    expect(count()).toBe('0');
+    await act(async () => live({ ...comment(5, READER.id), user: undefined }));
+    expect(screen.queryByText('Be first to comment on this post!')).toBeNull();
+    expect(screen.getByText('Ben')).toBeTruthy();
+    expect(count()).toBe('1');
+  });
+
+  it('ignores a live change without a row, and lists a writer it cannot load without a name', async () => {
+    await renderDetails();
+    await act(async () => live(undefined));
+    expect(count()).toBe('0');
+    await act(async () => live({ ...comment(6, 'gone'), user: undefined }));
+    expect(commentTexts()).toEqual(['text 6']);
+    expect(screen.getByLabelText('Profile picture')).toBeTruthy();
+  });
+
+  it("lists the sender's own comment once, though it arrives from the send and live", async () => {
+    await renderDetails();
+    jest.mocked(createComment).mockResolvedValue({ success: true, data: comment(8, READER.id) });
+    fireEvent.changeText(field(), 'text 8');
+    await act(async () => pressSend());
+    await act(async () => live(comment(8, READER.id)));
+    expect(commentTexts()).toEqual(['text 8']);
+    expect(count()).toBe('1');
+  });
+
+  it.each([
+    ["the post's author sees it on every comment", AUTHOR, 2],
+    ['anybody else sees it only on their own', READER, 1],
+  ])('delete glyph: %s', async (_name, as, glyphs) => {
+    await renderDetails({ as, comments: [comment(2, READER.id), comment(1, AUTHOR.id)] });
+    expect(screen.getAllByRole('button', { name: 'Delete comment' })).toHaveLength(glyphs);
+  });
+
+  it('deletes a comment after the confirmation; Cancel and a failed delete keep it', async () => {
+    await renderDetails({ as: AUTHOR, comments: [comment(2, READER.id), comment(1, AUTHOR.id)] });
+    const deleteFirst = () =>
+      fireEvent.press(screen.getAllByRole('button', { name: 'Delete comment' })[0]);
+
+    deleteFirst();
+    expect(showDialog).toHaveBeenLastCalledWith(
+      'Confirm',
+      'Are you sure you want to do this?',
+      expect.any(Array),
+    );
+    answerDialog('Cancel');
+    expect(removeComment).not.toHaveBeenCalled();
+
+    jest
+      .mocked(removeComment)
+      .mockResolvedValueOnce({ success: false, msg: 'Could not remove your comment.' });
+    deleteFirst();
+    await act(async () => answerDialog('Delete'));
+    expect(showDialog).toHaveBeenLastCalledWith('Comment', 'Could not remove your comment.');
+    expect(count()).toBe('2');
+
+    jest.mocked(removeComment).mockResolvedValueOnce({ success: true, data: { commentId: 2 } });
+    deleteFirst();
+    await act(async () => answerDialog('Delete'));
+    expect(removeComment).toHaveBeenLastCalledWith(2);
+    expect(commentTexts()).toEqual(['text 1']);
+    expect(count()).toBe('1');
+  });
+});
+
+describe('sending a comment', () => {
+  it('does nothing for an empty field', async () => {
+    await renderDetails();
+    pressSend();
+    fireEvent.changeText(field(), '   ');
+    pressSend();
+    expect(createComment).not.toHaveBeenCalled();
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
+  it("on somebody else's post: spinner meanwhile, then listed first, field cleared, author notified", async () => {
+    await renderDetails({ comments: [comment(1, AUTHOR.id)] });
+    const sent = deferred<Awaited<ReturnType<typeof createComment>>>();
+    jest.mocked(createComment).mockReturnValue(sent.promise);
+    fireEvent.changeText(field(), 'text 2');
+    pressSend();
+    expect(createComment).toHaveBeenCalledWith({ userId: READER.id, postId: 7, text: 'text 2' });
+    expect(screen.queryByRole('button', { name: 'Send comment' })).toBeNull();
+    await act(async () =>
+      sent.resolve({ success: true, data: { ...comment(2, READER.id), user: undefined } }),
+    );
+    expect(commentTexts()).toEqual(['text 2', 'text 1']);
+    expect(screen.getByText('Ben')).toBeTruthy();
+    expect(clearField).toHaveBeenCalledTimes(1);
+    expect(createNotification).toHaveBeenCalledWith({
+      senderId: READER.id,
+      receieverId: AUTHOR.id,
+      title: 'commented on your post',
+      data: '{"postId":7,"commentId":2}',
+    });
+    // The text went with the comment: pressing again sends nothing.
+    pressSend();
+    expect(createComment).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps text typed while the comment was on its way', async () => {
+    await renderDetails();
+    const sent = deferred<Awaited<ReturnType<typeof createComment>>>();
+    jest.mocked(createComment).mockReturnValue(sent.promise);
+    fireEvent.changeText(field(), 'text 3');
+    pressSend();
+    fireEvent.changeText(field(), 'text 3 and more');
+    await act(async () => sent.resolve({ success: true, data: comment(3, READER.id) }));
+    expect(commentTexts()).toEqual(['text 3']);
+    expect(clearField).not.toHaveBeenCalled();
+    jest.mocked(createComment).mockResolvedValue({ success: true, data: comment(4, READER.id) });
+    await act(async () => pressSend());
+    expect(createComment).toHaveBeenLastCalledWith(
+      expect.objectContaining({ text: 'text 3 and more' }),
+    );
+  });
+
+  it('on one\'s own post: no notification; an author lookup that fails shows "You"', async () => {
+    await renderDetails({ as: AUTHOR });
+    jest.mocked(getUserData).mockResolvedValue({ success: false, msg: 'offline' });
+    jest.mocked(createComment).mockResolvedValue({ success: true, data: comment(4, AUTHOR.id) });
+    fireEvent.changeText(field(), 'text 4');
+    await act(async () => pressSend());
+    expect(screen.getByText('You')).toBeTruthy();
+    expect(createNotification).not.toHaveBeenCalled();
+  });
+
+  it("a failed send shows the service's sentence and keeps the text", async () => {
+    await renderDetails();
+    jest
+      .mocked(createComment)
+      .mockResolvedValueOnce({ success: false, msg: 'Could not create your comment.' });
+    fireEvent.changeText(field(), 'text 5');
+    await act(async () => pressSend());
+    expect(showDialog).toHaveBeenCalledWith('Comment', 'Could not create your comment.');
+    expect(clearField).not.toHaveBeenCalled();
+    expect(count()).toBe('0');
+    jest
+      .mocked(createComment)
+      .mockResolvedValueOnce({ success: true, data: comment(5, READER.id) });
+    await act(async () => pressSend());
+    expect(createComment).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'text 5' }));
+  });
+});
+
+describe('the post', () => {
+  it("deleted: closes on success, stays with the service's sentence on failure", async () => {
+    await renderDetails({ as: AUTHOR });
+    jest
+      .mocked(removePost)
+      .mockResolvedValueOnce({ success: false, msg: 'Could not remove your post.' });
+    await act(async () => fireEvent.press(screen.getByLabelText('card delete')));
+    expect(showDialog).toHaveBeenCalledWith('Post', 'Could not remove your post.');
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    jest.mocked(removePost).mockResolvedValueOnce({ success: true, data: { postId: 7 } });
+    await act(async () => fireEvent.press(screen.getByLabelText('card delete')));
+    expect(removePost).toHaveBeenLastCalledWith(7);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  // The card hands back the item it was given, embedded records and all.
+  it.each([
+    ['a stored file', {}, { id: '7', body: '<p>hello</p>', file: 'postImages/1.png' }],
+    ['no body and no file', { body: null, file: null }, { id: '7' }],
+  ])(
+    'edited with %s: the modal closes, the composer gets only id, body and file',
+    async (_n, extra, params) => {
+      await renderDetails({ as: AUTHOR, post: extra });
+      fireEvent.press(screen.getByLabelText('card edit'));
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+      expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/newPost', params });
+      expect(mockRouter.back.mock.invocationCallOrder[0]).toBeLessThan(
+        mockRouter.push.mock.invocationCallOrder[0],
+      );
+    },
+  );
+});

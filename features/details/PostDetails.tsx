@@ -1,0 +1,163 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAuth, type SessionUser } from '../../shell/AuthProvider';
+import type { CommentRecord } from '../../services/postService';
+import { Icon } from '../../ui/icons';
+import { Loading } from '../../ui/Loading';
+import { hp, theme, wp } from '../../ui/theme';
+import { PostCard } from '../post/PostCard';
+import { CommentItem } from './CommentItem';
+import { cardItem, sameId } from './commentList';
+import { useCommentSender } from './useCommentSender';
+import { usePostDetails } from './usePostDetails';
+import { WebBackButton } from './WebBackButton';
+
+export function PostDetails() {
+  const { user } = useAuth();
+  // The signed-in layout draws its screens only while a user is stored.
+  return user ? <PostDetailsFor user={user} /> : null;
+}
+
+function PostDetailsFor({ user }: { user: SessionUser }) {
+  const router = useRouter();
+  const { postId } = useLocalSearchParams<{ postId?: string | string[] }>();
+  const { state, addComment, deleteComment, deletePost, editPost } = usePostDetails(postId, router);
+  const post = state.status === 'shown' ? state.post : null;
+  const { field, sending, onChangeText, send } = useCommentSender(post, user, addComment);
+
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.center}>
+        <Loading />
+      </View>
+    );
+  }
+  if (state.status === 'missing') {
+    return (
+      <View style={styles.container}>
+        <WebBackButton />
+        <Text style={styles.notFound}>Post not found!</Text>
+      </View>
+    );
+  }
+
+  const { post: shown, comments } = state;
+  const canDelete = (comment: CommentRecord) =>
+    sameId(comment.userId, user.id) || sameId(shown.userId, user.id);
+  return (
+    <View style={styles.container}>
+      <WebBackButton />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
+        <PostCard
+          item={cardItem(shown, comments)}
+          currentUser={user}
+          router={router}
+          hasShadow={false}
+          showMoreIcon={false}
+          showDelete
+          onDelete={() => void deletePost()}
+          onEdit={editPost}
+        />
+        <View style={styles.inputRow}>
+          <TextInput
+            ref={field}
+            accessibilityLabel="Comment"
+            placeholder="Type comment..."
+            placeholderTextColor={theme.colors.textLight}
+            onChangeText={onChangeText}
+            style={styles.input}
+          />
+          {sending ? (
+            <View style={styles.sendBox}>
+              <Loading size="small" />
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send comment"
+              onPress={() => void send()}
+              style={[styles.sendBox, styles.sendButton]}
+            >
+              <Icon name="send" color={theme.colors.primaryDark} />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.comments}>
+          {comments.map((comment) => (
+            <CommentItem
+              key={String(comment.id)}
+              item={comment}
+              canDelete={canDelete(comment)}
+              onDelete={(item) => void deleteComment(item)}
+            />
+          ))}
+          {comments.length === 0 && (
+            <Text style={styles.empty}>Be first to comment on this post!</Text>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  container: {
+    flex: 1,
+    backgroundColor: 'white',
+    paddingTop: 15,
+    paddingHorizontal: wp(4),
+  },
+  notFound: {
+    marginTop: 100,
+    textAlign: 'center',
+    fontSize: hp(2.5),
+    fontWeight: theme.fonts.medium,
+    color: theme.colors.text,
+  },
+  list: {
+    paddingBottom: 30,
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 15,
+  },
+  input: {
+    flex: 1,
+    height: hp(6.2),
+    paddingHorizontal: 15,
+    borderWidth: 0.4,
+    borderColor: theme.colors.text,
+    borderRadius: theme.radius.xl,
+    borderCurve: 'continuous',
+    fontSize: hp(1.8),
+    color: theme.colors.textDark,
+  },
+  sendBox: {
+    width: hp(5.8),
+    height: hp(5.8),
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  sendButton: {
+    borderWidth: 0.8,
+    borderColor: theme.colors.primary,
+    borderRadius: theme.radius.lg,
+    borderCurve: 'continuous',
+  },
+  comments: {
+    marginVertical: 15,
+    gap: 17,
+  },
+  empty: {
+    color: theme.colors.text,
+    marginLeft: 5,
+  },
+});

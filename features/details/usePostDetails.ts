@@ -1,0 +1,86 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+
+import { getUserData } from '../../services/userService';
+import {
+  fetchPostDetails,
+  removeComment,
+  removePost,
+  type CommentRecord,
+  type PostRecord,
+} from '../../services/postService';
+import { showDialog } from '../../ui/dialog';
+import { goBack } from '../../ui/goBack';
+import { subscribeToNewComments } from './commentChannel';
+import { detailsReducer, embeddedUser, initialDetailsState } from './commentList';
+import { editParams } from './editParams';
+import { postIdParam } from './postIdParam';
+
+type Router = ReturnType<typeof useRouter>;
+
+// The details screen's post and comments: the first load, new comments arriving live, and
+// the deletions and edit handed over by the card and the comment rows.
+export function usePostDetails(param: string | string[] | undefined, router: Router) {
+  const [state, dispatch] = useReducer(detailsReducer, initialDetailsState);
+  // A screen that has closed drops what its calls answer later.
+  const open = useRef(true);
+  const postId = postIdParam(param);
+
+  useEffect(() => {
+    open.current = true;
+    if (postId === null) {
+      dispatch({ type: 'notFound' });
+      return;
+    }
+    const unsubscribe = subscribeToNewComments(postId, (row) => {
+      console.log('Got new comment', row);
+      if (!row || row.id === undefined) return;
+      void (async () => {
+        const author = await getUserData(row.userId);
+        if (!open.current) return;
+        const user = author.success ? embeddedUser(author.data) : null;
+        dispatch({ type: 'added', comment: { ...row, user } });
+      })();
+    });
+    void (async () => {
+      const result = await fetchPostDetails(postId);
+      if (!open.current) return;
+      dispatch(result.success ? { type: 'loaded', post: result.data } : { type: 'notFound' });
+    })();
+    return () => {
+      open.current = false;
+      unsubscribe();
+    };
+  }, [postId]);
+
+  const addComment = useCallback((comment: CommentRecord) => {
+    if (open.current) dispatch({ type: 'added', comment });
+  }, []);
+
+  const deleteComment = useCallback(async (comment: CommentRecord) => {
+    const result = await removeComment(comment.id);
+    if (!open.current) return;
+    if (result.success) dispatch({ type: 'removed', id: comment.id });
+    else showDialog('Comment', result.msg);
+  }, []);
+
+  const post = state.status === 'shown' ? state.post : null;
+
+  const deletePost = useCallback(async () => {
+    if (!post) return;
+    const result = await removePost(post.id);
+    if (!open.current) return;
+    if (result.success) goBack(router);
+    else showDialog('Post', result.msg);
+  }, [post, router]);
+
+  const editPost = useCallback(
+    (item: PostRecord) => {
+      goBack(router);
+      router.push({ pathname: '/newPost', params: editParams(item) });
+    },
+    [router],
+  );
+
+  return { state, addComment, deleteComment, deletePost, editPost };
+}

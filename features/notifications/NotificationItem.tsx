@@ -1,0 +1,77 @@
+import type { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { NotificationRecord } from '../../services/notificationService';
+import { Avatar } from '../../ui/Avatar';
+import { formatShortDate } from '../../ui/shortDate';
+import { hp, theme } from '../../ui/theme';
+import { notificationPostId } from './notificationTarget';
+
+type Props = {
+  item: NotificationRecord;
+  router: Pick<ReturnType<typeof useRouter>, 'push'>;
+};
+
+// One notification: who, what and when; pressing it opens the post it is about.
+export function NotificationItem({ item, router }: Props) {
+  const postId = notificationPostId(item.data);
+  const name = item.sender?.name ?? '';
+  const title = item.title ?? '';
+  const date = formatShortDate(item.created_at);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={[name, title, date].filter(Boolean).join(', ') || 'Notification'}
+      accessibilityState={{ disabled: postId === null }}
+      disabled={postId === null}
+      onPress={() => postId && router.push({ pathname: '/postDetails', params: { postId } })}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Avatar uri={item.sender?.image} size={hp(5)} rounded={theme.radius.xl} />
+      <View style={styles.body}>
+        <Text style={styles.placeholder}>NotificationItem</Text>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.title}>{title}</Text>
+      </View>
+      <Text style={styles.date}>{date}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 15,
+    borderWidth: 0.5,
+    borderColor: theme.colors.darkLight,
+    borderRadius: theme.radius.xxl,
+    borderCurve: 'continuous',
+    backgroundColor: 'white',
+  },
+  pressed: {
+    backgroundColor: theme.colors.gray,
+  },
+  body: {
+    flex: 1,
+    gap: 2,
+  },
+  placeholder: {
+    fontSize: hp(1.3),
+    color: theme.colors.textLight,
+  },
+  name: {
+    fontSize: hp(1.7),
+    fontWeight: theme.fonts.medium,
+    color: theme.colors.textDark,
+  },
+  title: {
+    fontSize: hp(1.6),
+    color: theme.colors.text,
+  },
+  date: {
+    fontSize: hp(1.5),
+    color: theme.colors.textLight,
+  },
+});
