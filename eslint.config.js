@@ -6,5 +6,19 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', '.data/*', 'coverage/*', 'test-results/*'] },
+  {
+    // A promise nobody awaits loses its failure; one handed to a callback that ignores it too.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.web.json', './tsconfig.node.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  { ignores: ['**/*.json', 'dist/*', '.expo/*', '.data/*', 'coverage/*', 'test-results/*'] },
 ]);

@@ -1,5 +1,6 @@
 // `npm run backend`: the local Supabase-compatible backend in the foreground.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -20,6 +21,17 @@ function writeEnvFile(file: string, url: string, anonKey: string): void {
     `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`,
   ];
   fs.writeFileSync(file, `${lines.join('\n')}\n`);
+}
+
+// Listening on every interface serves phones on the same network: they need this machine's
+// address on that network, not the wildcard.
+function advertisedUrl(host: string, port: number): string {
+  if (host !== '0.0.0.0' && host !== '::')
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal);
+  return `http://${lan?.address ?? '127.0.0.1'}:${port}`;
 }
 
 async function main(): Promise<void> {
@@ -49,7 +61,10 @@ async function main(): Promise<void> {
   const shutdown = (code: number) => {
     if (stopping) return;
     stopping = true;
-    server.stop().finally(() => process.exit(code));
+    server
+      .stop()
+      .catch((e: unknown) => console.error('shutdown failed: ', e))
+      .finally(() => process.exit(code));
   };
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));
@@ -59,8 +74,9 @@ async function main(): Promise<void> {
     shutdown(1);
   });
 
-  writeEnvFile(values['write-env'], server.url, server.anonKey);
-  console.log(`API URL: ${server.url}`);
+  const url = advertisedUrl(values.host, server.port);
+  writeEnvFile(values['write-env'], url, server.anonKey);
+  console.log(`API URL: ${url}`);
   console.log(`anon key: ${server.anonKey}`);
   console.log(`Wrote ${path.relative(process.cwd(), values['write-env'])}. Press Ctrl+C to stop.`);
 }

@@ -41,7 +41,7 @@ export default function Login() {
       <EmailField onChangeText={(text) => (emailRef.current = text)} />
       <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
       <Text style={styles.forgotPassword}>Forgot password?</Text>
-      <Button title="Login" loading={loading} onPress={onSubmit} />
+      <Button title="Login" loading={loading} onPress={() => void onSubmit()} />
     </AuthScreen>
   );
 }

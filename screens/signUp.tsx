@@ -40,7 +40,7 @@ export default function SignUp() {
       <NameField onChangeText={(text) => (nameRef.current = text)} />
       <EmailField onChangeText={(text) => (emailRef.current = text)} />
       <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
-      <Button title="Sign up" loading={loading} onPress={onSubmit} />
+      <Button title="Sign up" loading={loading} onPress={() => void onSubmit()} />
     </AuthScreen>
   );
 }

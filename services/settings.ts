@@ -5,9 +5,19 @@ export type SettingsCheck = { ok: true; settings: Settings } | { ok: false; prob
 export const SETTINGS_HELP =
   'Supply them in .env.local (copy .env.example) or in the build environment, then restart the dev server or rebuild the app.';
 
-// Plain http is fine only when the backend runs on this machine (the local backend, or the host
-// as seen from the Android emulator); anything else carries passwords and must use TLS.
+// Plain http is fine only for a backend on this machine or on the local network (the local
+// backend, the host as the Android emulator sees it, a laptop reached by a phone on the same
+// Wi-Fi); anything else carries passwords across the internet and must use TLS.
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
+
+function isPrivateNetworkHost(host: string): boolean {
+  if (/^\[f[cd][0-9a-f]{2}:[0-9a-f:.]*\]$/i.test(host)) return true;
+  const parts = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host)?.slice(1).map(Number);
+  if (!parts || parts.some((n) => n > 255)) return false;
+  const [a, b] = parts;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
 const ORIGIN = /^(https?):\/\/([^/?#@\s:]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 const JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
@@ -21,9 +31,13 @@ function checkUrl(raw: string | undefined): { value?: string; problem?: string }
       problem: `${name} is not a project address like https://<project>.supabase.co (scheme and host only).`,
     };
   }
-  if (match[1].toLowerCase() === 'http' && !LOOPBACK.test(match[2])) {
+  if (
+    match[1].toLowerCase() === 'http' &&
+    !LOOPBACK.test(match[2]) &&
+    !isPrivateNetworkHost(match[2])
+  ) {
     return {
-      problem: `${name} must use https; plain http is accepted only for a backend on this machine, such as http://127.0.0.1:54321.`,
+      problem: `${name} must use https; plain http is accepted only for a backend on this machine or the local network, such as http://127.0.0.1:54321 or http://192.168.1.20:54321.`,
     };
   }
   return { value };

@@ -27,8 +27,9 @@ function createBackendClient(): SupabaseClient<Database> {
   });
   // Refresh tokens only while the app is in the foreground.
   AppState.addEventListener('change', (state) => {
-    if (state === 'active') client.auth.startAutoRefresh();
-    else client.auth.stopAutoRefresh();
+    const change =
+      state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh();
+    change.catch((error: unknown) => console.log('auto refresh error: ', error));
   });
   return client;
 }

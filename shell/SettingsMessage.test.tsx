@@ -10,6 +10,10 @@ describe('settings check', () => {
     ['a hosted project', 'https://abcd.supabase.co', 'https://abcd.supabase.co'],
     ['the local backend over plain http', 'http://127.0.0.1:54321', 'http://127.0.0.1:54321'],
     ['localhost', 'http://localhost:54321', 'http://localhost:54321'],
+    ['a home network address', 'http://192.168.1.20:54321', 'http://192.168.1.20:54321'],
+    ['a 10.x network address', 'http://10.1.2.3:54321', 'http://10.1.2.3:54321'],
+    ['a 172.16-31 network address', 'http://172.20.0.5:54321', 'http://172.20.0.5:54321'],
+    ['an IPv6 unique local address', 'http://[fd12:3456::1]:54321', 'http://[fd12:3456::1]:54321'],
     ['a trailing slash, dropped', 'https://abcd.supabase.co/', 'https://abcd.supabase.co'],
     ['surrounding spaces', '  https://abcd.supabase.co ', 'https://abcd.supabase.co'],
   ])('accepts %s', (_case, url, expected) => {
@@ -32,6 +36,15 @@ describe('settings check', () => {
     ['URL with another scheme', 'ftp://abcd.supabase.co', KEY, /^EXPO_PUBLIC_SUPABASE_URL is not/],
     ['plain http to another host', 'http://abcd.supabase.co', KEY, /must use https/],
     ['plain http to a look-alike host', 'http://127.0.0.1.evil.example', KEY, /must use https/],
+    ['plain http to a public address', 'http://8.8.8.8:54321', KEY, /must use https/],
+    ['plain http just outside 172.16/12', 'http://172.32.0.1', KEY, /must use https/],
+    [
+      'plain http to a private look-alike',
+      'http://192.168.1.20.evil.example',
+      KEY,
+      /must use https/,
+    ],
+    ['plain http to a malformed address', 'http://192.168.1.300', KEY, /must use https/],
     [
       'key missing',
       'https://abcd.supabase.co',

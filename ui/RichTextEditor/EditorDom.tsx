@@ -3,7 +3,9 @@
 import { TextAlign } from '@tiptap/extension-text-align';
 import { EditorContent, useEditor, useEditorState } from '@tiptap/react';
 import { StarterKit } from '@tiptap/starter-kit';
-import { IS_DOM, useDOMImperativeHandle, type DOMImperativeFactory, type DOMProps } from 'expo/dom';
+import { IS_DOM, useDOMImperativeHandle } from 'expo/dom';
+// The web build of expo/dom leaves these two types out.
+import type { DOMImperativeFactory, DOMProps } from 'expo/build/dom/dom.types';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
 
 import { sanitizeHtml } from '../html/sanitizeHtml';

@@ -1,5 +1,8 @@
-import type { ReactNode } from 'react';
-import Svg, { type SvgProps } from 'react-native-svg';
+import type { ComponentProps, ReactNode } from 'react';
+import Svg from 'react-native-svg';
+
+// Spelled through the component: the web typings of react-native-svg do not export SvgProps.
+type SvgProps = ComponentProps<typeof Svg>;
 
 export type GlyphProps = SvgProps & {
   color?: string;
