@@ -1,5 +1,1 @@
-import { View } from 'react-native';
-
-export default function EditProfile() {
-  return <View />;
-}
+export { EditProfile as default } from '../../features/profile/EditProfile';

@@ -1,0 +1,122 @@
+import type { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SessionUser } from '../../shell/AuthProvider';
+import { Avatar } from '../../ui/Avatar';
+import { Header } from '../../ui/Header';
+import { Icon, type IconName } from '../../ui/icons';
+import { hp, theme } from '../../ui/theme';
+
+type Props = {
+  user: SessionUser;
+  router: Pick<ReturnType<typeof useRouter>, 'push'>;
+  handleLogout: () => void;
+};
+
+function InfoLine({ icon, text }: { icon?: IconName; text?: string | null }) {
+  return (
+    <View style={styles.info}>
+      {icon && <Icon name={icon} size={20} color={theme.colors.textLight} />}
+      <Text style={styles.infoText}>{text ?? ''}</Text>
+    </View>
+  );
+}
+
+export function UserHeader({ user, router, handleLogout }: Props) {
+  return (
+    <View style={styles.container}>
+      <View>
+        <Header title="Profile" mb={30} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Log out"
+          onPress={handleLogout}
+          style={styles.logout}
+        >
+          <Icon name="logout" color={theme.colors.rose} />
+        </Pressable>
+      </View>
+
+      <View style={styles.identity}>
+        <View style={styles.picture}>
+          <Avatar uri={user.image} size={hp(12)} rounded={theme.radius.xxl * 1.4} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit profile"
+            onPress={() => router.push('/editProfile')}
+            style={styles.edit}
+          >
+            <Icon name="edit" size={20} strokeWidth={2.5} />
+          </Pressable>
+        </View>
+        <Text style={styles.name}>{user.name ?? ''}</Text>
+        <Text style={styles.address}>{user.address ?? ''}</Text>
+      </View>
+
+      <View style={styles.lines}>
+        <InfoLine icon="mail" text={user.email} />
+        {!!user.phoneNumber && <InfoLine icon="call" text={user.phoneNumber} />}
+        {!!user.bio && <InfoLine text={user.bio} />}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    backgroundColor: 'white',
+  },
+  logout: {
+    position: 'absolute',
+    right: 0,
+    top: 5,
+    padding: 5,
+    borderRadius: theme.radius.sm,
+    backgroundColor: '#fee2e2',
+  },
+  identity: {
+    alignItems: 'center',
+    gap: 15,
+  },
+  picture: {
+    height: hp(12),
+    width: hp(12),
+  },
+  edit: {
+    position: 'absolute',
+    bottom: 0,
+    right: -12,
+    padding: 7,
+    borderRadius: 50,
+    backgroundColor: 'white',
+    shadowColor: theme.colors.textLight,
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.4,
+    shadowRadius: 5,
+    elevation: 7,
+  },
+  name: {
+    fontSize: hp(3),
+    fontWeight: theme.fonts.medium,
+    color: theme.colors.textDark,
+  },
+  address: {
+    fontSize: hp(1.6),
+    fontWeight: theme.fonts.medium,
+    color: theme.colors.textLight,
+  },
+  lines: {
+    gap: 10,
+    marginTop: 20,
+  },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  infoText: {
+    fontSize: hp(1.6),
+    fontWeight: theme.fonts.medium,
+    color: theme.colors.textLight,
+  },
+});

@@ -1,0 +1,15 @@
+import { signOut } from '../../services/authService';
+import { showDialog } from '../../ui/dialog';
+
+// After a sign-out the root navigator hears that the session ended and shows the welcome screen.
+async function logout() {
+  const result = await signOut();
+  if (!result.success) showDialog('Sign out', 'Error signing out!');
+}
+
+export function confirmLogout() {
+  showDialog('Confirm', 'Are you sure you want to log out?', [
+    { text: 'Cancel', style: 'cancel', onPress: () => console.log('Logout cancelled') },
+    { text: 'Logout', style: 'destructive', onPress: () => void logout() },
+  ]);
+}

@@ -1,0 +1,107 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+
+import { isMediaAsset, uploadFile, type MediaAsset } from '../../services/mediaService';
+import { updateUser } from '../../services/userService';
+import { useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { showDialog } from '../../ui/dialog';
+import { goBack } from '../../ui/goBack';
+import { pickProfileImage } from './pickProfileImage';
+
+export type ProfileForm = {
+  name: string;
+  phoneNumber: string;
+  address: string;
+  bio: string;
+  // A stored media path, a picture just picked, or none.
+  image: string | MediaAsset | null;
+};
+
+export type TextField = Exclude<keyof ProfileForm, 'image'>;
+
+const EMPTY: ProfileForm = { name: '', phoneNumber: '', address: '', bio: '', image: null };
+
+// The session user before its `users` row has loaded has none of the row's columns.
+const holdsProfile = (user: SessionUser | null): user is SessionUser => !!user && 'name' in user;
+
+export const formFrom = (user: SessionUser): ProfileForm => ({
+  name: user.name ?? '',
+  phoneNumber: user.phoneNumber ?? '',
+  address: user.address ?? '',
+  bio: user.bio ?? '',
+  image: user.image ?? null,
+});
+
+// Blanks count as filled.
+const isComplete = (
+  form: ProfileForm,
+): form is ProfileForm & { image: NonNullable<ProfileForm['image']> } =>
+  !!(form.name && form.phoneNumber && form.address && form.bio && form.image);
+
+export function useProfileForm() {
+  const { user, setUserData } = useAuth();
+  const router = useRouter();
+  const [form, setForm] = useState(EMPTY);
+  const [busy, setBusy] = useState(false);
+  // Filled once per visit: a record stored later (a reload of the row) must not overwrite
+  // what the user is typing.
+  const filled = useRef(false);
+
+  useEffect(() => {
+    if (filled.current || !holdsProfile(user)) return;
+    filled.current = true;
+    setForm(formFrom(user));
+  }, [user]);
+
+  const edit = (next: Partial<ProfileForm>) => {
+    filled.current = true;
+    setForm((current) => ({ ...current, ...next }));
+  };
+
+  const setText = (field: TextField, text: string) => edit({ [field]: text });
+
+  const pickImage = async () => {
+    const picked = await pickProfileImage();
+    if (picked) edit({ image: picked });
+  };
+
+  const save = async () => {
+    if (!user) return;
+    const copy = { ...form };
+    if (!isComplete(copy)) {
+      showDialog('Profile', 'Please fill all the fields.');
+      return;
+    }
+    setBusy(true);
+    let image: string;
+    if (isMediaAsset(copy.image)) {
+      const upload = await uploadFile('profiles', copy.image, true);
+      // Saving without the picture would erase the one stored; the picked one stays for a retry.
+      if (!upload.success) {
+        setBusy(false);
+        showDialog('Profile', upload.msg);
+        return;
+      }
+      image = upload.data;
+    } else {
+      image = copy.image;
+    }
+    const fields = { ...copy, image };
+    const result = await updateUser(user.id, fields);
+    setBusy(false);
+    if (!result.success) {
+      showDialog('Profile', result.msg);
+      return;
+    }
+    setUserData({ ...user, ...fields });
+    goBack(router, '/profile');
+  };
+
+  return {
+    form,
+    busy,
+    setText,
+    pickImage: () => void pickImage(),
+    save: () => void save(),
+  };
+}
