@@ -227,6 +227,32 @@ describe('routing by authentication state', () => {
     renderApp('/profile');
     expect(screen.queryByText('profile screen')).toBeNull();
     await notify(session('u1'));
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.getByText('profile screen')).toBeTruthy();
+    expect(screen.getByTestId('user')).toHaveTextContent('u1 - u1@example.com');
+  });
+
+  // A reload, an address typed in and the browser's Forward all mount the app afresh at a page.
+  it.each([
+    ['/', '/home'],
+    ['/welcome', '/home'],
+    ['/login', '/home'],
+    ['/home', '/home'],
+    ['/profile', '/profile'],
+    ['/newPost', '/newPost'],
+    ['/postDetails?postId=5', '/postDetails'],
+  ])('mounted at %s with a session, the app shows %s', async (url, shown) => {
+    renderApp(url);
+    await notify(session('u1'), 'INITIAL_SESSION');
+    expect(screen).toHavePathname(shown);
+  });
+
+  it('after a remount on a signed-in page, another user still starts over on home', async () => {
+    const app = renderApp('/profile');
+    await notify(session('u1'), 'INITIAL_SESSION');
+    await notify(session('u2'));
+    expect(screen).toHavePathname('/home');
+    expect(stacks(app.getRouterState())).toEqual(['(main)', ['home']]);
+    await notify(null);
+    expect(screen.getByText('welcome screen')).toBeTruthy();
   });
 });

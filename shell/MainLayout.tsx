@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
-import { Stack, router, useRootNavigationState } from 'expo-router';
-import { useEffect } from 'react';
+import { Stack, router, useRootNavigationState, useSegments } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { supabase } from '../services/supabase';
 import { getUserData } from '../services/userService';
@@ -25,8 +25,10 @@ function showWelcomeAlone() {
 // Routes by authentication state. Only a change of signed-in user (none to someone, someone
 // to none, or another id) navigates; a repeat for the same user (token refresh, the second
 // notification of a cold start, a tab regaining focus) refreshes the row and leaves the screen
-// alone. A row that arrives after a later notification is dropped.
-function createAuthRouter({ setAuth, setUserData }: Store) {
+// alone. A row that arrives after a later notification is dropped. The first notification after
+// a remount (a reload, an address typed in, the browser's Forward) leaves a signed-in user on
+// the signed-in page that is open.
+function createAuthRouter({ setAuth, setUserData }: Store, onSignedInPage: () => boolean) {
   let shownUserId: string | null | undefined;
   let latest = 0;
 
@@ -43,12 +45,13 @@ function createAuthRouter({ setAuth, setUserData }: Store) {
     const ticket = ++latest;
     const user = session?.user ?? null;
     console.log('session user: ', user?.id ?? '');
-    const changed = shownUserId === undefined || (user?.id ?? null) !== shownUserId;
+    const first = shownUserId === undefined;
+    const changed = first || (user?.id ?? null) !== shownUserId;
     shownUserId = user?.id ?? null;
     if (user) {
       if (changed) setAuth(user);
       void updatedUserData(user, user.email, ticket);
-      if (changed) showHomeAlone();
+      if (changed && !(first && onSignedInPage())) showHomeAlone();
     } else if (changed) {
       setAuth(null);
       showWelcomeAlone();
@@ -60,10 +63,16 @@ export function MainLayout() {
   const { setAuth, setUserData } = useAuth();
   // Routing needs a mounted navigator, so the subscription starts once the root stack exists.
   const ready = !!useRootNavigationState()?.key;
+  const segments = useSegments();
+  // The open page's group, read by the subscription when a notification arrives.
+  const group = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    group.current = segments[0];
+  });
 
   useEffect(() => {
     if (!ready) return;
-    const onSession = createAuthRouter({ setAuth, setUserData });
+    const onSession = createAuthRouter({ setAuth, setUserData }, () => group.current === '(main)');
     const { data } = supabase.auth.onAuthStateChange((_event, session) => onSession(session));
     return () => data.subscription.unsubscribe();
   }, [ready, setAuth, setUserData]);
