@@ -28,9 +28,12 @@ describe('scroll rest in a browser', () => {
   it('calls the latest handler, and nothing once the screen has closed', () => {
     const first = jest.fn();
     const latest = jest.fn();
-    const { result, rerender, unmount } = renderHook(({ onRest }) => useScrollRest(onRest), {
-      initialProps: { onRest: first },
-    });
+    const { result, rerender, unmount } = renderHook(
+      ({ onRest }: { onRest: () => void }) => useScrollRest(onRest),
+      {
+        initialProps: { onRest: first },
+      },
+    );
     result.current.onScroll!(scrollEvent);
     rerender({ onRest: latest });
     jest.advanceTimersByTime(SCROLL_IDLE_MS);

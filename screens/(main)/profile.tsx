@@ -1,5 +1,1 @@
-import { View } from 'react-native';
-
-export default function Profile() {
-  return <View />;
-}
+export { Profile as default } from '../../features/profile/Profile';
