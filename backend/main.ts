@@ -82,6 +82,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
+  if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(
+      `${(e as Error).message}: another program (perhaps a backend already running) holds that port; stop it, or choose another with --port.`,
+    );
+    process.exit(1);
+  }
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

@@ -39,10 +39,23 @@ function maybeStartWeb() {
   if (webStarted || !settings.EXPO_PUBLIC_SUPABASE_URL || !settings.EXPO_PUBLIC_SUPABASE_ANON_KEY)
     return;
   webStarted = true;
-  const web = spawn('npx', ['expo', 'start', '--web', '--port', process.env.WEB_PORT ?? '8081'], {
+  const port = process.env.WEB_PORT ?? '8081';
+  const web = spawn('npx', ['expo', 'start', '--web', '--port', port], {
     stdio: 'inherit',
-    env: { EXPO_OFFLINE: '1', BROWSER: 'none', ...process.env, ...settings },
+    // Offline and headless: no version check, no network probe and no download of the
+    // debugger shell at each start (a phone's debugger still opens from the dev menu).
+    env: {
+      EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      BROWSER: 'none',
+      ...process.env,
+      ...settings,
+    },
   });
   children.push(web);
-  web.on('exit', (code) => stopAll(code ?? 0));
+  web.on('exit', (code) => {
+    if (code)
+      console.error(`web dev server exited (${code}); if port ${port} is taken, set WEB_PORT`);
+    stopAll(code ?? 0);
+  });
 }
