@@ -17,3 +17,34 @@ describe('session store', () => {
     expect(result.current.user).not.toBe(record);
   });
 });
+
+describe('setAuth', () => {
+  const row = { id: 'u1', name: 'Ada', image: 'profiles/1.png', email: 'ada@example.com' };
+
+  it.each([
+    [
+      'the same user keeps the stored profile',
+      { id: 'u1', email: 'ada@new.example' },
+      { ...row, email: 'ada@new.example' },
+    ],
+    [
+      'another user replaces it',
+      { id: 'u2', email: 'bo@example.com' },
+      { id: 'u2', email: 'bo@example.com' },
+    ],
+    ['nothing empties the store', null, null],
+  ])('%s', (_case, next, expected) => {
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    act(() => result.current.setUserData(row));
+    act(() => result.current.setAuth(next));
+    expect(result.current.user).toEqual(expected);
+  });
+
+  it('stores the session user as it is while no profile has loaded', () => {
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    const authUser = { id: 'u1', email: 'ada@example.com' };
+    act(() => result.current.setAuth(authUser));
+    act(() => result.current.setAuth({ ...authUser, email: 'ada@new.example' }));
+    expect(result.current.user).toEqual({ id: 'u1', email: 'ada@new.example' });
+  });
+});

@@ -16,7 +16,17 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<SessionUser | null>(null);
 
-  const setAuth = useCallback((next: SessionUser | null) => setUser(next), []);
+  // The same user again (a token refresh, a tab regaining focus) keeps the profile already
+  // stored: the row's reload may fail, and the screens would lose the name and picture.
+  const setAuth = useCallback(
+    (next: SessionUser | null) =>
+      setUser((current) =>
+        next && current?.id === next.id && 'name' in current
+          ? { ...current, email: next.email }
+          : next,
+      ),
+    [],
+  );
   // A copy, so that later changes to the caller's record do not reach the store.
   const setUserData = useCallback((next: SessionUser) => setUser({ ...next }), []);
 

@@ -255,4 +255,14 @@ describe('routing by authentication state', () => {
     await notify(null);
     expect(screen.getByText('welcome screen')).toBeTruthy();
   });
+
+  it('a repeated session whose row reload fails keeps the profile already stored', async () => {
+    renderApp();
+    await notify(session('u1'));
+    await answerRow('u1', { name: 'Ada' });
+
+    await notify(session('u1'), 'TOKEN_REFRESHED');
+    await answerRow('u1', null);
+    expect(screen.getByTestId('user')).toHaveTextContent('u1 Ada u1@example.com');
+  });
 });
