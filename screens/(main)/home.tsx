@@ -1,5 +1,1 @@
-import { View } from 'react-native';
-
-export default function Home() {
-  return <View />;
-}
+export { Home as default } from '../../features/feed/Home';

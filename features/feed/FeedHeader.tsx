@@ -1,0 +1,57 @@
+import type { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../../ui/Avatar';
+import { Icon } from '../../ui/icons';
+import { hp, theme } from '../../ui/theme';
+
+type Props = {
+  image: string | null | undefined;
+  router: Pick<ReturnType<typeof useRouter>, 'push'>;
+};
+
+export function FeedHeader({ image, router }: Props) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} role="heading">
+        Velgrin
+      </Text>
+      <View style={styles.icons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          onPress={() => router.push('/notifcations')}
+        >
+          <Icon name="heart" size={hp(3.2)} strokeWidth={2} color={theme.colors.text} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="New post"
+          onPress={() => router.push('/newPost')}
+        >
+          <Icon name="plus" size={hp(3.2)} strokeWidth={2} color={theme.colors.text} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Profile"
+          onPress={() => router.push('/profile')}
+        >
+          <Avatar uri={image} size={hp(4.3)} rounded={theme.radius.sm} style={styles.avatar} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+    marginHorizontal: 16,
+  },
+  title: { color: theme.colors.primaryDark, fontSize: hp(3.2), fontWeight: theme.fonts.bold },
+  icons: { flexDirection: 'row', alignItems: 'center', gap: 18 },
+  avatar: { borderWidth: 2 },
+});
