@@ -267,10 +267,13 @@ const writes: Write[] = [
   ...(['other', 'anon'] as const).map((actor) => ({
     name: 'notify the author as other',
     actor,
-    act: (c: SupabaseClient) =>
-      c
-        .from('notifications')
-        .insert({ senderId: other.id, receieverId: author.id, title: `n-${actor}` }),
+    act: (c: SupabaseClient, w: World) =>
+      c.from('notifications').insert({
+        senderId: other.id,
+        receieverId: author.id,
+        title: `n-${actor}`,
+        data: JSON.stringify({ postId: w.postId, commentId: w.otherCommentId }),
+      }),
     effect: async () => (await count('notifications', 'title', `n-${actor}`))! > 0,
     allowed: actor === 'other',
   })),
@@ -313,13 +316,14 @@ describe('writes', () => {
   });
 
   test('the sender reads back the notification it has just written', async () => {
+    const w = await makeWorld();
     const { data, error } = await other.client
       .from('notifications')
       .insert({
         senderId: other.id,
         receieverId: author.id,
         title: 'commented on your post',
-        data: '{}',
+        data: JSON.stringify({ postId: w.postId, commentId: w.otherCommentId }),
       })
       .select()
       .single();

@@ -113,7 +113,7 @@ test('every app table has row-level security on', async () => {
 
 describe('uploads bucket', () => {
   const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
-  const upload = (user: TestUser, path: string, upsert = false, contentType = 'image/*') =>
+  const upload = (user: TestUser, path: string, upsert = false, contentType = 'image/png') =>
     user.client.storage
       .from('uploads')
       .upload(path, png, { contentType, upsert, cacheControl: '3600' });
@@ -125,7 +125,17 @@ describe('uploads bucket', () => {
     expect(rows).toEqual([
       {
         public: true,
-        allowed_mime_types: ['image/*', 'video/*'],
+        allowed_mime_types: [
+          'image/png',
+          'image/jpeg',
+          'image/gif',
+          'image/webp',
+          'image/heic',
+          'image/heif',
+          'video/mp4',
+          'video/quicktime',
+          'video/webm',
+        ],
         file_size_limit: 50 * 1024 * 1024,
       },
     ]);
@@ -146,12 +156,14 @@ describe('uploads bucket', () => {
 
   test('refuses other folders, other media types and anyone signed out', async () => {
     expect((await upload(author, `elsewhere/${Date.now()}.png`)).error).not.toBeNull();
-    expect(
-      (await upload(author, `postImages/${Date.now()}.txt`, false, 'text/plain')).error,
-    ).not.toBeNull();
+    for (const type of ['text/plain', 'image/svg+xml', 'text/html', 'image/*']) {
+      expect(
+        (await upload(author, `postImages/${Date.now()}.png`, false, type)).error,
+      ).toMatchObject({ statusCode: '415' });
+    }
     const anon = makeClient(backend);
     const { error } = await anon.storage.from('uploads').upload(`profiles/${Date.now()}.png`, png, {
-      contentType: 'image/*',
+      contentType: 'image/png',
     });
     expect(error).not.toBeNull();
   });

@@ -114,14 +114,11 @@ describe('posts, likes and comments', () => {
       file: 'postImages/2.png',
       userId: alice.id,
     });
-    const edited = await upsertPost(alice.client, { id: post.id, body: 'new', userId: alice.id });
+    const edit = (changes: Record<string, unknown>) =>
+      alice.client.from('posts').update(changes).eq('id', post.id).select().single();
+    const edited = await edit({ body: 'new', userId: alice.id });
     expect(edited.data).toMatchObject({ id: post.id, body: 'new', file: 'postImages/2.png' });
-    const cleared = await upsertPost(alice.client, {
-      id: post.id,
-      body: 'new',
-      file: null,
-      userId: alice.id,
-    });
+    const cleared = await edit({ body: 'new', file: null, userId: alice.id });
     expect(cleared.data).toMatchObject({ id: post.id, file: null, created_at: post.created_at });
   });
 
@@ -241,7 +238,16 @@ describe('posts, likes and comments', () => {
 describe('notifications', () => {
   it('the sender writes one and reads it back; the receiver lists them newest first with the sender', async () => {
     const receiver = await signUpUser(backend, 'Dana');
-    const data = JSON.stringify({ postId: 12, commentId: 34 });
+    const { data: post } = await upsertPost(receiver.client, { body: 'p', userId: receiver.id });
+    const commentOn = async (user: TestUser) => {
+      const { data: comment } = await user.client
+        .from('comments')
+        .insert({ postId: post.id, userId: user.id, text: 'hi' })
+        .select()
+        .single();
+      return JSON.stringify({ postId: post.id, commentId: comment.id });
+    };
+    const data = await commentOn(bob);
     const created = await bob.client
       .from('notifications')
       .insert({ senderId: bob.id, receieverId: receiver.id, title: 'commented on your post', data })
@@ -251,14 +257,14 @@ describe('notifications', () => {
     expect(created.data).toMatchObject({
       senderId: bob.id,
       receieverId: receiver.id,
-      data: '{"postId":12,"commentId":34}',
+      data: `{"postId":${post.id},"commentId":${JSON.parse(data).commentId}}`,
     });
 
     const plain = await alice.client.from('notifications').insert({
       senderId: alice.id,
       receieverId: receiver.id,
       title: 'commented on your post',
-      data,
+      data: await commentOn(alice),
     });
     expect([plain.status, plain.data, plain.error]).toEqual([201, null, null]);
 
@@ -272,6 +278,6 @@ describe('notifications', () => {
       { id: alice.id, name: 'Alice B', image: 'profiles/1.png' },
       { id: bob.id, name: 'Bob', image: null },
     ]);
-    expect(JSON.parse(list.data![1].data)).toEqual({ postId: 12, commentId: 34 });
+    expect(list.data![1].data).toBe(data);
   });
 });

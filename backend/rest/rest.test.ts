@@ -170,7 +170,9 @@ describe('wire details', () => {
   it('keeps every digit of big ids, in lists and in single objects', async () => {
     const big = '9007199254740993';
     const post = { id: big, body: 'big', userId: alice.id };
+    // Only the service role may choose an id.
     const created = await rest('posts?select=id', {
+      token: backend.serviceRoleKey,
       method: 'POST',
       headers: { Prefer: 'return=representation', Accept: 'application/vnd.pgrst.object+json' },
       body: `{"id":${big},"body":"big","userId":"${post.userId}"}`,
@@ -196,7 +198,7 @@ describe('wire details', () => {
       .upsert({ body: 'v1', file: 'postImages/a.png', userId: alice.id })
       .select()
       .single();
-    const merged = await alice.client
+    const merged = await service
       .from('posts')
       .upsert([{ id: post.id, body: 'v2', userId: alice.id }])
       .select('body, file');

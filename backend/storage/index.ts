@@ -170,6 +170,9 @@ async function serve(
       'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
       'Last-Modified': row.updated_at.toUTCString(),
       'Accept-Ranges': 'bytes',
+      // Served from the API's origin: whatever the bytes are, nothing in them may run here.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
       ...(etag ? { ETag: etag } : {}),
     };
     if (etag && req.headers['if-none-match'] === etag) {

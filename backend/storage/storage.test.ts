@@ -29,7 +29,7 @@ function upload(
   client = alice.client,
   name = uniqueName(),
   body = bytes(64),
-  contentType = 'image/*',
+  contentType = 'image/png',
 ) {
   return client.storage.from('uploads').upload(`/${name}`, body, {
     cacheControl: '3600',
@@ -93,7 +93,7 @@ describe('upload', () => {
 
     const res = await fetch(publicUrl('uploads', name));
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/*');
+    expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('content-length')).toBe('300');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
@@ -349,5 +349,59 @@ describe('remove', () => {
     expect((await fetch(publicUrl('uploads', mine))).status).toBe(404);
     expect((await fetch(publicUrl('uploads', his))).status).toBe(200);
     expect(storedFiles().length).toBe(filesBefore - 1);
+  });
+});
+
+describe('active content', () => {
+  const svg = new TextEncoder().encode(
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+  );
+
+  test.each(['image/svg+xml', 'text/html', 'application/xhtml+xml', 'image/*', 'video/*'])(
+    'the uploads bucket refuses %s',
+    async (type) => {
+      const name = uniqueName();
+      const { error } = await upload(alice.client, name, svg, type);
+      expect(error).toMatchObject({ statusCode: '415' });
+      expect((await fetch(publicUrl('uploads', name))).status).toBe(404);
+    },
+  );
+
+  test('every object is served with nosniff and a policy that runs nothing', async () => {
+    // A bucket without a type list takes the SVG; serving it still runs none of it.
+    const name = 'drawing.svg';
+    const stored = await makeServiceClient(backend)
+      .storage.from('tiny')
+      .upload(name, svg, { contentType: 'image/svg+xml' });
+    expect(stored.error).toBeNull();
+    for (const url of [publicUrl('tiny', name), `${backend.url}/storage/v1/object/tiny/${name}`]) {
+      const res = await fetch(url, {
+        headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    }
+  });
+});
+
+describe('who sees the objects of uploads', () => {
+  test('a signed-in user finds only their own objects; upsert still replaces their own', async () => {
+    const bob = await signUpUser(backend, 'Bob');
+    const name = uniqueName();
+    expect((await upload(alice.client, name)).error).toBeNull();
+
+    const peek = await bob.client.storage.from('uploads').download(name);
+    expect(peek.error).not.toBeNull();
+    const listed = await bob.client.storage.from('uploads').list('postImages');
+    expect(listed.data ?? []).toEqual([]);
+    // Public reads need no policy.
+    expect((await fetch(publicUrl('uploads', name))).status).toBe(200);
+
+    const again = await alice.client.storage
+      .from('uploads')
+      .upload(name, bytes(5), { contentType: 'image/png', upsert: true });
+    expect(again.error).toBeNull();
+    expect((await alice.client.storage.from('uploads').download(name)).error).toBeNull();
   });
 });
