@@ -12,7 +12,6 @@ module.exports = defineConfig([
     languageOptions: {
       parserOptions: {
         project: ['./tsconfig.json', './tsconfig.web.json', './tsconfig.node.json'],
-        tsconfigRootDir: __dirname,
       },
     },
     rules: {
