@@ -26,7 +26,8 @@ export function Notifications() {
 
 const styles = StyleSheet.create({
   list: {
-    paddingVertical: 30,
+    paddingTop: 10,
+    paddingBottom: 30,
     paddingHorizontal: wp(4),
     gap: 10,
   },

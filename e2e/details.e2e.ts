@@ -1,0 +1,96 @@
+import { signUpUser } from '../backend/testing/clients';
+import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
+import { testBackend } from './support/e2eEnv';
+import {
+  createTestComment,
+  createTestPost,
+  openPostDetails,
+  sendComment,
+  storedCommentTexts,
+} from './support/posts';
+
+const browser = sharedBrowser();
+
+test('a comment reaches the open details at once, and the count follows', async () => {
+  const [ann, ben] = await Promise.all([
+    signUpUser(testBackend(), 'Ann Author'),
+    signUpUser(testBackend(), 'Ben Reader'),
+  ]);
+  const postId = await createTestPost(ann, '<p>Sunrise over the bay</p>');
+  const [annPage, benPage] = await Promise.all([
+    openSignedIn(browser(), ann),
+    openSignedIn(browser(), ben),
+  ]);
+
+  await openPostDetails(annPage, postId);
+  await annPage.getByText('Be first to comment on this post!').waitFor();
+  await annPage.getByLabel('0 comments', { exact: true }).waitFor();
+
+  await openPostDetails(benPage, postId);
+  await sendComment(benPage, 'What a view');
+  await benPage.getByText('What a view').waitFor();
+  expect(await benPage.getByPlaceholder('Type comment...').inputValue()).toBe('');
+
+  await annPage.getByText('What a view').waitFor();
+  await annPage.getByLabel('1 comments', { exact: true }).waitFor();
+  await annPage.getByText('Be first to comment on this post!').waitFor({ state: 'detached' });
+  await saveScreenshot(annPage, 'postDetails');
+
+  // Sent and then delivered live: listed once. A second comment shows that the live one has
+  // had time to arrive.
+  await sendComment(benPage, 'Second thought');
+  await annPage.getByText('Second thought').waitFor();
+  await benPage.getByLabel('2 comments', { exact: true }).waitFor();
+  expect(await benPage.getByText('What a view').count()).toBe(1);
+
+  // The way out on the web, from a page opened from the address bar: the feed.
+  await annPage.getByRole('button', { name: 'Back' }).click();
+  await annPage.waitForURL('**/home');
+});
+
+test('the post author deletes any comment, others only their own; a forbidden delete changes nothing', async () => {
+  const [ann, ben] = await Promise.all([signUpUser(testBackend()), signUpUser(testBackend())]);
+  const postId = await createTestPost(ann, '<p>Comments welcome</p>');
+  const annComment = await createTestComment(ann, postId, 'from the author');
+  await createTestComment(ben, postId, 'from a reader');
+
+  const { error } = await ben.client.from('comments').delete().eq('id', annComment);
+  expect(error).toBeNull();
+  expect(await storedCommentTexts(postId)).toEqual(['from the author', 'from a reader']);
+
+  const [annPage, benPage] = await Promise.all([
+    openSignedIn(browser(), ann),
+    openSignedIn(browser(), ben),
+  ]);
+  await openPostDetails(benPage, postId);
+  await benPage.getByText('from the author').waitFor();
+  expect(await benPage.getByRole('button', { name: 'Delete comment' }).count()).toBe(1);
+
+  await openPostDetails(annPage, postId);
+  await annPage.getByText('from a reader').waitFor();
+  const glyphs = annPage.getByRole('button', { name: 'Delete comment' });
+  expect(await glyphs.count()).toBe(2);
+  // Newest first: the reader's comment is the first row.
+  await glyphs.first().click();
+  const dialog = annPage.getByRole('alertdialog', { name: 'Confirm' });
+  await dialog.getByText('Are you sure you want to do this?').waitFor();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await annPage.getByText('from a reader').waitFor({ state: 'detached' });
+  await annPage.getByLabel('1 comments', { exact: true }).waitFor();
+  expect(await storedCommentTexts(postId)).toEqual(['from the author']);
+});
+
+test('a post id that names no post, or is not an id, shows "Post not found!"', async () => {
+  const ann = await signUpUser(testBackend());
+  const page = await openSignedIn(browser(), ann);
+  const queries: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/posts')) queries.push(r.url());
+  });
+  await openPostDetails(page, 'not-a-post');
+  await page.getByText('Post not found!').waitFor();
+  expect(queries).toEqual([]);
+  await openPostDetails(page, 987654321);
+  await page.getByText('Post not found!').waitFor();
+  expect(queries).toHaveLength(1);
+});

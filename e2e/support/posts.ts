@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+
+import { makeServiceClient, type TestUser } from '../../backend/testing/clients';
+import { testBackend } from './e2eEnv';
+
+// Records that a flow starts from, written straight through REST as their author.
+
+export async function createTestPost(author: TestUser, body: string): Promise<number> {
+  const { data, error } = await author.client
+    .from('posts')
+    .insert({ userId: author.id, body })
+    .select('id')
+    .single<{ id: number }>();
+  if (error) throw new Error(`post not created: ${error.message}`);
+  return data.id;
+}
+
+export async function createTestComment(
+  writer: TestUser,
+  postId: number,
+  text: string,
+): Promise<number> {
+  const { data, error } = await writer.client
+    .from('comments')
+    .insert({ userId: writer.id, postId, text })
+    .select('id')
+    .single<{ id: number }>();
+  if (error) throw new Error(`comment not created: ${error.message}`);
+  return data.id;
+}
+
+/** The texts of a post's stored comments, oldest first, as the backend holds them. */
+export async function storedCommentTexts(postId: number): Promise<string[]> {
+  const { data, error } = await makeServiceClient(testBackend())
+    .from('comments')
+    .select('text')
+    .eq('postId', postId)
+    .order('id');
+  if (error) throw new Error(error.message);
+  return (data as { text: string }[]).map((c) => c.text);
+}
+
+/** Opens the post details of `postId` as the address bar would, on a signed-in page. */
+export async function openPostDetails(page: Page, postId: number | string): Promise<void> {
+  await page.goto(new URL(`/postDetails?postId=${postId}`, page.url()).href);
+}
+
+export async function sendComment(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Type comment...').fill(text);
+  await page.getByRole('button', { name: 'Send comment' }).click();
+}
