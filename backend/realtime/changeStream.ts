@@ -18,8 +18,33 @@ export type RowChange = {
 
 export type Transaction = { changes: RowChange[]; commitTime: Date; lsn: string };
 
+/** Changes dropped because delivery fell behind, in place of the transactions they were in. */
+export type Gap = {
+  dropped: number;
+  /** The tables they were of, by `schema.table`. */
+  tables: Map<string, { schema: string; table: string }>;
+  lsn: string;
+};
+
+export type StreamLimits = {
+  /** Changes waiting for delivery past which they are dropped and delivery starts afresh. */
+  maxBacklog: number;
+  /** The same bound on the waiting changes' decoded size, in bytes. */
+  maxBacklogBytes: number;
+};
+
+export type StreamHandlers = {
+  /** Checks a batch of transactions; the returned function sends what it found. */
+  check(txs: Transaction[]): Promise<() => void>;
+  gap(gap: Gap): void;
+  log(message: string, error?: unknown): void;
+};
+
 const PUBLICATION = 'supabase_realtime';
 const RETRY_MS = [100, 250, 500, 1000, 2000];
+// Changes checked in one round trip, and batches checked while the one before is sent.
+const MAX_BATCH = 1000;
+const PIPELINE_DEPTH = 2;
 
 // Keeps every value in its text form: the library's default parsers would turn timestamps
 // into Dates (losing microseconds) and treat some types differently from others.
@@ -59,28 +84,48 @@ function rowChange(
   msg: Pgoutput.MessageInsert | Pgoutput.MessageUpdate | Pgoutput.MessageDelete,
 ): RowChange {
   const before = msg.tag === 'insert' ? null : msg.old;
-  return {
+  const change: RowChange = {
     type: msg.tag === 'insert' ? 'INSERT' : msg.tag === 'update' ? 'UPDATE' : 'DELETE',
     relation: msg.relation,
     record: msg.tag === 'delete' ? null : msg.new,
     old: msg.tag === 'insert' ? null : (msg.old ?? msg.key),
     oldIsRow: before !== null,
   };
+  return change;
+}
+
+// Roughly what a decoded change holds in memory: its values' text.
+function sizeOf(change: RowChange): number {
+  let n = 64;
+  for (const side of [change.record, change.old])
+    if (side) for (const v of Object.values(side)) n += typeof v === 'string' ? v.length + 16 : 16;
+  return n;
+}
+
+type Pending = { tx: Transaction; bytes: number } | { gap: Gap };
+type OpenTx = Transaction & { bytes: number; dropped: number; droppedTables: Gap['tables'] };
+
+function tableOf(change: RowChange): [string, { schema: string; table: string }] {
+  const { schema, name } = change.relation;
+  return [`${schema}.${name}`, { schema, table: name }];
 }
 
 type Waiter = { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
 
 /**
- * Streams committed transactions of the realtime publication from logical decoding, one
- * transaction at a time in commit order, and reconnects (with a new slot) when the stream ends.
+ * Streams committed transactions of the realtime publication from logical decoding, in
+ * batches in commit order, and reconnects (with a new slot) when the stream ends. What waits
+ * for delivery is bounded: past the limits it is dropped and a gap is delivered in its place.
  */
 export class ChangeStream {
   private service: LogicalReplicationService | undefined;
   private streaming = false;
   private stopped = false;
   private waiters: Waiter[] = [];
-  private queue: Transaction[] = [];
-  private open: Transaction | undefined;
+  private queue: Pending[] = [];
+  private backlog = 0;
+  private backlogBytes = 0;
+  private open: OpenTx | undefined;
   private draining = false;
   private acked = '0/0';
   private loop: Promise<void> | undefined;
@@ -88,8 +133,8 @@ export class ChangeStream {
 
   constructor(
     private readonly connectionString: string,
-    private readonly onTransaction: (tx: Transaction) => Promise<void>,
-    private readonly log: (message: string, error?: unknown) => void,
+    private readonly handlers: StreamHandlers,
+    private readonly limits: StreamLimits,
   ) {}
 
   start(): void {
@@ -175,7 +220,7 @@ export class ChangeStream {
         slot,
       );
     } catch (e) {
-      if (!this.stopped) this.log('realtime: replication stream ended', e);
+      if (!this.stopped) this.handlers.log('realtime: replication stream ended', e);
     }
     this.streaming = false;
     this.open = undefined;
@@ -186,20 +231,59 @@ export class ChangeStream {
   private onMessage(service: LogicalReplicationService, lsn: string, msg: Pgoutput.Message): void {
     switch (msg.tag) {
       case 'begin':
-        this.open = { changes: [], commitTime: new Date(0), lsn };
+        this.open = {
+          changes: [],
+          commitTime: new Date(0),
+          lsn,
+          bytes: 0,
+          dropped: 0,
+          droppedTables: new Map(),
+        };
         return;
       case 'insert':
       case 'update':
-      case 'delete':
-        this.open?.changes.push(rowChange(msg));
+      case 'delete': {
+        const open = this.open;
+        if (!open) return;
+        const change = rowChange(msg);
+        if (open.dropped > 0) {
+          // A transaction too large to hold is counted, not kept.
+          open.dropped++;
+          open.droppedTables.set(...tableOf(change));
+          return;
+        }
+        open.changes.push(change);
+        open.bytes += sizeOf(change);
+        if (
+          this.backlog + open.changes.length > this.limits.maxBacklog ||
+          this.backlogBytes + open.bytes > this.limits.maxBacklogBytes
+        ) {
+          for (const c of open.changes) open.droppedTables.set(...tableOf(c));
+          open.dropped = open.changes.length;
+          open.changes = [];
+          open.bytes = 0;
+        }
         return;
+      }
       case 'commit': {
-        const tx = this.open;
+        const open = this.open;
         this.open = undefined;
-        if (!tx) return;
-        tx.commitTime = new Date(Number(BigInt(msg.commitTime as bigint) / 1000n));
-        tx.lsn = msg.commitEndLsn ?? lsn;
-        this.queue.push(tx);
+        if (!open) return;
+        open.commitTime = new Date(Number(BigInt(msg.commitTime as bigint) / 1000n));
+        open.lsn = msg.commitEndLsn ?? lsn;
+        const { bytes, dropped, droppedTables, ...tx } = open;
+        if (dropped > 0) this.dropBacklog({ dropped, tables: droppedTables, lsn: tx.lsn });
+        else if (tx.changes.length > 0) {
+          this.queue.push({ tx, bytes });
+          this.backlog += tx.changes.length;
+          this.backlogBytes += bytes;
+        } else if (this.queue.length > 0 || this.draining) {
+          // Nothing to deliver, but its position is acknowledged only after what came before.
+          this.queue.push({ tx, bytes: 0 });
+        } else {
+          this.acknowledge(service, tx.lsn);
+          return;
+        }
         void this.drain(service);
         return;
       }
@@ -208,18 +292,84 @@ export class ChangeStream {
     }
   }
 
+  // Delivery fell behind: everything waiting is dropped, so memory stays bounded, and a gap
+  // in its place tells the tables' subscribers once the changes before it have gone out.
+  private dropBacklog(gap: Gap): void {
+    const waiting = this.backlog;
+    const waitingBytes = this.backlogBytes;
+    const merged: Gap = { dropped: gap.dropped, tables: new Map(), lsn: gap.lsn };
+    for (const item of this.queue) {
+      if ('gap' in item) {
+        merged.dropped += item.gap.dropped;
+        for (const [k, v] of item.gap.tables) merged.tables.set(k, v);
+      } else {
+        merged.dropped += item.tx.changes.length;
+        for (const c of item.tx.changes) merged.tables.set(...tableOf(c));
+      }
+    }
+    for (const [k, v] of gap.tables) merged.tables.set(k, v);
+    this.queue = [{ gap: merged }];
+    this.backlog = 0;
+    this.backlogBytes = 0;
+    this.handlers.log(
+      `realtime: delivery fell behind with ${waiting} changes (${(waitingBytes / 1048576).toFixed(1)} MB) waiting, ` +
+        `past the backlog limit of ${this.limits.maxBacklog} changes or ` +
+        `${(this.limits.maxBacklogBytes / 1048576).toFixed(0)} MB: dropped ${merged.dropped} changes ` +
+        `of ${[...merged.tables.keys()].join(', ')}; delivering from now on`,
+    );
+  }
+
+  private acknowledge(service: LogicalReplicationService, lsn: string): void {
+    this.acked = maxLsn(this.acked, lsn);
+    if (this.service === service) void service.acknowledge(lsnBefore(this.acked));
+  }
+
+  // The next batch: a gap alone, or transactions up to a batch's size (at least one).
+  private take(): { txs: Transaction[]; gap?: Gap; lsn: string } {
+    const first = this.queue.shift()!;
+    if ('gap' in first) return { txs: [], gap: first.gap, lsn: first.gap.lsn };
+    const txs = [first.tx];
+    let n = first.tx.changes.length;
+    this.backlog -= n;
+    this.backlogBytes -= first.bytes;
+    for (let next = this.queue[0]; next && !('gap' in next); next = this.queue[0]) {
+      if (n + next.tx.changes.length > MAX_BATCH) break;
+      this.queue.shift();
+      txs.push(next.tx);
+      n += next.tx.changes.length;
+      this.backlog -= next.tx.changes.length;
+      this.backlogBytes -= next.bytes;
+    }
+    return { txs, lsn: txs[txs.length - 1].lsn };
+  }
+
+  // Checks run ahead while the batch before is being sent; sending keeps commit order.
   private async drain(service: LogicalReplicationService): Promise<void> {
     if (this.draining) return;
     this.draining = true;
+    const inflight: { send: Promise<(() => void) | undefined>; lsn: string }[] = [];
     try {
-      for (let tx = this.queue.shift(); tx; tx = this.queue.shift()) {
-        try {
-          if (tx.changes.length > 0) await this.onTransaction(tx);
-        } catch (e) {
-          this.log('realtime: could not deliver a change', e);
+      while (this.queue.length > 0 || inflight.length > 0) {
+        while (inflight.length < PIPELINE_DEPTH && this.queue.length > 0) {
+          const { txs, gap, lsn } = this.take();
+          const send = gap
+            ? Promise.resolve(() => this.handlers.gap(gap))
+            : txs.some((tx) => tx.changes.length > 0)
+              ? this.handlers.check(txs).catch((e: unknown) => {
+                  this.handlers.log('realtime: could not deliver a change', e);
+                  return undefined;
+                })
+              : Promise.resolve(undefined);
+          inflight.push({ send, lsn });
         }
-        this.acked = maxLsn(this.acked, tx.lsn);
-        if (this.service === service) void service.acknowledge(lsnBefore(this.acked));
+        const next = inflight.shift()!;
+        const send = await next.send;
+        try {
+          send?.();
+        } catch (e) {
+          this.handlers.log('realtime: could not deliver a change', e);
+        }
+        this.acknowledge(service, next.lsn);
       }
     } finally {
       this.draining = false;

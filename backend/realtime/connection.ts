@@ -11,8 +11,16 @@ const EVENTS = new Set<ChangeEvent>(['*', 'INSERT', 'UPDATE', 'DELETE']);
 // A socket that stops reading (a frozen client) must not grow the server's memory without end.
 const MAX_BUFFERED = 32 * 1024 * 1024;
 
+export type ConnectionLimits = {
+  /** Channels one socket may have joined at once. */
+  maxChannels: number;
+  /** Joins one socket may ask for in a second. */
+  maxJoinsPerSecond: number;
+};
+
 export type ConnectionDeps = {
   ctx: BackendContext;
+  limits: ConnectionLimits;
   pool: pg.Pool;
   registry: Registry;
   /** Resolves once changes committed from now on reach the registry. */
@@ -27,6 +35,9 @@ export class Connection {
   private channels = new Map<string, Channel>();
   // Join, leave and token changes of one topic are handled one after another, in order.
   private pending = new Map<string, Promise<void>>();
+  // Topics whose join is under way: they count against the channel cap already.
+  private joining = new Map<string, number>();
+  private joinWindow = { start: 0, count: 0 };
   private closed = false;
 
   constructor(
@@ -98,8 +109,19 @@ export class Connection {
       return;
     }
     switch (msg.event) {
-      case 'phx_join':
-        return this.serial(msg.topic, () => this.join(msg));
+      case 'phx_join': {
+        const refused = this.overLimit(msg.topic);
+        if (refused) return this.reply(msg, 'error', { reason: refused });
+        const { topic } = msg;
+        this.joining.set(topic, (this.joining.get(topic) ?? 0) + 1);
+        return this.serial(topic, () =>
+          this.join(msg).finally(() => {
+            const left = this.joining.get(topic)! - 1;
+            if (left > 0) this.joining.set(topic, left);
+            else this.joining.delete(topic);
+          }),
+        );
+      }
       case 'phx_leave':
         return this.serial(msg.topic, async () => this.leave(msg));
       case 'access_token':
@@ -109,6 +131,19 @@ export class Connection {
         if (!this.channels.has(msg.topic) && !this.pending.has(msg.topic) && msg.ref !== null)
           this.reply(msg, 'error', { reason: 'unmatched topic' });
     }
+  }
+
+  // Many channels on one socket make every change's check and fan-out slower for everybody.
+  private overLimit(topic: string): string | undefined {
+    const { maxChannels, maxJoinsPerSecond } = this.deps.limits;
+    const now = Date.now();
+    if (now - this.joinWindow.start >= 1000) this.joinWindow = { start: now, count: 0 };
+    if (++this.joinWindow.count > maxJoinsPerSecond)
+      return `Too many joins: at most ${maxJoinsPerSecond} a second on one connection`;
+    const open = new Set([...this.channels.keys(), ...this.joining.keys()]);
+    if (!open.has(topic) && open.size >= maxChannels)
+      return `Too many channels: at most ${maxChannels} on one connection`;
+    return undefined;
   }
 
   private serial(topic: string, fn: () => Promise<void>): void {

@@ -1,9 +1,9 @@
 import pg from 'pg';
 
-import type { RowChange, Relation, Transaction } from './changeStream';
-import type { Channel, Registry } from './channels';
+import type { Gap, RowChange, Relation, Transaction } from './changeStream';
+import type { Channel, ChangeEvent, Registry } from './channels';
 import { encodeFrameRaw } from './phoenix';
-import type { Group, Visibility } from './visibility';
+import type { BatchResult, CheckRow, Group, Visibility } from './visibility';
 
 type Column = { name: string; type: string };
 
@@ -20,6 +20,16 @@ function pick(row: Record<string, unknown>, keys: string[]): Record<string, unkn
   return out;
 }
 
+type Item = { change: RowChange; commitTimestamp: string; send?: () => void };
+
+/** A channel listening to a table, with the bindings that name it. */
+type Listener = {
+  channel: Channel;
+  claimsJson: string;
+  group: number;
+  bindings: { id: number; event: ChangeEvent; condition: number | null }[];
+};
+
 /** Turns decoded transactions into postgres_changes frames for the channels allowed to see them. */
 export class Dispatcher {
   private typeNames = new Map<number, string>();
@@ -30,33 +40,74 @@ export class Dispatcher {
     private readonly registry: Registry,
   ) {}
 
-  async deliver(tx: Transaction): Promise<void> {
-    const commitTimestamp = tx.commitTime.toISOString();
-    for (const change of tx.changes) await this.deliverChange(change, commitTimestamp);
+  /**
+   * Checks a batch of transactions, one round trip per table; the returned function sends
+   * the frames in commit order.
+   */
+  async check(txs: Transaction[]): Promise<() => void> {
+    const items: Item[] = [];
+    const byTable = new Map<number, { relation: Relation; items: Item[] }>();
+    for (const tx of txs) {
+      const commitTimestamp = tx.commitTime.toISOString();
+      for (const change of tx.changes) {
+        const item: Item = { change, commitTimestamp };
+        items.push(item);
+        const oid = change.relation.relationOid;
+        let table = byTable.get(oid);
+        if (!table) byTable.set(oid, (table = { relation: change.relation, items: [] }));
+        table.items.push(item);
+      }
+    }
+    await Promise.all([...byTable.values()].map((t) => this.checkTable(t.relation, t.items)));
+    return () => {
+      for (const item of items) item.send?.();
+    };
   }
 
-  private async deliverChange(change: RowChange, commitTimestamp: string): Promise<void> {
-    const { relation } = change;
+  /** Tells the subscribers of the gap's tables that changes of theirs were dropped. */
+  gap(gap: Gap): void {
+    const told = new Set<Channel>();
+    for (const { schema, table } of gap.tables.values()) {
+      for (const channel of this.registry.forTable(schema, table) ?? []) {
+        if (told.has(channel)) continue;
+        told.add(channel);
+        const payload = {
+          extension: 'postgres_changes',
+          status: 'error',
+          message: `Changes were dropped: delivery fell behind (${gap.dropped} changes skipped); delivery goes on from the present`,
+          channel: channel.topic.replace(/^realtime:/, ''),
+        };
+        channel.send(
+          encodeFrameRaw(
+            channel.vsn,
+            channel.joinRef,
+            null,
+            channel.topic,
+            'system',
+            JSON.stringify(payload),
+          ),
+        );
+      }
+    }
+  }
+
+  private async checkTable(relation: Relation, items: Item[]): Promise<void> {
     const channels = this.registry.forTable(relation.schema, relation.name);
     if (!channels || channels.size === 0) return;
 
-    // Which (channel, binding) pairs ask for this change, grouped by identical claims and filter.
+    // The channels that ask for this table, grouped by identical claims; filters evaluated once.
     const nowS = Date.now() / 1000;
     const conditions: string[] = [];
     const conditionIndex = new Map<string, number>();
     const groups: Group[] = [];
     const groupIndex = new Map<string, number>();
-    const wanted: {
-      channel: Channel;
-      claimsJson: string;
-      pairs: { id: number; group: number }[];
-    }[] = [];
+    const listeners: Listener[] = [];
+    const events = new Set<ChangeEvent>();
     for (const channel of channels) {
       if (expired(channel, nowS)) continue;
-      const pairs: { id: number; group: number }[] = [];
+      const bindings: Listener['bindings'] = [];
       for (const b of channel.bindings) {
         if (b.schema !== relation.schema || b.table !== relation.name) continue;
-        if (b.event !== '*' && b.event !== change.type) continue;
         let c: number | null = null;
         if (b.condition !== null) {
           c = conditionIndex.get(b.condition) ?? null;
@@ -65,67 +116,89 @@ export class Dispatcher {
             conditionIndex.set(b.condition, c);
           }
         }
-        const key = `${c ?? ''}\u0000${channel.claimsJson}`;
-        let g = groupIndex.get(key);
-        if (g === undefined) {
-          g =
-            groups.push({ role: channel.claims.role, claims: channel.claimsJson, condition: c }) -
-            1;
-          groupIndex.set(key, g);
-        }
-        pairs.push({ id: b.id, group: g });
+        bindings.push({ id: b.id, event: b.event, condition: c });
+        events.add(b.event);
       }
-      if (pairs.length > 0) wanted.push({ channel, claimsJson: channel.claimsJson, pairs });
+      if (bindings.length === 0) continue;
+      let group = groupIndex.get(channel.claimsJson);
+      if (group === undefined) {
+        group = groups.push({ role: channel.claims.role, claims: channel.claimsJson }) - 1;
+        groupIndex.set(channel.claimsJson, group);
+      }
+      listeners.push({ channel, claimsJson: channel.claimsJson, group, bindings });
     }
+    const wanted = items.filter((it) => events.has('*') || events.has(it.change.type));
     if (wanted.length === 0) return;
 
     const columns = await this.columns(relation);
-    const keyColumns = relation.keyColumns;
-    const isDelete = change.type === 'DELETE';
-    const source = isDelete ? change.old : change.record;
-    if (!source) return;
-    const record = this.toJsonInput(columns, source);
-    if (!isDelete) await this.fillUnchanged(relation, columns, record);
-    // An UPDATE's old values come only with a changed key or REPLICA IDENTITY FULL.
-    const oldKey =
-      change.type === 'UPDATE' && change.old
-        ? pick(this.toJsonInput(columns, change.old), keyColumns)
-        : null;
-
+    const rows: CheckRow[] = [];
+    const fills: Promise<void>[] = [];
+    const placed: { item: Item; row: number; old: number | null }[] = [];
+    for (const item of wanted) {
+      const { change } = item;
+      const isDelete = change.type === 'DELETE';
+      const source = isDelete ? change.old : change.record;
+      if (!source) continue;
+      const values = this.toJsonInput(columns, source);
+      if (!isDelete) fills.push(this.fillUnchanged(relation, columns, values));
+      const row = rows.push({ values, checked: !isDelete || change.oldIsRow }) - 1;
+      // An UPDATE's old values come only with a changed key or REPLICA IDENTITY FULL.
+      const old =
+        change.type === 'UPDATE' && change.old
+          ? rows.push({ values: this.toJsonInput(columns, change.old), checked: false }) - 1
+          : null;
+      placed.push({ item, row, old });
+    }
+    await Promise.all(fills);
     const result = await this.visibility.check({
       relid: relation.relationOid,
-      record,
-      oldKey,
+      rows,
       conditions,
       groups,
-      checkRows: !isDelete || change.oldIsRow,
     });
-    if (result.visible.size === 0) return;
+    for (const p of placed) {
+      p.item.send = () =>
+        this.send(p.item.change, p.item.commitTimestamp, p, result, {
+          channels,
+          listeners,
+          columns,
+        });
+    }
+  }
 
-    const data: Record<string, unknown> = {
-      schema: relation.schema,
-      table: relation.name,
-      commit_timestamp: commitTimestamp,
-      type: change.type,
-      columns,
-      errors: null,
-    };
-    // As on a hosted project, the old side carries only the primary key.
-    if (isDelete) data.old_record = pick(result.record, keyColumns);
-    else data.record = result.record;
-    if (change.type === 'UPDATE') data.old_record = result.old ?? pick(result.record, keyColumns);
-    const dataJson = JSON.stringify(data);
-
+  private send(
+    change: RowChange,
+    commitTimestamp: string,
+    at: { row: number; old: number | null },
+    result: BatchResult,
+    to: { channels: Set<Channel>; listeners: Listener[]; columns: Column[] },
+  ): void {
+    const record = result.records[at.row];
+    if (!record) return;
+    const checked = change.type !== 'DELETE' || change.oldIsRow;
+    const keys = change.relation.keyColumns;
+    let dataJson: string | undefined;
+    // Channels of one claims, topic and bindings get the very same frame.
     const frames = new Map<string, string>();
-    for (const { channel, claimsJson, pairs } of wanted) {
+    for (const { channel, claimsJson, group, bindings } of to.listeners) {
       // The check took a while: a channel left, closed or given other claims meanwhile gets
       // nothing that was judged under the claims it had.
-      if (!channels.has(channel) || channel.claimsJson !== claimsJson) continue;
-      const ids = [...new Set(pairs.filter((p) => result.visible.has(p.group)).map((p) => p.id))];
+      if (!to.channels.has(channel) || channel.claimsJson !== claimsJson) continue;
+      const visible = checked
+        ? result.visible[group].has(at.row)
+        : result.allowed[channel.claims.role] === true;
+      if (!visible) continue;
+      const ids: number[] = [];
+      for (const b of bindings) {
+        if (b.event !== '*' && b.event !== change.type) continue;
+        if (b.condition !== null && !result.passed[b.condition].has(at.row)) continue;
+        if (!ids.includes(b.id)) ids.push(b.id);
+      }
       if (ids.length === 0) continue;
       const key = `${channel.vsn}\u0000${channel.topic}\u0000${ids.join(',')}`;
       let frame = frames.get(key);
       if (frame === undefined) {
+        dataJson ??= this.dataJson(change, commitTimestamp, record, at, result, to.columns, keys);
         frame = encodeFrameRaw(
           channel.vsn,
           null,
@@ -138,6 +211,33 @@ export class Dispatcher {
       }
       channel.send(frame);
     }
+  }
+
+  private dataJson(
+    change: RowChange,
+    commitTimestamp: string,
+    record: Record<string, unknown>,
+    at: { old: number | null },
+    result: BatchResult,
+    columns: Column[],
+    keys: string[],
+  ): string {
+    const data: Record<string, unknown> = {
+      schema: change.relation.schema,
+      table: change.relation.name,
+      commit_timestamp: commitTimestamp,
+      type: change.type,
+      columns,
+      errors: null,
+    };
+    // As on a hosted project, the old side carries only the primary key.
+    if (change.type === 'DELETE') data.old_record = pick(record, keys);
+    else data.record = record;
+    if (change.type === 'UPDATE') {
+      const old = at.old === null ? undefined : result.records[at.old];
+      data.old_record = pick(old ?? record, keys);
+    }
+    return JSON.stringify(data);
   }
 
   // json values go over as JSON so the row copy stores them as they are, not as strings.

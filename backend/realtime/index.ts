@@ -18,6 +18,37 @@ const IDLE_MS = 75_000;
 const READY_TIMEOUT_MS = 10_000;
 // How long shutdown lets checks in flight finish before dropping their connections.
 const CLOSE_GRACE_MS = 250;
+const DEFAULT_BACKLOG = 20_000;
+const DEFAULT_BACKLOG_MB = 256;
+const MAX_CHANNELS = 100;
+const MAX_JOINS_PER_SECOND = 100;
+
+export type RealtimeOptions = {
+  /**
+   * Changes waiting for delivery past which they are dropped (their subscribers are told)
+   * and delivery goes on from the present. `REALTIME_MAX_BACKLOG` sets it for the server.
+   */
+  maxBacklog?: number;
+  /** The same bound in megabytes of decoded values (`REALTIME_MAX_BACKLOG_MB`). */
+  maxBacklogMb?: number;
+  /** Channels one socket may have joined at once (as on a hosted project, 100). */
+  maxChannels?: number;
+  /** Joins one socket may ask for in a second. */
+  maxJoinsPerSecond?: number;
+};
+
+function setting(
+  given: number | undefined,
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+): number {
+  if (given !== undefined) return given;
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -27,7 +58,27 @@ function refuse(socket: Duplex, status: number, text: string): void {
 export function attachRealtime(
   server: http.Server,
   ctx: BackendContext,
+  opts: RealtimeOptions = {},
 ): { close(): Promise<void> } {
+  const limits = {
+    maxBacklog: setting(
+      opts.maxBacklog,
+      'REALTIME_MAX_BACKLOG',
+      process.env.REALTIME_MAX_BACKLOG,
+      DEFAULT_BACKLOG,
+    ),
+    maxBacklogBytes:
+      setting(
+        opts.maxBacklogMb,
+        'REALTIME_MAX_BACKLOG_MB',
+        process.env.REALTIME_MAX_BACKLOG_MB,
+        DEFAULT_BACKLOG_MB,
+      ) *
+      1024 *
+      1024,
+    maxChannels: opts.maxChannels ?? MAX_CHANNELS,
+    maxJoinsPerSecond: opts.maxJoinsPerSecond ?? MAX_JOINS_PER_SECOND,
+  };
   const pool = new pg.Pool({
     connectionString: ctx.db.connectionString,
     max: CHECK_CONNECTIONS,
@@ -42,9 +93,16 @@ export function attachRealtime(
   const dispatcher = new Dispatcher(pool, visibility, registry);
   let closing = false;
   const log = (message: string, error?: unknown) => {
-    if (!closing) console.error(`${message}: ${(error as Error)?.message ?? error}`);
+    if (closing) return;
+    console.error(
+      error === undefined ? message : `${message}: ${(error as Error)?.message ?? error}`,
+    );
   };
-  const stream = new ChangeStream(ctx.db.connectionString, (tx) => dispatcher.deliver(tx), log);
+  const stream = new ChangeStream(
+    ctx.db.connectionString,
+    { check: (txs) => dispatcher.check(txs), gap: (gap) => dispatcher.gap(gap), log },
+    limits,
+  );
   visibility.prepare().catch((e) => log('realtime: could not set up', e));
   stream.start();
   const ready = async () => {
@@ -73,7 +131,7 @@ export function attachRealtime(
     ctx.verifyToken(apikey).then(
       () =>
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const conn = new Connection(ws, vsn, apikey, { ctx, pool, registry, ready });
+          const conn = new Connection(ws, vsn, apikey, { ctx, limits, pool, registry, ready });
           connections.add(conn);
           ws.on('close', () => connections.delete(conn));
         }),

@@ -1,7 +1,9 @@
 -- Realtime's own helpers, outside the app's schema. Each streamed table gets an empty
 -- unlogged copy (`_realtime.rel_<oid>`) carrying the table's SELECT policies and grants:
--- a decoded row is inserted there and read back under each subscriber's role and claims,
--- so row-level security judges the row as it was committed, then everything is rolled back.
+-- a batch of decoded rows is inserted there and read back under each subscriber's role and
+-- claims, so row-level security judges the rows as they were committed, then everything is
+-- rolled back. Every function runs with an empty search_path and names what it uses in full,
+-- so a caller's search_path cannot swap in objects of its own.
 create schema if not exists _realtime;
 revoke all on schema _realtime from public;
 grant usage on schema _realtime to anon, authenticated, service_role;
@@ -10,78 +12,105 @@ alter default privileges in schema _realtime revoke execute on functions from pu
 
 -- What the copy depends on: columns, RLS switch, grants and policies of the table.
 create or replace function _realtime.signature(rel oid) returns text
-language plpgsql stable as $$
+language plpgsql stable set search_path = '' as $$
 begin
-  -- plpgsql keeps the plan of this query per session: it runs on every change.
-  return (select md5(concat_ws('|',
+  -- plpgsql keeps the plan of this query per session: it runs on every batch.
+  return (select pg_catalog.md5(pg_catalog.concat_ws('|',
     c.relrowsecurity,
     c.relacl::text,
-    (select string_agg(a.attname || ':' || a.atttypid, ',' order by a.attnum)
-       from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
-    (select string_agg(concat_ws(':', p.polname, p.polpermissive, p.polcmd, p.polroles::text,
-       p.polqual::text), ',' order by p.polname)
-       from pg_policy p where p.polrelid = c.oid)))
-  from pg_class c where c.oid = rel);
+    (select pg_catalog.string_agg(a.attname || ':' || a.atttypid, ',' order by a.attnum)
+       from pg_catalog.pg_attribute a
+       where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
+    (select pg_catalog.string_agg(pg_catalog.concat_ws(':', p.polname, p.polpermissive,
+       p.polcmd, p.polroles::text, p.polqual::text), ',' order by p.polname)
+       from pg_catalog.pg_policy p where p.polrelid = c.oid)))
+  from pg_catalog.pg_class c where c.oid = rel);
 end
 $$;
 
+-- Whether every subscriber of one role sees the same rows of the table whatever their claims:
+-- row-level security off, or SELECT policies calling only immutable functions and operators
+-- and reading no other table (PostgreSQL records what a policy refers to in pg_depend).
+-- Then one check per role stands for all of that role's subscribers.
+create or replace function _realtime.claims_free(rel oid) returns boolean
+language sql stable set search_path = '' as $$
+  select not c.relrowsecurity or not exists (
+    select 1
+    from pg_catalog.pg_policy p
+    join pg_catalog.pg_depend d
+      on d.classid = 'pg_catalog.pg_policy'::pg_catalog.regclass and d.objid = p.oid
+    left join pg_catalog.pg_proc f
+      on d.refclassid = 'pg_catalog.pg_proc'::pg_catalog.regclass and f.oid = d.refobjid
+    left join pg_catalog.pg_operator o
+      on d.refclassid = 'pg_catalog.pg_operator'::pg_catalog.regclass and o.oid = d.refobjid
+    left join pg_catalog.pg_proc op on op.oid = o.oprcode
+    where p.polrelid = rel and p.polcmd in ('r', '*')
+      and ((d.refclassid = 'pg_catalog.pg_proc'::pg_catalog.regclass and f.provolatile <> 'i')
+        or (d.refclassid = 'pg_catalog.pg_operator'::pg_catalog.regclass
+            and op.provolatile is distinct from 'i')
+        or (d.refclassid = 'pg_catalog.pg_class'::pg_catalog.regclass and d.refobjid <> rel)))
+  from pg_catalog.pg_class c where c.oid = rel
+$$;
+
 create or replace function _realtime.build_copy(rel oid) returns text
-language plpgsql as $build$
+language plpgsql set search_path = '' as $build$
 declare
-  copy text := format('_realtime.%I', 'rel_' || rel);
+  copy text := pg_catalog.format('_realtime.%I', 'rel_' || rel);
   pol record;
   r text;
 begin
-  perform set_config('search_path', 'public', true);
-  execute format('drop table if exists %s', copy);
-  -- Types only: no constraints, defaults or triggers, so a key-only row fits too.
-  execute format('create unlogged table %s as select * from %s with no data', copy, rel::regclass);
-  if (select relrowsecurity from pg_class where oid = rel) then
-    execute format('alter table %s enable row level security', copy);
+  execute pg_catalog.format('drop table if exists %s', copy);
+  -- The one-row check of earlier releases.
+  execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, boolean[])', 'check_' || rel);
+  -- Types only: no constraints, defaults or triggers, so a key-only row fits too. The extra
+  -- column tells the rows of one batch apart.
+  execute pg_catalog.format(
+    'create unlogged table %s as select *, 0::int as _realtime_row from %s with no data',
+    copy, rel::regclass);
+  if (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = rel) then
+    execute pg_catalog.format('alter table %s enable row level security', copy);
   end if;
   foreach r in array array['anon', 'authenticated', 'service_role'] loop
-    if has_table_privilege(r, rel, 'SELECT') then
-      execute format('grant select on %s to %I', copy, r);
+    if pg_catalog.has_table_privilege(r, rel, 'SELECT') then
+      execute pg_catalog.format('grant select on %s to %I', copy, r);
     end if;
   end loop;
+  -- With the search_path empty, the policy expressions come out with every name qualified.
   for pol in
     select p.polname, p.polpermissive,
-      pg_get_expr(p.polqual, p.polrelid) as qual,
+      pg_catalog.pg_get_expr(p.polqual, p.polrelid) as qual,
       case when p.polroles = '{0}' then 'public'
-        else (select string_agg(quote_ident(rolname), ', ') from pg_roles where oid = any(p.polroles))
+        else (select pg_catalog.string_agg(pg_catalog.quote_ident(a.rolname), ', ')
+              from pg_catalog.pg_roles a where a.oid = any(p.polroles))
       end as roles
-    from pg_policy p
+    from pg_catalog.pg_policy p
     where p.polrelid = rel and p.polcmd in ('r', '*') and p.polqual is not null
   loop
-    execute format('create policy %I on %s as %s for select to %s using (%s)',
+    execute pg_catalog.format('create policy %I on %s as %s for select to %s using (%s)',
       pol.polname, copy, case when pol.polpermissive then 'permissive' else 'restrictive' end,
       pol.roles, pol.qual);
   end loop;
-  -- The check of one subscriber, as static SQL so its plan is kept from one group to the next.
-  execute format($f$
-    create or replace function _realtime.%I(groups jsonb, passed boolean[]) returns int[]
-    language plpgsql security invoker as $body$
+  -- The check of each group, as static SQL so its plan is kept from one group to the next:
+  -- the rows of the batch that the group's role and claims may select.
+  execute pg_catalog.format($f$
+    create or replace function _realtime.%I(groups jsonb) returns table(g int, r int[])
+    language plpgsql security invoker set search_path = '' as $body$
     declare
-      visible int[] := '{}';
-      g jsonb;
-      i int := 0;
-      allowed jsonb := jsonb_build_object(
-        'anon', has_table_privilege('anon', %L, 'SELECT'),
-        'authenticated', has_table_privilege('authenticated', %L, 'SELECT'),
-        'service_role', has_table_privilege('service_role', %L, 'SELECT'));
+      grp jsonb;
+      allowed jsonb := pg_catalog.jsonb_build_object(
+        'anon', pg_catalog.has_table_privilege('anon', %L, 'SELECT'),
+        'authenticated', pg_catalog.has_table_privilege('authenticated', %L, 'SELECT'),
+        'service_role', pg_catalog.has_table_privilege('service_role', %L, 'SELECT'));
     begin
-      for g in select value from jsonb_array_elements(groups) loop
-        if ((g ->> 'c') is null or passed[(g ->> 'c')::int + 1])
-          and coalesce((allowed ->> (g ->> 'role'))::boolean, false) then
-          perform set_config('role', g ->> 'role', true);
-          perform set_config('request.jwt.claims', g ->> 'claims', true);
-          if exists (select 1 from %s) then
-            visible := visible || i;
-          end if;
+      for grp in select e.value from pg_catalog.jsonb_array_elements(groups) e loop
+        if coalesce((allowed ->> (grp ->> 'role'))::boolean, false) then
+          perform pg_catalog.set_config('role', grp ->> 'role', true);
+          perform pg_catalog.set_config('request.jwt.claims', grp ->> 'claims', true);
+          g := (grp ->> 'id')::int;
+          select coalesce(pg_catalog.array_agg(t._realtime_row), '{}') into r from %s t;
+          return next;
         end if;
-        i := i + 1;
       end loop;
-      return visible;
     end
     $body$
     $f$, 'check_' || rel, copy, copy, copy, copy);
@@ -89,51 +118,48 @@ begin
 end
 $build$;
 
--- Inserts the decoded row into the copy, evaluates the bindings' filter conditions on it, then
--- checks each group (role, claims, condition) under that role. Security invoker on purpose:
--- the role switch has to take effect, and it outlasts the call, so callers roll back.
--- Returns the row as typed JSON, the key before the change, the visible groups' indexes and
--- the copy's signature (to notice when it must be rebuilt).
+-- Inserts a batch of decoded rows (each with its `_realtime_row` number) into the copy,
+-- evaluates the bindings' filter conditions on them, then checks each group (role, claims)
+-- under that role. Security invoker on purpose: the role switch has to take effect, and it
+-- outlasts the call, so callers roll back. Returns the rows as typed JSON, the rows passing
+-- each condition, the rows each group may see, the roles' table privileges (all that counts
+-- for a key-only delete) and the copy's signature (to notice when it must be rebuilt).
+-- The one-row form of earlier releases.
+drop function if exists _realtime.visible_to(oid, jsonb, jsonb, text[], jsonb, boolean);
 create or replace function _realtime.visible_to(
-  rel oid, rec jsonb, old_key jsonb, conditions text[], groups jsonb, check_rows boolean
+  rel oid, recs jsonb, conditions text[], groups jsonb, check_rows boolean
 ) returns jsonb
-language plpgsql security invoker as $$
+language plpgsql security invoker set search_path = '' as $$
 declare
-  copy text := format('_realtime.%I', 'rel_' || rel);
-  row_json jsonb;
-  old_json jsonb;
-  passed boolean[] := '{}';
+  copy text := pg_catalog.format('_realtime.%I', 'rel_' || rel);
+  rows_json jsonb;
+  passed jsonb := '[]';
   cond text;
-  ok boolean;
-  visible int[] := '{}';
-  g jsonb;
-  i int := 0;
+  matched int[];
+  visible jsonb := '[]';
   sig text := _realtime.signature(rel);
 begin
-  execute format('insert into %s as r select * from jsonb_populate_record(null::%s, $1) returning to_jsonb(r)',
-    copy, copy) using rec into row_json;
-  if old_key is not null then
-    execute format('select to_jsonb(r) from jsonb_populate_record(null::%s, $1) r', copy)
-      using old_key into old_json;
-    select jsonb_object_agg(k, v) into old_json
-      from jsonb_each(old_json) as e(k, v) where old_key ? k;
-  end if;
+  execute pg_catalog.format(
+    'with ins as (insert into %s as t select * from pg_catalog.jsonb_populate_recordset(null::%s, $1)
+       returning t._realtime_row as i, pg_catalog.to_jsonb(t) - ''_realtime_row'' as j)
+     select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(i, j)), ''[]'') from ins',
+    copy, copy) using recs into rows_json;
   foreach cond in array conditions loop
-    execute format('select exists (select 1 from %s where %s)', copy, cond) into ok;
-    passed := passed || ok;
+    execute pg_catalog.format(
+      'select coalesce(pg_catalog.array_agg(t._realtime_row), ''{}'') from %s t where %s',
+      copy, cond) into matched;
+    passed := passed || pg_catalog.jsonb_build_array(pg_catalog.to_jsonb(matched));
   end loop;
   if check_rows then
-    execute format('select _realtime.%I($1, $2)', 'check_' || rel) using groups, passed into visible;
-  else
-    for g in select value from jsonb_array_elements(groups) loop
-      if ((g ->> 'c') is null or passed[(g ->> 'c')::int + 1])
-        and has_table_privilege(g ->> 'role', rel, 'SELECT') then
-        visible := visible || i;
-      end if;
-      i := i + 1;
-    end loop;
+    execute pg_catalog.format(
+      'select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.g, c.r)), ''[]'')
+       from _realtime.%I($1) c', 'check_' || rel) using groups into visible;
   end if;
-  return jsonb_build_object('record', row_json, 'old', old_json, 'visible', to_jsonb(visible),
+  return pg_catalog.jsonb_build_object('records', rows_json, 'passed', passed,
+    'visible', visible, 'allowed', pg_catalog.jsonb_build_object(
+      'anon', pg_catalog.has_table_privilege('anon', rel, 'SELECT'),
+      'authenticated', pg_catalog.has_table_privilege('authenticated', rel, 'SELECT'),
+      'service_role', pg_catalog.has_table_privilege('service_role', rel, 'SELECT')),
     'signature', sig);
 end
 $$;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type pg from 'pg';
+import pg from 'pg';
 
 import type { Claims } from '../db';
 
@@ -10,36 +10,49 @@ const LOCK_KEY = 7_305_201;
 // Below this many groups one call is quicker than spreading them over connections.
 const MIN_CHUNK = 32;
 
-export type Group = { role: Claims['role']; claims: string; condition: number | null };
+/** Subscribers sharing role and claims: judged once. */
+export type Group = { role: Claims['role']; claims: string };
 
-export type VisibilityRequest = {
-  relid: number;
+export type CheckRow = {
   /** Column values (text, JSON for json columns) as decoded. */
-  record: Record<string, unknown>;
-  oldKey: Record<string, unknown> | null;
-  /** SQL conditions of the bindings' filters, evaluated once each. */
-  conditions: string[];
-  groups: Group[];
-  /** False for key-only deletes: no row to judge, so only the table privilege counts. */
-  checkRows: boolean;
+  values: Record<string, unknown>;
+  /** False for a key-only delete or an old key: no row to judge, only its typed values. */
+  checked: boolean;
 };
 
-export type VisibilityResult = {
-  record: Record<string, unknown>;
-  old: Record<string, unknown> | null;
-  visible: Set<number>;
+export type BatchRequest = {
+  relid: number;
+  rows: CheckRow[];
+  /** SQL conditions of the bindings' filters, each evaluated once on every row. */
+  conditions: string[];
+  groups: Group[];
+};
+
+export type BatchResult = {
+  /** Each row as typed JSON; missing for a row that could not be checked. */
+  records: (Record<string, unknown> | undefined)[];
+  /** Per condition, the rows it holds for. */
+  passed: Set<number>[];
+  /** Per group, the rows its role and claims may select. */
+  visible: Set<number>[];
+  /** Which roles may select from the table at all (all a key-only delete is judged by). */
+  allowed: Partial<Record<Claims['role'], boolean>>;
 };
 
 type Raw = {
-  record: Record<string, unknown>;
-  old: Record<string, unknown> | null;
-  visible: number[];
+  records: [number, Record<string, unknown>][];
+  passed: number[][];
+  visible: [number, number[]][];
+  allowed: Record<Claims['role'], boolean>;
   signature: string;
 };
 
-/** Asks PostgreSQL, under each subscriber's role and claims, whether a decoded row may be seen. */
+type Call = { rows: number[]; groups: number[] };
+
+/** Asks PostgreSQL, under each subscriber's role and claims, which decoded rows may be seen. */
 export class Visibility {
   private built = new Map<number, string>();
+  private claimsFree = new Map<number, boolean>();
   private building = new Map<number, Promise<void>>();
   private setUp: Promise<void> | undefined;
 
@@ -58,64 +71,107 @@ export class Visibility {
     return this.setUp;
   }
 
-  async check(req: VisibilityRequest): Promise<VisibilityResult> {
+  async check(req: BatchRequest): Promise<BatchResult> {
     await this.prepare();
     if (!this.built.has(req.relid)) await this.rebuild(req.relid);
-    const size = Math.max(MIN_CHUNK, Math.ceil(req.groups.length / this.chunks));
-    const slices: Group[][] = [];
-    for (let i = 0; i < req.groups.length; i += size) slices.push(req.groups.slice(i, i + size));
-    if (slices.length === 0) slices.push([]);
-
-    let results = await Promise.all(slices.map((s) => this.run(req, s)));
-    if (results.some((r) => r.signature !== this.built.get(req.relid))) {
-      // Policies, grants or columns changed since the copy was made.
-      await this.rebuild(req.relid);
-      results = await Promise.all(slices.map((s) => this.run(req, s)));
-    }
-    const visible = new Set<number>();
-    results.forEach((r, i) => {
-      for (const v of r.visible) visible.add(i * size + v);
-    });
-    return { record: results[0].record, old: results[0].old, visible };
+    const out = await this.checkOnce(req, false);
+    if (out) return out;
+    // Policies, grants or columns changed since the copy was made.
+    await this.rebuild(req.relid);
+    return (await this.checkOnce(req, true))!;
   }
 
-  private async run(req: VisibilityRequest, groups: Group[]): Promise<Raw> {
+  private async checkOnce(req: BatchRequest, last: boolean): Promise<BatchResult | undefined> {
+    const signature = this.built.get(req.relid);
+    // Where claims cannot matter, the first group of each role judges for the others.
+    const standsFor = req.groups.map((_, i) => i);
+    if (this.claimsFree.get(req.relid)) {
+      const first = new Map<Claims['role'], number>();
+      req.groups.forEach((g, i) => {
+        if (!first.has(g.role)) first.set(g.role, i);
+        standsFor[i] = first.get(g.role)!;
+      });
+    }
+    const judged = [...new Set(standsFor)];
+    const rows = req.rows.map((_, i) => i);
+    const size = Math.max(MIN_CHUNK, Math.ceil(judged.length / this.chunks));
+    const calls: Call[] = [];
+    for (let i = 0; i < judged.length; i += size)
+      calls.push({ rows, groups: judged.slice(i, i + size) });
+    if (calls.length === 0) calls.push({ rows, groups: [] });
+
+    const results = (await Promise.all(calls.map((c) => this.run(req, c)))).flat();
+    if (!last && results.some((r) => r.signature !== signature)) return undefined;
+    const out: BatchResult = {
+      records: [],
+      passed: req.conditions.map(() => new Set()),
+      visible: req.groups.map(() => new Set()),
+      allowed: {},
+    };
+    for (const raw of results) {
+      for (const [i, record] of raw.records) out.records[i] = record;
+      raw.passed.forEach((rs, c) => rs.forEach((r) => out.passed[c].add(r)));
+      for (const [g, rs] of raw.visible) for (const r of rs) out.visible[g].add(r);
+      out.allowed = raw.allowed;
+    }
+    standsFor.forEach((j, i) => {
+      if (j !== i) out.visible[i] = out.visible[j];
+    });
+    return out;
+  }
+
+  // One subscriber's claims breaking a policy expression, or one row a condition cannot
+  // judge, must not hide the others: a failed call is split, groups first, then rows.
+  private async run(req: BatchRequest, call: Call): Promise<Raw[]> {
     try {
-      return await this.call(req, groups);
+      return [await this.call(req, call)];
     } catch (e) {
       if ((e as { code?: string }).code === '42P01') {
         await this.rebuild(req.relid);
-        return this.call(req, groups);
+        return [await this.call(req, call)];
       }
-      if (groups.length <= 1) throw e;
-      // One subscriber's claims breaking a policy expression must not hide the row from the rest.
-      const each = await Promise.all(groups.map((g) => this.call(req, [g]).catch(() => undefined)));
-      const ok = each.find((r) => r);
-      if (!ok) throw e;
-      return { ...ok, visible: each.flatMap((r, i) => (r?.visible.length ? [i] : [])) };
+      const parts: Call[] =
+        call.groups.length > 1
+          ? call.groups.map((g) => ({ rows: call.rows, groups: [g] }))
+          : call.rows.length > 1
+            ? call.rows.map((r) => ({ rows: [r], groups: call.groups }))
+            : [];
+      if (parts.length === 0) throw e;
+      const each = await Promise.all(parts.map((p) => this.run(req, p).catch(() => [])));
+      if (each.every((r) => r.length === 0)) throw e;
+      return each.flat();
     }
   }
 
-  private async call(req: VisibilityRequest, groups: Group[]): Promise<Raw> {
+  private async call(req: BatchRequest, call: Call): Promise<Raw> {
+    const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
+    const groups = call.groups.map((g) => ({
+      id: g,
+      role: req.groups[g].role,
+      claims: req.groups[g].claims,
+    }));
+    const checkRows = groups.length > 0 && call.rows.some((i) => req.rows[i].checked);
+    const lit = (v: string) => pg.escapeLiteral(v);
+    const conditions = `array[${req.conditions.map(lit).join(', ')}]::text[]`;
+    // One round trip: the statements go out as one message. Nothing of the check may stay,
+    // not the copied rows, not the role, so it always ends in a rollback.
+    const text =
+      `begin; select _realtime.visible_to(${req.relid}, ${lit(JSON.stringify(recs))}, ` +
+      `${conditions}, ${lit(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
     const client = await this.pool.connect();
     try {
-      await client.query('begin');
-      const { rows } = await client.query<{ v: Raw }>(
-        'select _realtime.visible_to($1, $2, $3, $4, $5, $6) as v',
-        [
-          req.relid,
-          JSON.stringify(req.record),
-          req.oldKey ? JSON.stringify(req.oldKey) : null,
-          req.conditions,
-          JSON.stringify(groups.map((g) => ({ role: g.role, claims: g.claims, c: g.condition }))),
-          req.checkRows,
-        ],
-      );
-      return rows[0].v;
-    } finally {
-      // Nothing of the check may stay: not the copied row, not the role.
-      await client.query('rollback').catch(() => {});
+      const results = (await client.query(text)) as unknown as pg.QueryResult<{ v: Raw }>[];
       client.release();
+      return results[1].rows[0].v;
+    } catch (e) {
+      // A failed statement leaves the transaction open and aborted.
+      try {
+        await client.query('rollback');
+        client.release();
+      } catch (failed) {
+        client.release(failed as Error);
+      }
+      throw e;
     }
   }
 
@@ -123,10 +179,12 @@ export class Visibility {
     let p = this.building.get(relid);
     if (!p) {
       p = this.withLock(async (c) => {
-        const { rows } = await c.query<{ sig: string }>('select _realtime.build_copy($1) as sig', [
-          relid,
-        ]);
+        const { rows } = await c.query<{ sig: string; free: boolean }>(
+          'select _realtime.build_copy($1) as sig, _realtime.claims_free($1) as free',
+          [relid],
+        );
         this.built.set(relid, rows[0].sig);
+        this.claimsFree.set(relid, rows[0].free);
       }).finally(() => this.building.delete(relid));
       this.building.set(relid, p);
     }
