@@ -45,23 +45,44 @@ beforeAll(async () => {
 
 describe('uploadFile', () => {
   it.each<[MediaFolder, boolean | undefined, RegExp, string]>([
-    ['postImages', true, /^postImages\/\d+\.png$/, 'image/*'],
-    ['postVideos', false, /^postVideos\/\d+\.mp4$/, 'video/*'],
-    ['profiles', undefined, /^profiles\/\d+\.png$/, 'image/*'],
+    ['postImages', true, /^postImages\/\d+-[0-9a-f]{16}\.png$/, 'image/png'],
+    ['postVideos', false, /^postVideos\/\d+-[0-9a-f]{16}\.mp4$/, 'video/mp4'],
+    ['profiles', undefined, /^profiles\/\d+-[0-9a-f]{16}\.png$/, 'image/png'],
   ])(
-    'stores a picked file in %s (image flag %s) under a time-stamp name',
+    'stores a picked file in %s (image flag %s) under a time stamp and a random part',
     async (folder, isImage, name, type) => {
       const before = Date.now();
       const result = await uploadFile(folder, pickedFile(), isImage);
       expect(result).toEqual({ success: true, data: expect.stringMatching(name) });
       if (!result.success) return;
-      const stamp = Number(/(\d+)\./.exec(result.data)![1]);
+      const stamp = Number(/(\d+)-/.exec(result.data)![1]);
       expect(stamp).toBeGreaterThanOrEqual(before);
       expect(stamp).toBeLessThanOrEqual(Date.now());
       expect(await served(result.data)).toEqual({ status: 200, type, bytes: JPEG });
       expect(log).toHaveBeenCalledWith('data: ', expect.objectContaining({ path: result.data }));
     },
   );
+
+  it('names taken in advance, or uploads in the same millisecond, do not block an upload', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    try {
+      const [squatter] = await newUsers('Squatter');
+      for (const name of ['postImages/1700000000123.png', 'postImages/1700000000123-0.png']) {
+        const { error } = await squatter.client.storage
+          .from('uploads')
+          .upload(name, JPEG, { contentType: 'image/png' });
+        expect(error).toBeNull();
+      }
+      const [bo] = await newUsers('Bo');
+      await actAs(bo);
+      const first = await uploadFile('postImages', pickedFile());
+      const second = await uploadFile('postImages', pickedFile());
+      expect([first.success, second.success]).toEqual([true, true]);
+      if (first.success && second.success) expect(first.data).not.toBe(second.data);
+    } finally {
+      now.mockRestore();
+    }
+  });
 
   it('takes the picked item as well as its URI', async () => {
     const result = await uploadFile('postImages', { uri: pickedFile(), type: 'image' });
@@ -93,20 +114,6 @@ describe('uploadFile', () => {
   });
 
   describe('reports every refusal as "Could not upload media."', () => {
-    it('a second upload into the same folder in the same millisecond', async () => {
-      const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
-      try {
-        expect((await uploadFile('postImages', pickedFile())).success).toBe(true);
-        expect(await uploadFile('postImages', pickedFile())).toEqual({
-          success: false,
-          msg: 'Could not upload media.',
-        });
-      } finally {
-        now.mockRestore();
-      }
-      expect(log).toHaveBeenCalledWith('file upload error: ', expect.anything());
-    });
-
     it('a local file that is not there', async () => {
       expect(await uploadFile('postImages', 'file:///nowhere/photo.jpg')).toEqual({
         success: false,

@@ -1,5 +1,6 @@
 import type { MediaAsset } from './mediaAsset';
 import { documentDirectory, downloadTo, openPickedFile } from './mediaFiles';
+import { randomName } from './randomName';
 import { fail, ok, type ServiceResult } from './serviceResult';
 import { settingsCheck } from './settings';
 import { safeStoredPath, type MediaFolder } from './storedMediaPath';
@@ -22,9 +23,15 @@ const DEFAULT_PICTURE: BundledImage = require('../assets/images/DefaultPFP.png')
 
 const supabaseUrl = settingsCheck.ok ? settingsCheck.settings.supabaseUrl : '';
 
+// The time stamp keeps names in upload order; the random part keeps anyone from taking a name
+// in advance, which would make the real upload fail as a duplicate.
 export function getFilePath(folderName: MediaFolder, isImage: boolean): string {
-  return `/${folderName}/${Date.now()}${isImage ? '.png' : '.mp4'}`;
+  return `/${folderName}/${Date.now()}-${randomName()}${isImage ? '.png' : '.mp4'}`;
 }
+
+// One type per kind, as the name's extension says: the bucket takes only raster images and
+// videos, never a wildcard label that would let any image type (an SVG, say) through.
+const contentTypeOf = (isImage: boolean) => (isImage ? 'image/png' : 'video/mp4');
 
 // `file` is the picked item or its URI; the item also tells its size and, on the web, holds the
 // picked File, which is sent as it is.
@@ -41,7 +48,7 @@ export async function uploadFile(
       console.log('file upload error: ', `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`);
       return fail(UPLOAD_FAILED);
     }
-    const contentType = isImage ? 'image/*' : 'video/*';
+    const contentType = contentTypeOf(isImage);
     const body = await picked.read(contentType);
     const { data, error } = await supabase.storage
       .from('uploads')

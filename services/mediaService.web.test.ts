@@ -27,16 +27,18 @@ describe('uploadFile on the web', () => {
     const result = await uploadFile('postImages', { uri: 'blob:gone', type: 'image', file });
     expect(result).toEqual({
       success: true,
-      data: expect.stringMatching(/^postImages\/\d+\.png$/),
+      data: expect.stringMatching(/^postImages\/\d+-[0-9a-f]{16}\.png$/),
     });
-    if (result.success) expect(await served(result.data)).toEqual({ type: 'image/*', bytes: PNG });
+    if (result.success)
+      expect(await served(result.data)).toEqual({ type: 'image/png', bytes: PNG });
   });
 
   it('reads a blob: URL when that is all it has', async () => {
     const uri = URL.createObjectURL(new Blob([PNG], { type: 'video/webm' }));
     const result = await uploadFile('postVideos', uri, false);
     expect(result.success).toBe(true);
-    if (result.success) expect(await served(result.data)).toEqual({ type: 'video/*', bytes: PNG });
+    if (result.success)
+      expect(await served(result.data)).toEqual({ type: 'video/mp4', bytes: PNG });
   });
 
   it('refuses a File over the bucket limit without reading it', async () => {

@@ -5,7 +5,7 @@ import {
   notificationData,
   type NotificationInput,
 } from './notificationService';
-import { actAs, newUsers, quietLog } from './testing/appSession';
+import { actAs, newUsers, quietLog, sql } from './testing/appSession';
 
 const log = quietLog();
 
@@ -16,12 +16,21 @@ beforeAll(async () => {
   [ada, bo, cy] = await newUsers('Ada', 'Bo', 'Cy');
 });
 
-const notice = (sender: TestUser, receiver: TestUser, commentId: number): NotificationInput => ({
-  senderId: sender.id,
-  receieverId: receiver.id,
-  title: 'commented on your post',
-  data: notificationData(12, commentId),
-});
+// The backend takes a notification only for a comment of its sender on a post of its receiver.
+async function notice(sender: TestUser, receiver: TestUser): Promise<NotificationInput> {
+  const [{ postId, commentId }] = await sql<{ postId: number; commentId: number }>(
+    `with p as (insert into posts ("userId") values ($2) returning id)
+     insert into comments ("userId", "postId", text) select $1, p.id, 'hi' from p
+     returning "postId"::int, id::int as "commentId"`,
+    [sender.id, receiver.id],
+  );
+  return {
+    senderId: sender.id,
+    receieverId: receiver.id,
+    title: 'commented on your post',
+    data: notificationData(postId, commentId),
+  };
+}
 
 describe('notificationData', () => {
   it.each([
@@ -36,7 +45,8 @@ describe('notificationData', () => {
 describe('notifications', () => {
   it('stores a notification and answers with the row written', async () => {
     await actAs(bo);
-    expect(await createNotification(notice(bo, ada, 34))).toEqual({
+    const input = await notice(bo, ada);
+    expect(await createNotification(input)).toEqual({
       success: true,
       data: {
         id: expect.any(Number),
@@ -44,14 +54,14 @@ describe('notifications', () => {
         senderId: bo.id,
         receieverId: ada.id,
         title: 'commented on your post',
-        data: '{"postId":12,"commentId":34}',
+        data: input.data,
       },
     });
   });
 
   it('refuses a notification sent in another name', async () => {
     await actAs(bo);
-    expect(await createNotification(notice(cy, ada, 1))).toEqual({
+    expect(await createNotification(await notice(cy, ada))).toEqual({
       success: false,
       msg: 'Something went wrong!.',
     });
@@ -60,14 +70,14 @@ describe('notifications', () => {
 
   it("lists all of the receiver's notifications, newest first, each with its sender", async () => {
     const sent = [];
-    for (const [sender, receiver, commentId] of [
-      [bo, cy, 1],
-      [ada, cy, 2],
-      [ada, bo, 3],
-      [bo, cy, 4],
+    for (const [sender, receiver] of [
+      [bo, cy],
+      [ada, cy],
+      [ada, bo],
+      [bo, cy],
     ] as const) {
       await actAs(sender);
-      const result = await createNotification(notice(sender, receiver, commentId));
+      const result = await createNotification(await notice(sender, receiver));
       if (!result.success) throw new Error(result.msg);
       sent.push(result.data);
     }

@@ -54,10 +54,10 @@ const postRow = async (id: number) =>
 
 describe('createOrUpdatePost', () => {
   it.each([
-    ['image', /^postImages\/\d+\.png$/],
-    ['video', /^postVideos\/\d+\.mp4$/],
-    [undefined, /^postImages\/\d+\.png$/],
-    ['livePhoto', /^postImages\/\d+\.png$/],
+    ['image', /^postImages\/\d+-[0-9a-f]{16}\.png$/],
+    ['video', /^postVideos\/\d+-[0-9a-f]{16}\.mp4$/],
+    [undefined, /^postImages\/\d+-[0-9a-f]{16}\.png$/],
+    ['livePhoto', /^postImages\/\d+-[0-9a-f]{16}\.png$/],
   ])('uploads a picked item of type %j and stores its path', async (type, stored) => {
     await actAs(ada);
     const post = { userId: ada.id, body: '<p>look</p>', file: { uri: pickedFile(), type } };
