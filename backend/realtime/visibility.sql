@@ -28,27 +28,37 @@ begin
 end
 $$;
 
--- Whether every subscriber of one role sees the same rows of the table whatever their claims:
--- row-level security off, or SELECT policies calling only immutable functions and operators
--- and reading no other table (PostgreSQL records what a policy refers to in pg_depend).
--- Then one check per role stands for all of that role's subscribers.
+-- Whether a policy expression (its stored tree) gives every subscriber of one role the same
+-- answer whatever their claims: built only of columns, constants and immutable functions and
+-- operators. Anything else (a subquery, current_setting(), current_user, ...) may read the
+-- caller, so it counts as not free.
+create or replace function _realtime.expr_claims_free(tree text) returns boolean
+language sql stable set search_path = '' as $$
+  select not exists (
+    select 1 from pg_catalog.regexp_matches(tree, '\{([A-Z_]+)', 'g') m(n)
+    where m.n[1] <> all (array['VAR', 'CONST', 'OPEXPR', 'BOOLEXPR', 'NULLTEST', 'BOOLEANTEST',
+      'RELABELTYPE', 'FUNCEXPR', 'SCALARARRAYOPEXPR', 'DISTINCTEXPR', 'NULLIFEXPR', 'CASEEXPR',
+      'CASEWHEN', 'CASETESTEXPR', 'COALESCEEXPR', 'ARRAYEXPR', 'COLLATEEXPR'])
+  ) and not exists (
+    select 1 from pg_catalog.regexp_matches(tree, ':funcid (\d+)', 'g') m(f)
+    join pg_catalog.pg_proc f on f.oid = m.f[1]::oid
+    where f.provolatile <> 'i'
+  ) and not exists (
+    select 1 from pg_catalog.regexp_matches(tree, ':opno (\d+)', 'g') m(o)
+    join pg_catalog.pg_operator o on o.oid = m.o[1]::oid
+    join pg_catalog.pg_proc f on f.oid = o.oprcode
+    where f.provolatile <> 'i'
+  )
+$$;
+
+-- Whether every subscriber of one role sees the same rows of the table whatever their claims;
+-- then one check per role stands for all of that role's subscribers.
 create or replace function _realtime.claims_free(rel oid) returns boolean
 language sql stable set search_path = '' as $$
-  select not c.relrowsecurity or not exists (
-    select 1
+  select not c.relrowsecurity or coalesce((
+    select pg_catalog.bool_and(_realtime.expr_claims_free(p.polqual::text))
     from pg_catalog.pg_policy p
-    join pg_catalog.pg_depend d
-      on d.classid = 'pg_catalog.pg_policy'::pg_catalog.regclass and d.objid = p.oid
-    left join pg_catalog.pg_proc f
-      on d.refclassid = 'pg_catalog.pg_proc'::pg_catalog.regclass and f.oid = d.refobjid
-    left join pg_catalog.pg_operator o
-      on d.refclassid = 'pg_catalog.pg_operator'::pg_catalog.regclass and o.oid = d.refobjid
-    left join pg_catalog.pg_proc op on op.oid = o.oprcode
-    where p.polrelid = rel and p.polcmd in ('r', '*')
-      and ((d.refclassid = 'pg_catalog.pg_proc'::pg_catalog.regclass and f.provolatile <> 'i')
-        or (d.refclassid = 'pg_catalog.pg_operator'::pg_catalog.regclass
-            and op.provolatile is distinct from 'i')
-        or (d.refclassid = 'pg_catalog.pg_class'::pg_catalog.regclass and d.refobjid <> rel)))
+    where p.polrelid = c.oid and p.polcmd in ('r', '*') and p.polqual is not null), true)
   from pg_catalog.pg_class c where c.oid = rel
 $$;
 

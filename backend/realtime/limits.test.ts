@@ -1,0 +1,217 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import http from 'node:http';
+import type net from 'node:net';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import { makeTokenChecks } from '../context';
+import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
+import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { attachRealtime } from '.';
+
+type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+async function until<T>(fn: () => T | false | undefined | Promise<T | false | undefined>) {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let backend: TestBackend;
+let server: http.Server;
+let realtime: { close(): Promise<void> };
+let user: TestUser;
+let url: string;
+const clients: SupabaseClient[] = [];
+const sql = (text: string, params: unknown[] = []) => backend.db.pool.query(text, params);
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  // Realtime with tiny limits, on a server of its own.
+  realtime = attachRealtime(
+    server,
+    {
+      db: backend.db,
+      jwtSecret: backend.jwtSecret,
+      anonKey: backend.anonKey,
+      serviceRoleKey: backend.serviceRoleKey,
+      dataDir: backend.dataDir,
+      ...makeTokenChecks(backend.jwtSecret),
+    },
+    { maxBacklog: 5, maxChannels: 3, maxJoinsPerSecond: 5 },
+  );
+  user = await signUpUser(backend, 'Limits');
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map(closeRealtime));
+  await realtime?.close();
+  server?.close();
+  await backend?.stop();
+});
+
+test('a backlog past its limit is dropped, subscribers are told, and delivery goes on', async () => {
+  const client = createClient(url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never, timeout: 5000 },
+  });
+  clients.push(client);
+  await client.realtime.setAuth(user.accessToken);
+  const seen: unknown[] = [];
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel('posts')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (c) =>
+        seen.push((c.new as { body: string }).body),
+      )
+      .on('system', {}, (payload: unknown) => seen.push(payload))
+      .subscribe((status, err) =>
+        status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+      );
+  });
+  const insert = (body: string) =>
+    sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
+  await insert('warm');
+  await until(() => seen.includes('warm'));
+
+  // The table's row copy, locked: the check of the next change waits, and the rest pile up.
+  const locker = new pg.Client({ connectionString: backend.db.connectionString });
+  await locker.connect();
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
+    await locker.query('begin');
+    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await insert('stuck');
+    await until(
+      async () =>
+        (
+          await sql(
+            `select 1 from pg_stat_activity where application_name = 'realtime'
+             and wait_event_type = 'Lock'`,
+          )
+        ).rowCount,
+    );
+    // Five wait; the sixth is past the limit and all six go. The two after are kept.
+    for (let i = 1; i <= 8; i++) await insert(`c${i}`);
+    await until(() => logged.mock.calls.some(([m]) => /fell behind/.test(String(m))));
+    await locker.query('rollback');
+    await insert('after');
+    await until(() => seen.includes('after'));
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringMatching(/dropped 6 changes of public\.posts/),
+    );
+  } finally {
+    await locker.end();
+    logged.mockRestore();
+  }
+
+  expect(seen).toEqual([
+    'warm',
+    'stuck',
+    expect.objectContaining({
+      extension: 'postgres_changes',
+      status: 'error',
+      message: expect.stringMatching(/dropped.*6 changes/),
+    }),
+    'c7',
+    'c8',
+    'after',
+  ]);
+});
+
+test('joins past the channel cap or the join rate of a socket get an error reply', async () => {
+  const ws = new WebSocket(
+    `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
+  const frames: Frame[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Frame));
+  await new Promise((resolve) => ws.once('open', resolve));
+  const reply = (ref: string) => until(() => frames.find((f) => f[1] === ref));
+  const join = (topic: string, ref: string) =>
+    ws.send(
+      JSON.stringify([
+        ref,
+        ref,
+        `realtime:${topic}`,
+        'phx_join',
+        {
+          config: { postgres_changes: [{ event: '*', schema: 'public', table: 'posts' }] },
+          access_token: user.accessToken,
+        },
+      ]),
+    );
+  const outcome = async (ref: string) => {
+    const payload = (await reply(ref))[4] as { status: string; response: { reason?: string } };
+    return [payload.status, payload.response.reason];
+  };
+  try {
+    // All sent at once, so that they fall within one second.
+    ['a', 'b', 'c', 'd', 'a', 'e'].forEach((topic, i) => join(topic, String(i + 1)));
+    const outcomes = await Promise.all(['1', '2', '3', '4', '5', '6'].map(outcome));
+    expect(outcomes).toEqual([
+      ['ok', undefined],
+      ['ok', undefined],
+      ['ok', undefined],
+      ['error', expect.stringMatching(/Too many channels: at most 3/)],
+      // Joining a topic again takes no further channel.
+      ['ok', undefined],
+      ['error', expect.stringMatching(/Too many joins: at most 5 a second/)],
+    ]);
+
+    // The socket stays: after a second, leaving one channel makes room for another.
+    await new Promise((r) => setTimeout(r, 1100));
+    ws.send(JSON.stringify(['1', '7', 'realtime:a', 'phx_leave', {}]));
+    await reply('7');
+    join('f', '8');
+    expect(await outcome('8')).toEqual(['ok', undefined]);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  } finally {
+    ws.close();
+  }
+});
+
+test('every realtime helper runs with an empty search_path', async () => {
+  const { rows } = await sql(
+    `select proname, proconfig from pg_proc where pronamespace = '_realtime'::regnamespace`,
+  );
+  expect(rows.map((r) => r.proname)).toEqual(
+    expect.arrayContaining([
+      'signature',
+      'build_copy',
+      'visible_to',
+      'claims_free',
+      'expr_claims_free',
+    ]),
+  );
+  for (const r of rows) expect([r.proname, r.proconfig]).toEqual([r.proname, ['search_path=""']]);
+});
+
+describe('whether claims can change what a role sees of a table', () => {
+  test.each([
+    ['row-level security off', null, true],
+    ['a policy of constants', 'true', true],
+    ['a policy on columns and immutable operators', `shared and body <> ''`, true],
+    ['a policy reading the caller', 'owner = (select auth.uid())', false],
+    ['a policy reading a setting', `current_setting('request.jwt.claims', true) <> ''`, false],
+    ['a policy reading another table', 'exists (select 1 from public.posts)', false],
+    ['a policy reading the role', 'current_user = session_user', false],
+    ['a policy with a volatile function', 'random() > 0.5', false],
+  ])('%s', async (_case, policy, free) => {
+    const table = `public.policy_${Math.random().toString(36).slice(2)}`;
+    await sql(`create table ${table} (id int primary key, owner uuid, shared bool, body text)`);
+    if (policy !== null) {
+      await sql(`alter table ${table} enable row level security`);
+      await sql(`create policy p on ${table} for select to authenticated using (${policy})`);
+    }
+    const { rows } = await sql(`select _realtime.claims_free($1::regclass) as free`, [table]);
+    expect(rows[0].free).toBe(free);
+  });
+});
