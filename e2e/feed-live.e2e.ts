@@ -1,0 +1,79 @@
+import type { Locator } from 'playwright-core';
+
+import { signUpUser } from '../backend/testing/clients';
+import { openSignedIn, sharedBrowser } from './support/browser';
+import { testBackend } from './support/e2eEnv';
+import { card, firstCard, uniqueTag, writePost } from './support/feed';
+
+const browser = sharedBrowser();
+
+async function inView(locator: Locator): Promise<boolean> {
+  if ((await locator.count()) === 0) return false;
+  const box = await locator.boundingBox();
+  const height = locator.page().viewportSize()?.height ?? 0;
+  return !!box && box.y >= 0 && box.y + box.height <= height;
+}
+
+test('a post written by another user reaches the open feed at the top, and its edit and delete follow', async () => {
+  const [ann, ben] = await Promise.all([
+    signUpUser(testBackend(), 'Ann Reader'),
+    signUpUser(testBackend(), 'Ben Writer'),
+  ]);
+  const page = await openSignedIn(browser(), ann);
+  await page.getByRole('heading', { name: 'Velgrin' }).waitFor();
+  // The first page has loaded once the spinner made way for cards or the end of the list.
+  await page.getByRole('article').first().or(page.getByText('No more posts')).waitFor();
+
+  const tag = uniqueTag('live');
+  const id = await writePost(ben, `<p>${tag} fresh</p>`);
+  const fresh = card(page, `${tag} fresh`);
+  await fresh.waitFor();
+  await expect(firstCard(page).textContent()).resolves.toContain(tag);
+  await fresh.getByText('Ben Writer').waitFor();
+  await fresh.getByLabel('0 likes', { exact: true }).waitFor();
+  await fresh.getByLabel('0 comments', { exact: true }).waitFor();
+
+  const { error: editError } = await ben.client
+    .from('posts')
+    .update({ body: `<p>${tag} <b>edited</b></p>` })
+    .eq('id', id);
+  expect(editError).toBeNull();
+  await card(page, `${tag} edited`).getByText('Ben Writer').waitFor();
+  await card(page, `${tag} fresh`).waitFor({ state: 'detached' });
+
+  const { error: deleteError } = await ben.client.from('posts').delete().eq('id', id);
+  expect(deleteError).toBeNull();
+  await card(page, tag).waitFor({ state: 'detached' });
+});
+
+test('paging through 25 posts shows every one before "No more posts"', async () => {
+  const [ann, ben] = await Promise.all([
+    signUpUser(testBackend(), 'Ann Pager'),
+    signUpUser(testBackend(), 'Ben Poster'),
+  ]);
+  const tag = uniqueTag('page');
+  for (let i = 1; i <= 25; i++) await writePost(ben, `<p>${tag} #${i} end</p>`);
+  const page = await openSignedIn(browser(), ann);
+  await card(page, `${tag} #25 end`).waitFor();
+
+  // Cards far from view are dropped, so the test notes every tagged card it has seen on the way.
+  const seen = new Set<string>();
+  const note = async () => {
+    for (const text of await page.getByRole('article').filter({ hasText: tag }).allTextContents()) {
+      const match = new RegExp(`${tag} #(\\d+) end`).exec(text);
+      if (match) seen.add(match[1]);
+    }
+  };
+  const end = page.getByText('No more posts');
+  for (let step = 0; step < 200; step++) {
+    await note();
+    if (await inView(end)) break;
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  expect(await inView(end)).toBe(true);
+  expect([...seen].map(Number).sort((a, b) => a - b)).toEqual(
+    Array.from({ length: 25 }, (_, i) => i + 1),
+  );
+});
