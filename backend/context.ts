@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { verifyJwt } from './auth/jwt';
+import type { AuthSettings } from './auth/settings';
 import type { Claims, Db } from './db';
 
 export type BackendContext = {
@@ -9,6 +10,7 @@ export type BackendContext = {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string;
+  auth: AuthSettings;
   /** Verified claims of a JWT; throws `UnauthorizedError` when bad or expired. */
   verifyToken(token: string): Promise<Claims>;
   /** Claims of the request's bearer token (or its apikey); throws `UnauthorizedError`. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { handleAuth } from './auth';
 import { apiKeys } from './auth/jwt';
+import { readAuthSettings, type AuthSettings } from './auth/settings';
 import { makeTokenChecks, type BackendContext, type Handler } from './context';
 import { openDb, type Db } from './db';
 import { applyCors, sendJson } from './http';
@@ -24,6 +25,8 @@ export type ServerOptions = {
   quiet?: boolean;
   /** False for throwaway clusters: no fsync. */
   durable?: boolean;
+  /** Auth limits in place of those of supabase/config.toml. */
+  auth?: Partial<AuthSettings>;
 };
 
 export type RunningServer = {
@@ -77,6 +80,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     anonKey,
     serviceRoleKey,
     dataDir,
+    auth: { ...readAuthSettings(), ...opts.auth },
     ...makeTokenChecks(secrets.jwtSecret),
   };
 

@@ -94,3 +94,28 @@ test('a post id that names no post, or is not an id, shows "Post not found!"', a
   await page.getByText('Post not found!').waitFor();
   expect(queries).toHaveLength(1);
 });
+
+test('the author edits the post from the details: the composer gets its id, body and file only', async () => {
+  const ann = await signUpUser(testBackend());
+  const postId = await createTestPost(ann, '<p>First draft of the caption</p>');
+  await createTestComment(ann, postId, 'a comment that stays behind');
+  const page = await openSignedIn(browser(), ann);
+  await openPostDetails(page, postId);
+  await page.getByText('a comment that stays behind').waitFor();
+
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.stack));
+  page.on('console', (m) => console.log('CONSOLE', m.text()));
+  await page.getByRole('button', { name: 'Edit post' }).click();
+  await page.waitForURL('**/newPost?**');
+  const params = new URL(page.url()).searchParams;
+  expect(Object.fromEntries(params)).toEqual({
+    id: String(postId),
+    body: '<p>First draft of the caption</p>',
+  });
+  await page.waitForTimeout(3000); await saveScreenshot(page, 'debugEdit'); console.log(page.url(), await page.locator('body').innerText());
+  await page.getByRole('button', { name: 'Update' }).waitFor();
+  await page
+    .getByRole('textbox', { name: 'Post body' })
+    .getByText('First draft of the caption')
+    .waitFor();
+});

@@ -42,6 +42,40 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// PostgreSQL text and jsonb cannot hold a NUL character, and jsonb nests only so deep: such
+// input is refused before it reaches the database.
+const NUL = '\u0000';
+const MAX_DATA_DEPTH = 32;
+
+function checkData(value: unknown, depth: number): void {
+  if (typeof value === 'string') {
+    if (value.includes(NUL)) throw validationFailed('data must not contain NUL characters');
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  if (depth > MAX_DATA_DEPTH) {
+    throw validationFailed(`data must not nest more than ${MAX_DATA_DEPTH} levels deep`);
+  }
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.includes(NUL)) throw validationFailed('data must not contain NUL characters');
+    checkData(inner, depth + 1);
+  }
+}
+
+/** The email and password of a request, refused when PostgreSQL could not take them. */
+export function checkCredentialText(email: string, password: string): void {
+  if (email.includes(NUL))
+    throw validationFailed('Unable to validate email address: invalid format');
+  if (password.includes(NUL)) throw validationFailed('Password must not contain NUL characters');
+}
+
+/** Sign-in refuses what sign-up refuses: bcrypt would ignore the bytes past the 72nd. */
+export function checkPasswordLength(password: string): void {
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+    throw validationFailed('Password cannot be longer than 72 characters', 422);
+  }
+}
+
 export type SignUpInput = { email?: unknown; password?: unknown; data?: unknown };
 
 export function checkSignUp(body: SignUpInput): {
@@ -60,6 +94,7 @@ export function checkSignUp(body: SignUpInput): {
   if (typeof email !== 'string' || typeof password !== 'string') {
     throw validationFailed('email and password must be strings');
   }
+  checkCredentialText(email, password);
   const normalized = normalizeEmail(email);
   if (normalized.length > 255 || !EMAIL.test(normalized)) {
     throw validationFailed('Unable to validate email address: invalid format');
@@ -69,12 +104,11 @@ export function checkSignUp(body: SignUpInput): {
       weak_password: { reasons: ['length'] },
     });
   }
-  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
-    throw validationFailed('Password cannot be longer than 72 characters', 422);
-  }
+  checkPasswordLength(password);
   if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
     throw validationFailed('data must be an object');
   }
+  checkData(data, 1);
   return { email: normalized, password, data: (data as Record<string, unknown>) ?? {} };
 }
 

@@ -228,6 +228,11 @@ describe('refresh and sign-out', () => {
     expect(second.refresh_token).not.toBe(first.refresh_token);
     expect(second.user.id).toBe(user.id);
 
+    // Past the reuse interval a second use is a copy.
+    await backend.db.pool.query(
+      "update auth.refresh_tokens set updated_at = now() - interval '11 seconds' where user_id = $1 and revoked",
+      [user.id],
+    );
     const reuse = await post('/token?grant_type=refresh_token', {
       refresh_token: first.refresh_token,
     });
@@ -278,5 +283,104 @@ describe('refresh and sign-out', () => {
     });
     expect(res.status).toBe(status);
     expect((await res.json()).code).toBe(code);
+  });
+});
+
+describe('input PostgreSQL cannot take', () => {
+  const nested = (levels: number) => {
+    let data: Record<string, unknown> = { name: 'deep' };
+    for (let i = 0; i < levels; i++) data = { a: data };
+    return data;
+  };
+
+  test.each([
+    [
+      'sign-up, NUL in the email',
+      '/signup',
+      { email: `a\u0000${unique()}@example.com`, password: 'secret1' },
+    ],
+    [
+      'sign-up, NUL in the password',
+      '/signup',
+      { email: `${unique()}@example.com`, password: 'sec\u0000ret' },
+    ],
+    [
+      'sign-up, NUL in the name',
+      '/signup',
+      { email: `${unique()}@example.com`, password: 'secret1', data: { name: 'A\u0000' } },
+    ],
+    [
+      'sign-up, NUL in a key of the data',
+      '/signup',
+      { email: `${unique()}@example.com`, password: 'secret1', data: { 'n\u0000': 1 } },
+    ],
+    [
+      'sign-up, data nested 5,000 levels',
+      '/signup',
+      `{"email":"${unique()}@example.com","password":"secret1","data":${'{"a":'.repeat(5_000)}{}${'}'.repeat(5_000)}}`,
+    ],
+    [
+      'sign-in, NUL in the email',
+      '/token?grant_type=password',
+      { email: 'a\u0000@example.com', password: 'secret1' },
+    ],
+    [
+      'sign-in, NUL in the password',
+      '/token?grant_type=password',
+      { email: 'a@example.com', password: 'sec\u0000ret' },
+    ],
+  ])('%s is a 400 validation_failed', async (_case, path, body) => {
+    const res = await post(path, body);
+    expect(res).toMatchObject({ status: 400, body: { code: 'validation_failed' } });
+  });
+
+  test('data nested a few levels is kept', async () => {
+    const res = await post('/signup', {
+      email: `${unique()}@example.com`,
+      password: 'secret1',
+      data: { name: 'Nested', prefs: nested(5) },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.user.user_metadata.prefs).toEqual(nested(5));
+  });
+});
+
+describe('passwords of 72 bytes', () => {
+  test('sign-in refuses a longer password instead of matching its first 72 bytes', async () => {
+    const email = `${unique()}@example.com`;
+    const password = 'p'.repeat(72);
+    expect((await post('/signup', { email, password })).status).toBe(200);
+    expect((await post('/token?grant_type=password', { email, password })).status).toBe(200);
+    for (const longer of [`${password}x`, `${password}anything at all`, `${'p'.repeat(71)}é`]) {
+      const res = await post('/token?grant_type=password', { email, password: longer });
+      expect(res).toMatchObject({ status: 422, body: { code: 'validation_failed' } });
+    }
+  });
+});
+
+describe('two tabs refreshing at once', () => {
+  test('both get the same session, and both go on refreshing it', async () => {
+    const user = await signUpUser(backend);
+    const { refresh_token } = (await user.client.auth.getSession()).data.session!;
+    const answers = await Promise.all(
+      [1, 2].map(() => post('/token?grant_type=refresh_token', { refresh_token })),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const sessionIds = answers.map(
+      (a) =>
+        JSON.parse(Buffer.from(a.body.access_token.split('.')[1], 'base64url').toString())
+          .session_id,
+    );
+    expect(sessionIds[0]).toBe(sessionIds[1]);
+    for (const a of answers) {
+      const next = await post('/token?grant_type=refresh_token', {
+        refresh_token: a.body.refresh_token,
+      });
+      expect(next.status).toBe(200);
+    }
+    const me = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${answers[0].body.access_token}` },
+    });
+    expect(me.status).toBe(200);
   });
 });

@@ -4,7 +4,9 @@ import type pg from 'pg';
 import { bearerToken, UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
 import {
+  checkCredentialText,
   checkPassword,
+  checkPasswordLength,
   checkSignUp,
   createUser,
   findUser,
@@ -12,7 +14,7 @@ import {
   userJson,
 } from './accounts';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
-import { FailedSignIns } from './rateLimit';
+import { FailedSignIns, SlidingWindow } from './rateLimit';
 import {
   endSessions,
   refreshSession,
@@ -22,7 +24,45 @@ import {
   type LogoutScope,
 } from './sessions';
 
-const failedSignIns = new WeakMap<BackendContext, FailedSignIns>();
+const FIVE_MINUTES = 5 * 60 * 1000;
+
+type Limiters = {
+  failedSignIns: FailedSignIns;
+  /** Sign-ups and password sign-ins per client address. */
+  signIns: SlidingWindow;
+  /** Token refreshes per client address. */
+  refreshes: SlidingWindow;
+};
+
+const limiters = new WeakMap<BackendContext, Limiters>();
+
+function limitersOf(ctx: BackendContext): Limiters {
+  let l = limiters.get(ctx);
+  if (!l) {
+    l = {
+      failedSignIns: new FailedSignIns(),
+      signIns: new SlidingWindow(ctx.auth.signInSignUps, FIVE_MINUTES),
+      refreshes: new SlidingWindow(ctx.auth.tokenRefresh, FIVE_MINUTES),
+    };
+    limiters.set(ctx, l);
+  }
+  return l;
+}
+
+const rateLimited = (wait: number) =>
+  new AuthApiError(
+    429,
+    'over_request_rate_limit',
+    'Request rate limit reached',
+    {},
+    { 'Retry-After': String(wait) },
+  );
+
+/** Counts the request against its client address's limit, or refuses it. */
+function admit(req: IncomingMessage, window: SlidingWindow): void {
+  const wait = window.take(req.socket.remoteAddress ?? '');
+  if (wait > 0) throw rateLimited(wait);
+}
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   let raw: Buffer;
@@ -95,6 +135,7 @@ async function userClaims(req: IncomingMessage, ctx: BackendContext) {
 }
 
 async function signUp(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  admit(req, limitersOf(ctx).signIns);
   const input = checkSignUp(await readJson(req));
   const session = await inTransaction(ctx, async (c) => {
     const user = await createUser(c, input);
@@ -104,25 +145,17 @@ async function signUp(req: IncomingMessage, res: ServerResponse, ctx: BackendCon
 }
 
 async function passwordGrant(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  const { signIns, failedSignIns: limiter } = limitersOf(ctx);
+  admit(req, signIns);
   const { email, password } = await readJson(req);
   if (typeof email !== 'string' || email.trim() === '')
     throw validationFailed('missing email or phone');
   if (typeof password !== 'string' || password === '') throw validationFailed('missing password');
+  checkCredentialText(email, password);
+  checkPasswordLength(password);
   const key = normalizeEmail(email);
-  let limiter = failedSignIns.get(ctx);
-  if (!limiter) failedSignIns.set(ctx, (limiter = new FailedSignIns()));
   const wait = limiter.retryAfter(key);
-  if (wait > 0) {
-    throw new AuthApiError(
-      429,
-      'over_request_rate_limit',
-      'Request rate limit reached',
-      {},
-      {
-        'Retry-After': String(wait),
-      },
-    );
-  }
+  if (wait > 0) throw rateLimited(wait);
   // Counted before the check, so guesses sent in parallel meet the limit too; a success forgets.
   limiter.fail(key);
   const session = await inTransaction(ctx, async (c) => {
@@ -134,9 +167,12 @@ async function passwordGrant(req: IncomingMessage, res: ServerResponse, ctx: Bac
 }
 
 async function refreshGrant(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  admit(req, limitersOf(ctx).refreshes);
   const { refresh_token: token } = await readJson(req);
   if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
-  const session = await inTransaction(ctx, (c) => refreshSession(c, token, issuer(req, ctx)));
+  const session = await inTransaction(ctx, (c) =>
+    refreshSession(c, token, issuer(req, ctx), ctx.auth.refreshTokenReuseInterval),
+  );
   sendJson(res, 200, session, API_VERSION_HEADER);
 }
 

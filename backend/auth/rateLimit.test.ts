@@ -1,4 +1,4 @@
-import { FailedSignIns } from './rateLimit';
+import { FailedSignIns, SlidingWindow } from './rateLimit';
 
 test('limits an email after its failures, frees it as they age out, and forgets on success', () => {
   let now = 0;
@@ -18,4 +18,16 @@ test('limits an email after its failures, frees it as they age out, and forgets 
 
   limiter.reset('a');
   expect(limiter.retryAfter('a')).toBe(0);
+});
+
+test('take counts only what it lets through', () => {
+  let now = 0;
+  const window = new SlidingWindow(2, 300_000, () => now);
+  expect([window.take('ip'), window.take('ip'), window.take('ip')]).toEqual([0, 0, 300]);
+  now = 299_999;
+  // Refused requests did not extend the wait.
+  expect(window.take('ip')).toBe(1);
+  now = 300_000;
+  expect(window.take('ip')).toBe(0);
+  expect(window.take('other')).toBe(0);
 });

@@ -82,35 +82,47 @@ export async function startSession(c: pg.ClientBase, user: UserRow, issuer: Issu
 
 /**
  * Trades a refresh token for a new session token pair. Each refresh token works once: a
- * second use means it was copied, so the whole session is ended.
+ * second use means it was copied, so the whole session is ended. Within `reuseInterval`
+ * seconds of its first use it still refreshes the same session, as two tabs refreshing at the
+ * same moment would otherwise sign each other out.
  */
-export async function refreshSession(c: pg.ClientBase, token: string, issuer: Issuer) {
+export async function refreshSession(
+  c: pg.ClientBase,
+  token: string,
+  issuer: Issuer,
+  reuseInterval = 0,
+) {
   const hash = digest(token);
   const { rows } = await c.query<{ session_id: string; user_id: string }>(
     `update auth.refresh_tokens set revoked = true, updated_at = now()
      where token = $1 and not revoked returning session_id, user_id`,
     [hash],
   );
-  if (!rows[0]) {
-    const { rows: used } = await c.query<{ session_id: string }>(
-      'select session_id from auth.refresh_tokens where token = $1',
-      [hash],
+  let used = rows[0];
+  if (!used) {
+    const { rows: spent } = await c.query<{ session_id: string; user_id: string; recent: boolean }>(
+      `select session_id, user_id, updated_at > now() - make_interval(secs => $2) as recent
+       from auth.refresh_tokens where token = $1`,
+      [hash, reuseInterval],
     );
-    if (!used[0]) {
+    if (!spent[0]) {
       throw new AuthApiError(
         400,
         'refresh_token_not_found',
         'Invalid Refresh Token: Refresh Token Not Found',
       );
     }
-    await c.query('delete from auth.sessions where id = $1', [used[0].session_id]);
-    throw new AuthApiError(
-      400,
-      'refresh_token_already_used',
-      'Invalid Refresh Token: Already Used',
-    );
+    if (!spent[0].recent) {
+      await c.query('delete from auth.sessions where id = $1', [spent[0].session_id]);
+      throw new AuthApiError(
+        400,
+        'refresh_token_already_used',
+        'Invalid Refresh Token: Already Used',
+      );
+    }
+    used = spent[0];
   }
-  const { session_id: sessionId, user_id: userId } = rows[0];
+  const { session_id: sessionId, user_id: userId } = used;
   const { rows: sessions } = await c.query<{ id: string; created_at: Date }>(
     'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1 returning id, created_at',
     [sessionId],

@@ -2,16 +2,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { AuthSettings } from '../auth/settings';
 import { startServer, type RunningServer } from '../server';
 
 export type TestBackend = RunningServer & { dataDir: string };
 
+// Tests sign up and sign in many users from one address; a test of the limits passes them.
+const NO_RATE_LIMITS = { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 };
+
 /**
  * A backend on a free port over its own throwaway cluster. Pass `dataDir` to reopen one
  * (e.g. after `stop()`, to check what a restart keeps). The folder is removed on `stop()`
- * unless it was passed in.
+ * unless it was passed in. Auth rate limits are lifted unless `auth` sets them.
  */
-export async function startTestBackend(opts: { dataDir?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  opts: { dataDir?: string; auth?: Partial<AuthSettings> } = {},
+): Promise<TestBackend> {
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-test-'));
   // As root the cluster runs as the postgres account, which must be able to enter the folder.
@@ -21,6 +27,7 @@ export async function startTestBackend(opts: { dataDir?: string } = {}): Promise
     port: 0,
     quiet: true,
     durable: false,
+    auth: { ...NO_RATE_LIMITS, ...opts.auth },
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   return {

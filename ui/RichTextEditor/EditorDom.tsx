@@ -64,7 +64,7 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
       // the editor actually holds once unsafe markup has been dropped, even when that is
       // what it held before.
       setContentHTML: (html) => {
-        if (!editor) return;
+        if (!editor || editor.isDestroyed) return;
         editor.commands.setContent(sanitizeHtml(typeof html === 'string' ? html : ''), {
           emitUpdate: false,
         });
@@ -75,9 +75,10 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
   );
 
   // Declared after the handle so that, inside a WebView, the handle's methods are announced
-  // to the app before it hears that the editor is ready.
+  // to the app before it hears that the editor is ready. When the first commit is slow, TipTap
+  // destroys the editor of the first render and builds another; only a live one is ready.
   useEffect(() => {
-    if (editor) onReadyRef.current?.();
+    if (editor && !editor.isDestroyed) onReadyRef.current?.();
   }, [editor]);
 
   const s = styles(look);
