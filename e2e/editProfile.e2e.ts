@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
+import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
+import { testBackend } from './support/e2eEnv';
+
+const browser = sharedBrowser();
+
+const PICTURE = path.join(__dirname, 'fixtures', 'avatar.png');
+
+type UserRow = {
+  name: string | null;
+  phoneNumber: string | null;
+  address: string | null;
+  bio: string | null;
+  image: string | null;
+};
+
+async function rowOf(user: TestUser): Promise<UserRow> {
+  const { data, error } = await makeServiceClient(testBackend())
+    .from('users')
+    .select('name, phoneNumber, address, bio, image')
+    .eq('id', user.id)
+    .single();
+  if (error) throw new Error(error.message);
+  return data as UserRow;
+}
+
+// A user whose profile is already complete, with a stored picture.
+async function completeUser(name: string): Promise<TestUser> {
+  const user = await signUpUser(testBackend(), name);
+  const image = `profiles/${user.id}-old.png`;
+  const upload = await user.client.storage
+    .from('uploads')
+    .upload(image, fs.readFileSync(PICTURE), { contentType: 'image/png' });
+  if (upload.error) throw new Error(upload.error.message);
+  const { error } = await user.client
+    .from('users')
+    .update({ phoneNumber: '555-0100', address: 'Old Town', bio: 'Old bio', image })
+    .eq('id', user.id);
+  if (error) throw new Error(error.message);
+  return user;
+}
+
+async function openEditProfile(page: Page) {
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await page.waitForURL('**/editProfile');
+  await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+}
+
+async function pickPicture(page: Page) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Change picture' }).click(),
+  ]);
+  await chooser.setFiles(PICTURE);
+}
+
+// The open screen's profile picture shows the stored file (the screens beneath are hidden).
+const showsPicture = (page: Page, storedPath: string | null) =>
+  page
+    .locator(`img[alt="Profile picture"][src$="/uploads/${storedPath}"]`)
+    .filter({ visible: true })
+    .waitFor();
+
+test('a saved profile shows at once on the profile and in the feed', async () => {
+  const ann = await signUpUser(testBackend(), 'Ann Before');
+  const page = await openSignedIn(browser(), ann);
+  await openEditProfile(page);
+  await expect(page.getByPlaceholder('Enter your name').inputValue()).resolves.toBe('Ann Before');
+
+  // No picture yet: the form is not complete.
+  await page.getByRole('button', { name: 'Update' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Profile' });
+  await dialog.getByText('Please fill all the fields.', { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByPlaceholder('Enter your name').fill('Ann After');
+  await page.getByPlaceholder('Enter your phone number').fill('555-0199');
+  await page.getByPlaceholder('Enter your address').fill('Harbour Street 4');
+  await page.getByPlaceholder('Enter your bio').fill('Sails on weekends');
+  await pickPicture(page);
+  await page.locator('img[alt="Profile picture"][src^="blob:"]').waitFor();
+  await saveScreenshot(page, 'editProfile');
+
+  await page.getByRole('button', { name: 'Update' }).click();
+  await page.waitForURL('**/profile');
+  const row = await rowOf(ann);
+  expect(row).toEqual({
+    name: 'Ann After',
+    phoneNumber: '555-0199',
+    address: 'Harbour Street 4',
+    bio: 'Sails on weekends',
+    image: expect.stringMatching(/^profiles\/.+\.png$/),
+  });
+  for (const text of ['Ann After', '555-0199', 'Harbour Street 4', 'Sails on weekends']) {
+    await page.getByText(text, { exact: true }).waitFor();
+  }
+  await showsPicture(page, row.image);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/home');
+  await page
+    .getByRole('button', { name: 'Profile' })
+    .locator(`img[src$="/uploads/${row.image}"]`)
+    .waitFor();
+});
+
+test('a failed upload says so, saves nothing and keeps the old picture', async () => {
+  const bo = await completeUser('Bo Keeps');
+  const before = await rowOf(bo);
+  const page = await openSignedIn(browser(), bo);
+  await openEditProfile(page);
+  await showsPicture(page, before.image);
+
+  await page.route('**/storage/v1/object/uploads/**', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.fallback(),
+  );
+  await pickPicture(page);
+  await page.getByPlaceholder('Enter your name').fill('Bo Changed');
+  await page.getByRole('button', { name: 'Update' }).click();
+
+  const dialog = page.getByRole('alertdialog', { name: 'Profile' });
+  await dialog.getByText('Could not upload media.', { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Update' }).isEnabled()).resolves.toBe(true);
+  expect(page.url()).toMatch(/\/editProfile$/);
+  expect(await rowOf(bo)).toEqual(before);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/profile');
+  await page.getByText('Bo Keeps', { exact: true }).waitFor();
+  await showsPicture(page, before.image);
+});
