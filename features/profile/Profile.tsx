@@ -64,9 +64,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: wp(4),
     paddingBottom: 30,
   },
+  // Each card keeps its own space below it.
   posts: {
     marginTop: 20,
-    gap: 10,
   },
   noPosts: {
     fontSize: hp(2),
