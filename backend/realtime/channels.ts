@@ -25,7 +25,7 @@ export type Channel = {
   claims: Claims;
   claimsJson: string;
   bindings: Binding[];
-  send(frame: string): void;
+  send(frame: string | Buffer): void;
 };
 
 // A stable id per binding, so channels with the same bindings get the same frame.

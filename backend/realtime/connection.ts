@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import type WebSocket from 'ws';
 
@@ -39,9 +40,12 @@ export class Connection {
   private joining = new Map<string, number>();
   private joinWindow = { start: 0, count: 0 };
   private closed = false;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
+    /** The socket under `ws`, corked while a batch of frames is written to it. */
+    private readonly socket: Duplex,
     private readonly vsn: Vsn,
     private readonly apikey: string,
     private readonly deps: ConnectionDeps,
@@ -68,14 +72,23 @@ export class Connection {
     this.channels.clear();
   }
 
-  private send(frame: string): void {
+  private send(frame: string | Buffer): void {
     if (this.closed) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.dispose();
       this.ws.terminate();
       return;
     }
-    this.ws.send(frame);
+    // Frames sent in one go (a batch of changes) leave in one write, not one each.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
+    }
+    this.ws.send(frame, { binary: false });
   }
 
   private push(msg: PhoenixMessage): void {

@@ -179,7 +179,8 @@ export class Dispatcher {
     const keys = change.relation.keyColumns;
     let dataJson: string | undefined;
     // Channels of one claims, topic and bindings get the very same frame.
-    const frames = new Map<string, string>();
+    // Encoded once: the same bytes go to every socket.
+    const frames = new Map<string, Buffer>();
     for (const { channel, claimsJson, group, bindings } of to.listeners) {
       // The check took a while: a channel left, closed or given other claims meanwhile gets
       // nothing that was judged under the claims it had.
@@ -199,13 +200,15 @@ export class Dispatcher {
       let frame = frames.get(key);
       if (frame === undefined) {
         dataJson ??= this.dataJson(change, commitTimestamp, record, at, result, to.columns, keys);
-        frame = encodeFrameRaw(
-          channel.vsn,
-          null,
-          null,
-          channel.topic,
-          'postgres_changes',
-          `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`,
+        frame = Buffer.from(
+          encodeFrameRaw(
+            channel.vsn,
+            null,
+            null,
+            channel.topic,
+            'postgres_changes',
+            `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`,
+          ),
         );
         frames.set(key, frame);
       }

@@ -131,7 +131,13 @@ export function attachRealtime(
     ctx.verifyToken(apikey).then(
       () =>
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const conn = new Connection(ws, vsn, apikey, { ctx, limits, pool, registry, ready });
+          const conn = new Connection(ws, socket, vsn, apikey, {
+            ctx,
+            limits,
+            pool,
+            registry,
+            ready,
+          });
           connections.add(conn);
           ws.on('close', () => connections.delete(conn));
         }),
