@@ -96,26 +96,40 @@ test('a post id that names no post, or is not an id, shows "Post not found!"', a
 });
 
 test('the author edits the post from the details: the composer gets its id, body and file only', async () => {
-  const ann = await signUpUser(testBackend());
+  const [ann, ben] = await Promise.all([signUpUser(testBackend()), signUpUser(testBackend())]);
   const postId = await createTestPost(ann, '<p>First draft of the caption</p>');
-  await createTestComment(ann, postId, 'a comment that stays behind');
-  const page = await openSignedIn(browser(), ann);
-  await openPostDetails(page, postId);
-  await page.getByText('a comment that stays behind').waitFor();
-
-  page.on('pageerror', (e) => console.log('PAGEERROR', e.stack));
-  page.on('console', (m) => console.log('CONSOLE', m.text()));
-  await page.getByRole('button', { name: 'Edit post' }).click();
-  await page.waitForURL('**/newPost?**');
-  const params = new URL(page.url()).searchParams;
-  expect(Object.fromEntries(params)).toEqual({
-    id: String(postId),
-    body: '<p>First draft of the caption</p>',
+  const commentId = await createTestComment(ben, postId, 'a comment that stays behind');
+  const { error } = await ben.client.from('notifications').insert({
+    senderId: ben.id,
+    receieverId: ann.id,
+    title: 'commented on your post',
+    data: JSON.stringify({ postId, commentId }),
   });
-  await page.waitForTimeout(3000); await saveScreenshot(page, 'debugEdit'); console.log(page.url(), await page.locator('body').innerText());
-  await page.getByRole('button', { name: 'Update' }).waitFor();
-  await page
-    .getByRole('textbox', { name: 'Post body' })
-    .getByText('First draft of the caption')
-    .waitFor();
+  expect(error).toBeNull();
+  const page = await openSignedIn(browser(), ann);
+
+  const editFromDetails = async () => {
+    await page.getByText('a comment that stays behind').waitFor();
+    await page.getByRole('button', { name: 'Edit post' }).click();
+    await page.waitForURL('**/newPost?**');
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+      id: String(postId),
+      body: '<p>First draft of the caption</p>',
+    });
+    await page.getByRole('button', { name: 'Update' }).waitFor();
+    await page
+      .getByRole('textbox', { name: 'Post body' })
+      .getByText('First draft of the caption')
+      .waitFor();
+  };
+
+  // Opened from the address bar, with no earlier page.
+  await openPostDetails(page, postId);
+  await editFromDetails();
+  // Opened from the notifications: the details close, the list stays beneath the composer.
+  await page.goto(new URL('/notifcations', page.url()).href);
+  await page.getByRole('button', { name: /commented on your post/ }).click();
+  await editFromDetails();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/notifcations');
 });

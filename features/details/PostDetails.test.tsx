@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
 import { TextInput } from 'react-native';
 
 import type { CommentRecord, PostRecord } from '../../services/postService';
@@ -85,13 +86,10 @@ function deferred<T>() {
 let live: (row: CommentRecord | undefined) => void;
 const unsubscribe = jest.fn();
 
-function SignIn({ user, children }: { user: SessionUser; children: React.ReactNode }) {
+function SignIn({ user, children }: { user: SessionUser; children: ReactNode }) {
   const { user: stored, setAuth } = useAuth();
-  if (!stored) {
-    setAuth(user);
-    return null;
-  }
-  return <>{children}</>;
+  useEffect(() => setAuth(user), [user, setAuth]);
+  return stored ? <>{children}</> : null;
 }
 
 async function renderDetails({
@@ -127,6 +125,7 @@ function answerDialog(text: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockRouter.canGoBack = () => true;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.mocked(subscribeToNewComments).mockImplementation((_id, onInsert) => {
     live = onInsert;
@@ -364,4 +363,16 @@ describe('the post', () => {
       );
     },
   );
+
+  it("edited with no earlier page: the composer takes the details' place", async () => {
+    await renderDetails({ as: AUTHOR });
+    mockRouter.canGoBack = () => false;
+    fireEvent.press(screen.getByLabelText('card edit'));
+    expect(mockRouter.replace).toHaveBeenCalledWith({
+      pathname: '/newPost',
+      params: { id: '7', body: '<p>hello</p>', file: 'postImages/1.png' },
+    });
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(mockRouter.push).not.toHaveBeenCalled();
+  });
 });

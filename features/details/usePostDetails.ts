@@ -74,10 +74,18 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
     else showDialog('Post', result.msg);
   }, [post, router]);
 
+  // The modal closes and the composer opens. With no earlier page (details opened from the
+  // address bar) the composer takes the details' place: going to the feed and pushing the
+  // composer at once left the web build with a blank page.
   const editPost = useCallback(
     (item: PostRecord) => {
-      goBack(router);
-      router.push({ pathname: '/newPost', params: editParams(item) });
+      const composer = { pathname: '/newPost', params: editParams(item) } as const;
+      if (router.canGoBack()) {
+        router.back();
+        router.push(composer);
+      } else {
+        router.replace(composer);
+      }
     },
     [router],
   );
