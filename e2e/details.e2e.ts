@@ -133,3 +133,33 @@ test('the author edits the post from the details: the composer gets its id, body
   await page.getByRole('button', { name: 'Back' }).click();
   await page.waitForURL('**/notifcations');
 });
+
+test("opened again at once for another post, the details follow that post's new comments", async () => {
+  const [ann, ben] = await Promise.all([signUpUser(testBackend()), signUpUser(testBackend())]);
+  const first = await createTestPost(ann, '<p>First post</p>');
+  const second = await createTestPost(ann, '<p>Second post</p>');
+  for (const postId of [first, second]) {
+    const commentId = await createTestComment(ben, postId, `on post ${postId}`);
+    const { error } = await ben.client.from('notifications').insert({
+      senderId: ben.id,
+      receieverId: ann.id,
+      title: 'commented on your post',
+      data: JSON.stringify({ postId, commentId }),
+    });
+    expect(error).toBeNull();
+  }
+  const page = await openSignedIn(browser(), ann);
+  await page.goto(new URL('/notifcations', page.url()).href);
+  const rows = page.getByRole('button', { name: /commented on your post/ });
+
+  // Newest first: the second post's notification is on top.
+  await rows.last().click();
+  await page.getByText(`on post ${first}`).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await rows.first().click();
+  await page.getByText(`on post ${second}`).waitFor();
+
+  await createTestComment(ben, second, 'arrived live');
+  await page.getByText('arrived live').waitFor();
+  await page.getByLabel('2 comments', { exact: true }).waitFor();
+});
