@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
+import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
+import { e2eEnv, testBackend } from './support/e2eEnv';
+import { card, uniqueTag, uploadTestFile, writePost } from './support/feed';
+
+const browser = sharedBrowser();
+
+const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name));
+
+async function twoUsers(reader: string, writer: string): Promise<[TestUser, TestUser]> {
+  return Promise.all([signUpUser(testBackend(), reader), signUpUser(testBackend(), writer)]);
+}
+
+/** Waits until `read` gives `expected` (deeply equal), or fails with the last value read. */
+async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await read();
+  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  expect(last).toEqual(expected);
+}
+
+async function storedLikes(postId: number): Promise<string[]> {
+  const { data, error } = await makeServiceClient(testBackend())
+    .from('postLikes')
+    .select('userId')
+    .eq('postId', postId);
+  if (error) throw new Error(error.message);
+  return (data as { userId: string }[]).map((l) => l.userId);
+}
+
+test('a like shows at once, is stored, and survives a reload with the right count', async () => {
+  const [ann, ben] = await twoUsers('Ann Liker', 'Ben Liked');
+  const tag = uniqueTag('like');
+  const postId = await writePost(ben, `<p>${tag}</p>`);
+  const page = await openSignedIn(browser(), ann);
+  const post = card(page, tag);
+
+  await post.getByRole('button', { name: 'Like', exact: true }).click();
+  await post.getByRole('button', { name: 'Unlike' }).waitFor();
+  await post.getByLabel('1 likes', { exact: true }).waitFor();
+  await until(() => storedLikes(postId), [ann.id]);
+
+  await page.reload();
+  await post.getByRole('button', { name: 'Unlike' }).waitFor();
+  await post.getByLabel('1 likes', { exact: true }).waitFor();
+
+  await post.getByRole('button', { name: 'Unlike' }).click();
+  await post.getByLabel('0 likes', { exact: true }).waitFor();
+  await until(() => storedLikes(postId), []);
+});
+
+test('a like whose request fails alerts and puts the heart back', async () => {
+  const [ann, ben] = await twoUsers('Ann Offline', 'Ben Online');
+  const tag = uniqueTag('fail');
+  const postId = await writePost(ben, `<p>${tag}</p>`);
+  const page = await openSignedIn(browser(), ann);
+  const post = card(page, tag);
+  await post.waitFor();
+  await page.route('**/rest/v1/postLikes**', (route) => route.abort('failed'));
+
+  await post.getByRole('button', { name: 'Like', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Post' });
+  await dialog.getByText('Something went wrong!').waitFor();
+  await post.getByRole('button', { name: 'Like', exact: true }).waitFor();
+  await post.getByLabel('0 likes', { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await storedLikes(postId)).toEqual([]);
+});
+
+test('bodies holding script run nothing and lead nowhere, and a safe link opens detached', async () => {
+  const [ann, ben] = await twoUsers('Ann Target', 'Ben Attacker');
+  const tag = uniqueTag('xss');
+  const safeUrl = `${e2eEnv().supabaseUrl}/rest/v1/`;
+  const bodies = [
+    `<script>(window.__xss = window.__xss || []).push('script')</script><p>${tag} script</p>`,
+    `<p>${tag} img<img src="x" onerror="(window.__xss = window.__xss || []).push('img')"></p>`,
+    `<svg onload="(window.__xss = window.__xss || []).push('svg')"><circle r="5"/></svg><p>${tag} svg</p>`,
+    `<iframe src="javascript:(parent.__xss = parent.__xss || []).push('iframe')"></iframe><p>${tag} iframe</p>`,
+    `<iframe srcdoc="<script>(parent.__xss = parent.__xss || []).push('srcdoc')</script>"></iframe><p>${tag} srcdoc</p>`,
+    `<p><a href="javascript:(window.__xss = window.__xss || []).push('link')">${tag} jslink</a></p>`,
+    `<p><a href="JaVaScRiPt&colon;(window.__xss = window.__xss || []).push('encoded')">${tag} encodedlink</a></p>`,
+    `<p onclick="(window.__xss = window.__xss || []).push('click')" onmouseover="(window.__xss = window.__xss || []).push('hover')">${tag} handler</p>`,
+    `<p style="background:url(javascript:(window.__xss = window.__xss || []).push('style'))">${tag} style</p>`,
+    `<p><a href="${safeUrl}" onclick="(window.__xss = window.__xss || []).push('safe')">${tag} safelink</a></p>`,
+  ];
+  for (const body of bodies) await writePost(ben, body);
+  const page = await openSignedIn(browser(), ann);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await card(page, `${tag} script`).waitFor();
+
+  for (const name of ['img', 'svg', 'iframe', 'srcdoc', 'handler', 'style']) {
+    const text = card(page, `${tag} ${name}`).getByText(`${tag} ${name}`);
+    await text.hover();
+    await text.click();
+  }
+  for (const name of ['jslink', 'encodedlink']) {
+    await card(page, `${tag} ${name}`).getByText(`${tag} ${name}`).click();
+  }
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    card(page, `${tag} safelink`).getByText(`${tag} safelink`).click(),
+  ]);
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe(safeUrl);
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+  await popup.close();
+
+  await page.waitForTimeout(300);
+  // Anything that ran has left its name in window.__xss.
+  expect(await page.evaluate(() => (window as { __xss?: string[] }).__xss)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  expect(new URL(page.url()).pathname).toBe('/home');
+  expect(page.context().pages()).toEqual([page]);
+});
+
+test('a video post plays in the browser, looping and not started by itself', async () => {
+  const [ann, ben] = await twoUsers('Ann Viewer', 'Ben Filmer');
+  const tag = uniqueTag('video');
+  const file = await uploadTestFile(ben, `postVideos/${tag}.mp4`, fixture('tiny.mp4'), 'video/mp4');
+  await writePost(ben, `<p>${tag}</p>`, file);
+  const page = await openSignedIn(browser(), ann);
+  const video = card(page, tag).locator('video');
+  await video.waitFor();
+
+  const state = () =>
+    video.evaluate((v: HTMLVideoElement) => ({
+      paused: v.paused,
+      loop: v.loop,
+      controls: v.controls,
+    }));
+  expect(await state()).toEqual({ paused: true, loop: true, controls: true });
+  await video.evaluate((v: HTMLVideoElement) => v.play());
+  await page.waitForFunction(
+    (v) => (v as HTMLVideoElement).currentTime > 0.2,
+    await video.elementHandle(),
+  );
+});
+
+test('sharing on a browser without a share sheet copies the text and the media address', async () => {
+  const [ann, ben] = await twoUsers('Ann Sharer', 'Ben Shared');
+  const tag = uniqueTag('share');
+  const file = await uploadTestFile(
+    ben,
+    `postImages/${tag}.png`,
+    fixture('small.png'),
+    'image/png',
+  );
+  await writePost(ben, `<h1>${tag}</h1><p>Fish &amp; chips<br>tonight</p>`, file);
+  const page = await openSignedIn(browser(), ann);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const post = card(page, tag);
+  const image = post.getByRole('img', { name: 'Post image' });
+  await image.waitFor();
+  await page.waitForFunction(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    await image.elementHandle(),
+  );
+  await saveScreenshot(page, 'home');
+
+  await post.getByRole('button', { name: 'Share' }).click();
+  const notice = page.getByRole('alertdialog', { name: 'Share' });
+  await notice.getByText('The post was copied to the clipboard.').waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(
+    `${tag}\nFish & chips\ntonight\n${testBackend().url}/storage/v1/object/public/uploads/${file}`,
+  );
+});
