@@ -265,4 +265,14 @@ describe('routing by authentication state', () => {
     await answerRow('u1', null);
     expect(screen.getByTestId('user')).toHaveTextContent('u1 Ada u1@example.com');
   });
+
+  it('after a sign-out, a signed-in page reached again goes back to welcome', async () => {
+    const app = renderApp();
+    await notify(session('u1'));
+    await notify(null);
+    await act(async () => router.push('/profile'));
+    expect(screen.getByText('welcome screen')).toBeTruthy();
+    expect(screen.queryByText('profile screen')).toBeNull();
+    expect(stacks(app.getRouterState())).not.toContain('(main)');
+  });
 });

@@ -51,7 +51,7 @@ function createAuthRouter({ setAuth, setUserData }: Store, onSignedInPage: () =>
     if (user) {
       if (changed) setAuth(user);
       void updatedUserData(user, user.email, ticket);
-      if (changed && !(first && onSignedInPage())) showHomeAlone();
+      if (changed) showHomeAlone();
     } else if (changed) {
       setAuth(null);
       showWelcomeAlone();
@@ -70,10 +70,21 @@ export function MainLayout() {
     group.current = segments[0];
   });
 
+  // After a sign-out the browser's Back (or Forward) can reach a signed-in page again without
+  // any notification: it goes back to welcome.
+  const signedOut = useRef(false);
+  const path = segments.join('/');
+  useEffect(() => {
+    if (signedOut.current && group.current === '(main)') showWelcomeAlone();
+  }, [path]);
+
   useEffect(() => {
     if (!ready) return;
     const onSession = createAuthRouter({ setAuth, setUserData }, () => group.current === '(main)');
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => onSession(session));
+    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      signedOut.current = !session;
+      onSession(session);
+    });
     return () => data.subscription.unsubscribe();
   }, [ready, setAuth, setUserData]);
 
