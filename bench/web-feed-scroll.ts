@@ -1,0 +1,166 @@
+// The feed of the web export scrolled to its end in Chromium, 1,000 posts on a local backend:
+// the most post cards mounted at any one time, and the JS heap (after a forced collection) with
+// 1,000 posts loaded against the same with 100 loaded. Figures are printed, not asserted.
+//   npx tsx bench/web-feed-scroll.ts [-- --posts 1000]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { makeServiceClient, signUpUser } from '../backend/testing/clients';
+import { findChromium } from '../e2e/support/browser';
+import { buildWebApp } from '../e2e/support/buildWeb';
+import { serveStatic } from '../e2e/support/staticServer';
+import { figure, flag, servingBackend, startBackendProcess } from './support';
+
+const POSTS = flag('posts', 1000);
+const EARLY = 100;
+const MAX_CARDS_AIM = 40;
+const HEAP_RATIO_AIM = 1.5;
+
+const BODIES = [
+  (i: number) => `<p>Post number ${i}: a short line of text.</p>`,
+  (i: number) =>
+    `<h1>Title ${i}</h1><p>Some <strong>bold</strong> and <em>italic</em> words, then a <a href="https://example.com/${i}">link</a>.</p>`,
+  (i: number) =>
+    `<p>List ${i}</p><ol><li><p>one</p></li><li><p>two</p></li><li><p>three</p></li></ol>`,
+  (i: number) =>
+    `<blockquote><p>Quoted ${i}</p></blockquote><p style="text-align:center">centred</p>`,
+];
+
+async function seed(backend: { url: string; anonKey: string; serviceRoleKey: string }) {
+  const [reader, writer] = await Promise.all([
+    signUpUser(backend, 'Bench Reader'),
+    signUpUser(backend, 'Bench Writer'),
+  ]);
+  const image = fs.readFileSync(path.join(__dirname, '..', 'e2e', 'fixtures', 'small.png'));
+  const { data: upload, error: uploadError } = await writer.client.storage
+    .from('uploads')
+    .upload('postImages/bench.png', image, { contentType: 'image/png' });
+  if (uploadError) throw new Error(uploadError.message);
+  const service = makeServiceClient(backend);
+  const start = Date.now() - POSTS * 60_000;
+  const rows = Array.from({ length: POSTS }, (_, i) => ({
+    userId: writer.id,
+    body: BODIES[i % BODIES.length](i + 1),
+    file: i % 10 === 0 ? upload.path : null,
+    created_at: new Date(start + i * 60_000).toISOString(),
+  }));
+  for (let i = 0; i < rows.length; i += 200) {
+    const { error } = await service.from('posts').insert(rows.slice(i, i + 200));
+    if (error) throw new Error(error.message);
+  }
+  return reader;
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function main() {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-web-'));
+  const backend = await startBackendProcess(__filename);
+  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
+  try {
+    const reader = await seed(backend);
+    console.log(`seeded ${POSTS} posts; exporting the web app...`);
+    const dist = await buildWebApp({ supabaseUrl: backend.url, anonKey: backend.anonKey, workDir });
+    const app = await serveStatic(dist);
+    stops.unshift(() => app.close());
+
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
+    });
+    stops.unshift(() => browser.close());
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    let loaded = 0;
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (!url.pathname.endsWith('/rest/v1/posts') || !response.ok()) return;
+      void response
+        .json()
+        .then((rows: unknown[]) => (loaded = Math.max(loaded, rows.length)))
+        .catch(() => {});
+    });
+
+    await page.goto(new URL('/login', app.url).href);
+    await page.getByRole('link', { name: 'Login' }).click();
+    await page.getByPlaceholder('Please enter your email').fill(reader.email);
+    await page.getByPlaceholder('Please enter your password').fill(reader.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL('**/home');
+    await page.getByRole('article').first().waitFor();
+    // Counts at every change of the page, so a peak between two scroll steps is seen too. A
+    // script text: tsx would wrap a function's inner names in a helper the page does not have.
+    await page.evaluate(`(() => {
+      window.maxCards = 0;
+      const count = () => {
+        window.maxCards = Math.max(window.maxCards, document.querySelectorAll('article,[role=article]').length);
+      };
+      new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
+      count();
+    })()`);
+
+    const end = page.getByText('No more posts');
+    const endInView = async () => {
+      const box = (await end.count()) ? await end.boundingBox() : null;
+      return !!box && box.y >= 0 && box.y + box.height <= 844;
+    };
+    let earlyHeap: number | undefined;
+    const started = Date.now();
+    await page.mouse.move(195, 500);
+    for (let step = 0; step < 20_000 && !(await endInView()); step++) {
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(40);
+      if (earlyHeap === undefined && loaded >= EARLY) {
+        await page.waitForTimeout(300);
+        earlyHeap = await heapUsed(page);
+      }
+    }
+    if (!(await endInView()))
+      throw new Error(`the end of the feed was not reached (${loaded} loaded)`);
+    await page.waitForTimeout(300);
+    const lateHeap = await heapUsed(page);
+    const maxCards = await page.evaluate(
+      () => (window as unknown as { maxCards: number }).maxCards,
+    );
+    console.log(
+      `scrolled to the end of ${loaded} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+
+    figure('most post cards mounted at once', String(maxCards), `at most ${MAX_CARDS_AIM}`);
+    if (earlyHeap === undefined) throw new Error('the feed never held 100 posts');
+    figure(
+      `JS heap at ${POSTS} posts / at ${EARLY} posts`,
+      `${(lateHeap / earlyHeap).toFixed(2)} (${MB(lateHeap)} / ${MB(earlyHeap)})`,
+      `at most ${HEAP_RATIO_AIM}`,
+    );
+  } finally {
+    for (const stop of stops) await stop().catch((e) => console.error('bench teardown: ', e));
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+if (servingBackend()) {
+  // This process is the backend.
+} else {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
