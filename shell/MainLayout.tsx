@@ -51,7 +51,7 @@ function createAuthRouter({ setAuth, setUserData }: Store, onSignedInPage: () =>
     if (user) {
       if (changed) setAuth(user);
       void updatedUserData(user, user.email, ticket);
-      if (changed) showHomeAlone();
+      if (changed && !(first && onSignedInPage())) showHomeAlone();
     } else if (changed) {
       setAuth(null);
       showWelcomeAlone();
