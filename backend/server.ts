@@ -7,7 +7,7 @@ import { handleAuth } from './auth';
 import { apiKeys } from './auth/jwt';
 import { readAuthSettings, type AuthSettings } from './auth/settings';
 import { makeTokenChecks, type BackendContext, type Handler } from './context';
-import { openDb, type Db } from './db';
+import { openDb, type Db, type StatementTimeouts } from './db';
 import { applyCors, sendJson } from './http';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
@@ -27,6 +27,8 @@ export type ServerOptions = {
   durable?: boolean;
   /** Auth limits in place of those of supabase/config.toml. */
   auth?: Partial<AuthSettings>;
+  /** Per-role statement timeouts in place of a hosted project's (anon 3 s, others 8 s). */
+  statementTimeouts?: Partial<StatementTimeouts>;
 };
 
 export type RunningServer = {
@@ -72,6 +74,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     password: secrets.dbPassword,
     databaseUrl: opts.databaseUrl,
     durable: opts.durable,
+    statementTimeouts: opts.statementTimeouts,
   });
 
   const ctx: BackendContext = {

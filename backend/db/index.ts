@@ -9,7 +9,18 @@ export type Db = {
   /** Connects as the database owner; per-request roles are set with `withClaims`. */
   pool: pg.Pool;
   connectionString: string;
+  /** `statement_timeout` of each API role's transactions, as a hosted project sets on the roles. */
+  statementTimeouts: StatementTimeouts;
   close(): Promise<void>;
+};
+
+export type StatementTimeouts = Record<Claims['role'], string>;
+
+// A hosted project's role settings; service_role has none of its own and gets the API's.
+export const DEFAULT_STATEMENT_TIMEOUTS: StatementTimeouts = {
+  anon: '3s',
+  authenticated: '8s',
+  service_role: '8s',
 };
 
 export type Claims = {
@@ -26,6 +37,7 @@ export type OpenDbOptions = {
   databaseUrl?: string;
   durable?: boolean;
   migrationsDir?: string;
+  statementTimeouts?: Partial<StatementTimeouts>;
 };
 
 const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
@@ -33,15 +45,20 @@ const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
 const SETUP_LOCK = 7_305_114;
 
 const SET_CLAIMS =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)";
 
 /**
  * Opens the transaction and takes on the caller's role and claims. On a pipelining client
  * these go out without waiting for their replies, so the caller's first statement travels
  * with them; should either fail, the transaction is aborted and every later statement fails.
  */
-function begin(client: pg.PoolClient, claims: Claims): Promise<unknown> {
-  const values = [claims.role, JSON.stringify(claims)];
+function begin(
+  client: pg.PoolClient,
+  claims: Claims,
+  timeouts: StatementTimeouts = DEFAULT_STATEMENT_TIMEOUTS,
+): Promise<unknown> {
+  const timeout = timeouts[claims.role] ?? DEFAULT_STATEMENT_TIMEOUTS.authenticated;
+  const values = [claims.role, JSON.stringify(claims), timeout];
   if (!client.pipeline) return client.query('begin').then(() => client.query(SET_CLAIMS, values));
   const ready = Promise.all([client.query('begin'), client.query(SET_CLAIMS, values)]);
   ready.catch(() => {});
@@ -61,11 +78,12 @@ async function rollBack(client: pg.PoolClient): Promise<void> {
 async function transaction<T>(
   client: pg.PoolClient,
   claims: Claims,
+  timeouts: StatementTimeouts | undefined,
   fn: (c: pg.PoolClient) => Promise<T>,
 ): Promise<T> {
   let result: T;
   try {
-    const ready = begin(client, claims);
+    const ready = begin(client, claims, timeouts);
     if (!client.pipeline) await ready;
     try {
       result = await fn(client);
@@ -82,13 +100,45 @@ async function transaction<T>(
   return result;
 }
 
+/**
+ * A pooled client whose running statement is cancelled when `signal` fires (its caller went
+ * away). Such a client is closed on release rather than reused, once the cancel is through, so
+ * the cancel cannot reach a later caller's statement.
+ */
+async function connect(db: Db, signal?: AbortSignal): Promise<pg.PoolClient> {
+  const client = await db.pool.connect();
+  if (!signal) return client;
+  let cancelled: Promise<unknown> | undefined;
+  const cancel = () => {
+    const pid = (client as unknown as { processID?: number }).processID;
+    // On a connection of its own: the pool may be full of the very statements to cancel.
+    const canceller = new pg.Client({ connectionString: db.connectionString });
+    canceller.on('error', () => {});
+    cancelled = canceller
+      .connect()
+      .then(() => canceller.query('select pg_cancel_backend($1)', [pid]))
+      .catch(() => undefined)
+      .finally(() => canceller.end().catch(() => {}));
+  };
+  if (signal.aborted) cancel();
+  else signal.addEventListener('abort', cancel, { once: true });
+  const release = client.release.bind(client);
+  client.release = (err?: Error | boolean) => {
+    signal.removeEventListener('abort', cancel);
+    if (!cancelled) return release(err);
+    void cancelled.then(() => release(true));
+  };
+  return client;
+}
+
 /** Runs `fn` in one transaction under the caller's role and JWT claims, so RLS decides. */
 export async function withClaims<T>(
   db: Db,
   claims: Claims,
   fn: (c: pg.PoolClient) => Promise<T>,
+  signal?: AbortSignal,
 ): Promise<T> {
-  return transaction(await db.pool.connect(), claims, fn);
+  return transaction(await connect(db, signal), claims, db.statementTimeouts, fn);
 }
 
 /**
@@ -101,10 +151,12 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
   db: Db,
   claims: Claims,
   query: pg.QueryConfig,
+  signal?: AbortSignal,
 ): Promise<pg.QueryResult<R>> {
-  const client = await db.pool.connect();
-  if (!client.pipeline) return transaction(client, claims, (c) => c.query<R>(query));
-  const ready = begin(client, claims);
+  const client = await connect(db, signal);
+  const timeouts = db.statementTimeouts;
+  if (!client.pipeline) return transaction(client, claims, timeouts, (c) => c.query<R>(query));
+  const ready = begin(client, claims, timeouts);
   const result = client.query<R>(query);
   const commit = client.query('commit');
   result.catch(() => {});
@@ -160,6 +212,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   return {
     pool,
     connectionString,
+    statementTimeouts: { ...DEFAULT_STATEMENT_TIMEOUTS, ...opts.statementTimeouts },
     close: () =>
       (closing ??= (async () => {
         await pool.end().catch(() => {});

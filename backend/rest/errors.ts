@@ -72,6 +72,10 @@ function statusOfSqlState(code: string, role: Claims['role']): number {
   // An operator that does not exist for a column type is the caller's fault, not a missing function.
   if (code === '42883') return 400;
   if (code === '42P17') return 500;
+  // Limits of PostgreSQL's (columns, arguments, nesting) that the request ran into.
+  if (code.startsWith('54')) return 400;
+  // Still in conflict after the retries: the client may try again.
+  if (code === '40P01' || code === '40001') return 409;
   if (code.startsWith('08') || code.startsWith('53')) return 503;
   if (code.startsWith('0L') || code.startsWith('0P') || code.startsWith('28')) return 403;
   const serverSide = ['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV'];

@@ -9,6 +9,7 @@ import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
 import { parseRequest, SCHEMAS, type ApiRequest, type RawRequest } from './parse';
 import { planRequest, type Plan } from './plan';
 import { ReadCache, readKey } from './readCache';
+import { retryConflicts } from './retry';
 import { buildPlan, runPlan, type Answer } from './run';
 import type { Sql } from './sql';
 
@@ -53,12 +54,14 @@ async function execute(
   claims: Claims,
   req: () => ApiRequest,
   key?: string,
+  signal?: AbortSignal,
 ): Promise<Answer> {
   const cache = catalogOf(db);
+  const run = (p: { plan: Plan; sql: Sql }) =>
+    retryConflicts(() => runPlan(db, claims, p.plan, p.sql, signal));
   const again = async () => {
     await cache.refresh();
-    const p = prepare(await cache.get(), req, key);
-    return runPlan(db, claims, p.plan, p.sql);
+    return run(prepare(await cache.get(), req, key));
   };
   let prepared;
   try {
@@ -68,7 +71,7 @@ async function execute(
     return again();
   }
   try {
-    return await runPlan(db, claims, prepared.plan, prepared.sql);
+    return await run(prepared);
   } catch (e) {
     // The failed statement was rolled back, so running the new plan cannot write twice.
     if (!isPgError(e) || !STALE_SQLSTATES.has(e.code)) throw e;
@@ -118,7 +121,18 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
     const key = reading ? readKey({ ...raw, query }) : undefined;
     // A write is parsed before anything else; a read only when it was not built before.
     if (!reading) apiReq();
-    const answer = await execute(ctx.db, claims, apiReq, key);
+    // A client that goes away takes its statement with it.
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!res.writableFinished) gone.abort();
+    };
+    res.once('close', onClose);
+    let answer;
+    try {
+      answer = await execute(ctx.db, claims, apiReq, key, gone.signal);
+    } finally {
+      res.off('close', onClose);
+    }
     send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {
     const err = toRestError(e, role);

@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { parseError, RestError } from './errors';
 
 export type SelectItem =
   | { type: 'star' }
@@ -7,6 +7,14 @@ export type SelectItem =
 
 /** Deeper embedding than any sensible query; it bounds the statement PostgreSQL has to plan. */
 const MAX_DEPTH = 16;
+/**
+ * Each embed is a nested subquery, and embeds that lead back and forth between two tables
+ * multiply the rows to build: a few such requests could keep PostgreSQL busy for minutes. The
+ * app's largest select has four.
+ */
+export const MAX_EMBEDS = 8;
+/** Far beyond any select the app sends, and short of PostgreSQL's 1,664 result columns. */
+export const MAX_SELECT_LENGTH = 2000;
 
 // Characters that end a bare name in a select list.
 const DELIMITERS = new Set([',', ':', '(', ')', '!', '"', '*']);
@@ -16,8 +24,17 @@ const DELIMITERS = new Set([',', ':', '(', ')', '!', '"', '*']);
  * Whitespace outside double quotes is ignored.
  */
 export function parseSelect(input: string): SelectItem[] {
+  if (input.length > MAX_SELECT_LENGTH) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      '"failed to parse select"',
+      `the select list is longer than ${MAX_SELECT_LENGTH} characters`,
+    );
+  }
   let pos = 0;
   let depth = 0;
+  let embeds = 0;
   const fail = (expected: string): never => {
     const found = pos < input.length ? `"${input[pos]}"` : 'end of input';
     throw parseError('select', input, `unexpected ${found} at ${pos + 1}, expecting ${expected}`);
@@ -71,6 +88,7 @@ export function parseSelect(input: string): SelectItem[] {
     if (peek('(')) {
       pos++;
       if (++depth > MAX_DEPTH) fail(`at most ${MAX_DEPTH} levels of embedding`);
+      if (++embeds > MAX_EMBEDS) fail(`at most ${MAX_EMBEDS} embedded resources`);
       const select = peek(')') ? [] : list();
       if (!peek(')')) fail('")"');
       pos++;

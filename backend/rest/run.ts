@@ -41,15 +41,19 @@ function statement(sql: Sql): pg.QueryConfig {
 export const buildPlan = (plan: Plan): Sql =>
   plan.kind === 'read' ? buildRead(plan) : buildWrite(plan);
 
-/** Runs the plan in one transaction under the caller's role and claims; RLS decides. */
+/**
+ * Runs the plan in one transaction under the caller's role and claims; RLS decides. `signal`
+ * cancels the statement when the caller goes away.
+ */
 export async function runPlan(
   db: Db,
   claims: Claims,
   plan: Plan,
   sql: Sql = buildPlan(plan),
+  signal?: AbortSignal,
 ): Promise<Answer> {
   if (plan.kind === 'read') {
-    const row = (await queryWithClaims<Row>(db, claims, statement(sql))).rows[0];
+    const row = (await queryWithClaims<Row>(db, claims, statement(sql), signal)).rows[0];
     const n = Number(row.n);
     if (plan.single && n !== 1) throw singleObjectError(n);
     const headers = { 'Content-Range': range(plan.node.offset ?? 0, n, row.total ?? '*') };
@@ -58,14 +62,19 @@ export async function runPlan(
   }
 
   const status = plan.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
-  return withClaims(db, claims, async (c) => {
-    const r = await c.query<Row>(statement(sql));
-    const n = plan.returning ? Number(r.rows[0].n) : (r.rowCount ?? 0);
-    // Throwing here rolls the write back: a single-row write touched no row or several.
-    if (plan.single && n !== 1) throw singleObjectError(n);
-    const headers: Record<string, string> = plan.count ? { 'Content-Range': `*/${n}` } : {};
-    if (!plan.returning) return { status, headers };
-    const body = r.rows[0].body!;
-    return { status, headers, body: plan.single ? onlyElement(body) : body };
-  });
+  return withClaims(
+    db,
+    claims,
+    async (c) => {
+      const r = await c.query<Row>(statement(sql));
+      const n = plan.returning ? Number(r.rows[0].n) : (r.rowCount ?? 0);
+      // Throwing here rolls the write back: a single-row write touched no row or several.
+      if (plan.single && n !== 1) throw singleObjectError(n);
+      const headers: Record<string, string> = plan.count ? { 'Content-Range': `*/${n}` } : {};
+      if (!plan.returning) return { status, headers };
+      const body = r.rows[0].body!;
+      return { status, headers, body: plan.single ? onlyElement(body) : body };
+    },
+    signal,
+  );
 }

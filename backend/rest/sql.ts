@@ -157,6 +157,11 @@ function writeStatement(b: Builder, plan: WritePlan): string {
     : `insert into ${target} as t0 select from ${source}`;
   if (plan.conflict) {
     const on = plan.conflict.columns.map(ident).join(', ');
+    // Rows taken in key order lock in key order, so upserts of the same rows sent in another
+    // order wait for each other instead of deadlocking.
+    if (plan.payload!.isArray && cols.length) {
+      sql += ` order by ${plan.conflict.columns.map((c) => `pgrst_body.${ident(c)}`).join(', ')}`;
+    }
     const set = cols.map((c) => `${c} = excluded.${c}`).join(', ');
     sql +=
       plan.conflict.merge && set
