@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
+import { card, firstCard, uniqueTag } from './support/feed';
 
 const browser = sharedBrowser();
 
@@ -38,41 +39,78 @@ async function pickImage(page: Page) {
 }
 
 // An image counts as shown once the browser has decoded it.
-async function imageShown(page: Page) {
-  const image = page.getByRole('img', { name: 'Picked image' });
+async function imageShown(root: Page | Locator, name: string) {
+  const image = root.getByRole('img', { name });
   await image.waitFor();
-  await page.waitForFunction(
-    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-    await image.elementHandle(),
-  );
+  await image
+    .page()
+    .waitForFunction(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      await image.elementHandle(),
+    );
 }
 
-test('a post with text and an image is stored with the uploaded image', async () => {
-  const ann = await signUpUser(testBackend(), 'Ann Composer');
-  const page = await openSignedIn(browser(), ann);
-  await openComposer(page);
-  await page.getByText('Ann Composer').waitFor();
+test("a post with text and an image tops the other user's open feed at once, with 0 likes and 0 comments", async () => {
+  const [ann, ben] = await Promise.all([
+    signUpUser(testBackend(), 'Ann Composer'),
+    signUpUser(testBackend(), 'Ben Watcher'),
+  ]);
+  const [annPage, benPage] = await Promise.all([
+    openSignedIn(browser(), ann),
+    openSignedIn(browser(), ben),
+  ]);
+  await benPage.getByRole('article').first().or(benPage.getByText('No more posts')).waitFor();
 
-  await editor(page).click();
-  await page.keyboard.type('Morning at the harbour');
-  await pickImage(page);
-  await imageShown(page);
-  await saveScreenshot(page, 'newPost');
+  await annPage.getByRole('button', { name: 'New post' }).click();
+  await annPage.waitForURL('**/newPost');
+  await annPage.getByText('Ann Composer').waitFor();
+  const tag = uniqueTag('composed');
+  await editor(annPage).click();
+  await annPage.keyboard.type(`Morning at the harbour ${tag}`);
+  await pickImage(annPage);
+  await imageShown(annPage, 'Picked image');
+  await saveScreenshot(annPage, 'newPost');
 
-  await page.getByRole('button', { name: 'Post' }).click();
-  await page.waitForURL('**/home');
+  await annPage.getByRole('button', { name: 'Post' }).click();
+  await annPage.waitForURL('**/home');
+  await card(annPage, tag).waitFor();
+
+  const top = firstCard(benPage);
+  await top.getByText(`Morning at the harbour ${tag}`).waitFor();
+  await top.getByText('Ann Composer').waitFor();
+  await top.getByLabel('0 likes', { exact: true }).waitFor();
+  await top.getByLabel('0 comments', { exact: true }).waitFor();
+  await imageShown(top, 'Post image');
 
   const [row] = await postsOf(ann);
   expect(row).toEqual({
     id: expect.any(Number),
     userId: ann.id,
-    body: '<p>Morning at the harbour</p>',
-    file: expect.stringMatching(/^postImages\/\d+-[0-9a-f]{16}\.png$/),
+    body: `<p>Morning at the harbour ${tag}</p>`,
+    file: expect.stringMatching(/^postImages\/[\w-]+\.png$/),
   });
   const stored = await fetch(
     `${testBackend().url}/storage/v1/object/public/uploads/${row.file as string}`,
   );
   expect(Buffer.from(await stored.arrayBuffer())).toEqual(fs.readFileSync(IMAGE));
+});
+
+test("the browser's Back and Forward leave the composer and the feed where they are", async () => {
+  const ann = await signUpUser(testBackend());
+  const page = await openSignedIn(browser(), ann);
+  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('heading', { name: 'Create Post' }).waitFor();
+
+  await page.goBack();
+  await page.waitForURL('**/home');
+  await page.getByRole('heading', { name: 'Velgrin' }).waitFor();
+  await page.goForward();
+  await page.waitForURL('**/newPost');
+  await page.getByRole('heading', { name: 'Create Post' }).waitFor();
+  // The session's first notification after the remount must not send the user to the feed.
+  await page.waitForTimeout(1000);
+  expect(new URL(page.url()).pathname).toBe('/newPost');
+  await page.getByRole('heading', { name: 'Create Post' }).waitFor();
 });
 
 test('the empty composer refuses to post, and its Back goes to the feed after a reload', async () => {
@@ -119,7 +157,7 @@ test('edit mode opened from the address shows the body and the image and saves w
   await openComposer(page, `?${query}`);
   await editor(page).getByText('first draft').waitFor();
   expect(await editor(page).locator('strong').textContent()).toBe('Bold');
-  await imageShown(page);
+  await imageShown(page, 'Picked image');
 
   await editor(page).click();
   await page.keyboard.press('End');
