@@ -62,6 +62,9 @@ export function UserHeader({ user, router, handleLogout }: Props) {
   );
 }
 
+// The logout control's light red backdrop, a tint of the rose it is drawn in.
+const LIGHT_RED = '#fee2e2';
+
 const styles = StyleSheet.create({
   container: {
     backgroundColor: 'white',
@@ -72,7 +75,7 @@ const styles = StyleSheet.create({
     top: 5,
     padding: 5,
     borderRadius: theme.radius.sm,
-    backgroundColor: '#fee2e2',
+    backgroundColor: LIGHT_RED,
   },
   identity: {
     alignItems: 'center',
