@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
-import { card, firstCard, uniqueTag } from './support/feed';
+import { card, firstCard } from './support/feed';
 
 const browser = sharedBrowser();
 
@@ -64,19 +64,18 @@ test("a post with text and an image tops the other user's open feed at once, wit
   await annPage.getByRole('button', { name: 'New post' }).click();
   await annPage.waitForURL('**/newPost');
   await annPage.getByText('Ann Composer').waitFor();
-  const tag = uniqueTag('composed');
   await editor(annPage).click();
-  await annPage.keyboard.type(`Morning at the harbour ${tag}`);
+  await annPage.keyboard.type('Morning at the harbour');
   await pickImage(annPage);
   await imageShown(annPage, 'Picked image');
   await saveScreenshot(annPage, 'newPost');
 
   await annPage.getByRole('button', { name: 'Post' }).click();
   await annPage.waitForURL('**/home');
-  await card(annPage, tag).waitFor();
+  await card(annPage, 'Morning at the harbour').waitFor();
 
   const top = firstCard(benPage);
-  await top.getByText(`Morning at the harbour ${tag}`).waitFor();
+  await top.getByText('Morning at the harbour').waitFor();
   await top.getByText('Ann Composer').waitFor();
   await top.getByLabel('0 likes', { exact: true }).waitFor();
   await top.getByLabel('0 comments', { exact: true }).waitFor();
@@ -86,7 +85,7 @@ test("a post with text and an image tops the other user's open feed at once, wit
   expect(row).toEqual({
     id: expect.any(Number),
     userId: ann.id,
-    body: `<p>Morning at the harbour ${tag}</p>`,
+    body: '<p>Morning at the harbour</p>',
     file: expect.stringMatching(/^postImages\/[\w-]+\.png$/),
   });
   const stored = await fetch(
