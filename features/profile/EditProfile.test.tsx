@@ -8,7 +8,7 @@ import { updateUser } from '../../services/userService';
 import type { SessionUser } from '../../shell/AuthProvider';
 import { showDialog } from '../../ui/dialog';
 import { EditProfile } from './EditProfile';
-import { pickProfileImage } from './pickProfileImage';
+import { pickPostMedia } from '../composer/pickPostMedia';
 import { SignedIn, store } from './testing/SignedIn';
 
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
@@ -18,11 +18,11 @@ jest.mock('../../services/mediaService', () => ({
 }));
 jest.mock('../../services/userService', () => ({ updateUser: jest.fn() }));
 jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
-jest.mock('./pickProfileImage', () => ({ pickProfileImage: jest.fn() }));
+jest.mock('../composer/pickPostMedia', () => ({ pickPostMedia: jest.fn() }));
 
 const uploadMock = jest.mocked(uploadFile);
 const updateMock = jest.mocked(updateUser);
-const pickMock = jest.mocked(pickProfileImage);
+const pickMock = jest.mocked(pickPostMedia);
 const dialogMock = jest.mocked(showDialog);
 
 const ada: SessionUser = {
@@ -100,6 +100,7 @@ describe('edit profile form', () => {
     pickMock.mockResolvedValueOnce(picked);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change picture' })));
     expect(pictureUri()).toEqual({ uri: picked.uri });
+    expect(pickMock.mock.calls).toEqual([['image'], ['image']]);
   });
 });
 

@@ -9,6 +9,7 @@ import { Input } from '../../ui/Input';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { useProfileForm, type ProfileForm, type TextField } from './useProfileForm';
+import { pictureControl } from './pictureControl';
 
 const FIELDS: { field: TextField; icon?: IconName; placeholder: string }[] = [
   { field: 'name', icon: 'user', placeholder: 'Enter your name' },
@@ -40,7 +41,7 @@ export function EditProfile() {
               accessibilityRole="button"
               accessibilityLabel="Change picture"
               onPress={pickImage}
-              style={styles.camera}
+              style={pictureControl}
             >
               <Icon name="camera" size={20} strokeWidth={2.5} />
             </Pressable>
@@ -87,19 +88,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xxl * 1.8,
     borderWidth: 1,
     borderColor: theme.colors.darkLight,
-  },
-  camera: {
-    position: 'absolute',
-    bottom: 0,
-    right: -10,
-    padding: 8,
-    borderRadius: 50,
-    backgroundColor: 'white',
-    shadowColor: theme.colors.textLight,
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.4,
-    shadowRadius: 5,
-    elevation: 7,
   },
   hint: {
     fontSize: hp(1.5),

@@ -6,6 +6,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Header } from '../../ui/Header';
 import { Icon, type IconName } from '../../ui/icons';
 import { hp, theme } from '../../ui/theme';
+import { pictureControl } from './pictureControl';
 
 type Props = {
   user: SessionUser;
@@ -44,7 +45,7 @@ export function UserHeader({ user, router, handleLogout }: Props) {
             accessibilityRole="button"
             accessibilityLabel="Edit profile"
             onPress={() => router.push('/editProfile')}
-            style={styles.edit}
+            style={pictureControl}
           >
             <Icon name="edit" size={20} strokeWidth={2.5} />
           </Pressable>
@@ -84,19 +85,6 @@ const styles = StyleSheet.create({
   picture: {
     height: hp(12),
     width: hp(12),
-  },
-  edit: {
-    position: 'absolute',
-    bottom: 0,
-    right: -12,
-    padding: 7,
-    borderRadius: 50,
-    backgroundColor: 'white',
-    shadowColor: theme.colors.textLight,
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.4,
-    shadowRadius: 5,
-    elevation: 7,
   },
   name: {
     fontSize: hp(3),

@@ -6,7 +6,7 @@ import { updateUser } from '../../services/userService';
 import { useAuth, type SessionUser } from '../../shell/AuthProvider';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
-import { pickProfileImage } from './pickProfileImage';
+import { pickPostMedia } from '../composer/pickPostMedia';
 
 export type ProfileForm = {
   name: string;
@@ -61,7 +61,7 @@ export function useProfileForm() {
   const setText = (field: TextField, text: string) => edit({ [field]: text });
 
   const pickImage = async () => {
-    const picked = await pickProfileImage();
+    const picked = await pickPostMedia('image');
     if (picked) edit({ image: picked });
   };
 
