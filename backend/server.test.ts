@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { signJwt } from './auth/jwt';
 import { makeTokenChecks } from './context';
+import { signUpUser } from './testing/clients';
 import { startTestBackend, type TestBackend } from './testing/startTestBackend';
 
 let backend: TestBackend;
@@ -88,4 +92,75 @@ describe('API keys and tokens', () => {
     const res = await restWith(await make());
     expect(res.status).toBe(401);
   });
+});
+
+describe('stopping', () => {
+  test('answers the requests in flight, writes included, and takes no new connections', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-stop-'));
+    try {
+      const own = await startTestBackend({ dataDir });
+      const user = await signUpUser(own);
+      // Statements that take a while, so that the stop comes while they run.
+      await own.db.pool.query(`
+        create view public.slow_read as select pg_sleep(1)::text as slept;
+        create table public.slow_writes (id bigint generated always as identity, note text);
+        create function public.slow_down() returns trigger language plpgsql as
+          $$ begin perform pg_sleep(1); return new; end $$;
+        create trigger slow_down before insert on public.slow_writes
+          for each row execute function public.slow_down();`);
+      // Queries run once awaited: `then` sends them now.
+      const reads = Array.from({ length: 10 }, () =>
+        user.client
+          .from('slow_read')
+          .select('*')
+          .then((r) => r.status),
+      );
+      const writes = Array.from({ length: 10 }, (_, i) =>
+        user.client
+          .from('slow_writes')
+          .insert({ note: `n${i}` })
+          .then((r) => r.status),
+      );
+      await new Promise((r) => setTimeout(r, 400));
+      const stopped = own.stop();
+      await new Promise((r) => setTimeout(r, 100));
+      await expect(fetch(`${own.url}/auth/v1/health`)).rejects.toThrow();
+
+      expect(await Promise.all(reads)).toEqual(Array(10).fill(200));
+      expect(await Promise.all(writes)).toEqual(Array(10).fill(201));
+      await stopped;
+
+      const again = await startTestBackend({ dataDir });
+      const { rows } = await again.db.pool.query(
+        'select count(*)::int as n from public.slow_writes',
+      );
+      await again.stop();
+      expect(rows[0].n).toBe(10);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+test('the data folder and everything in it are readable by their owner only', async () => {
+  const user = await signUpUser(backend);
+  const stored = await user.client.storage
+    .from('uploads')
+    .upload(`postImages/${Date.now()}.png`, new Uint8Array([1, 2, 3]), {
+      contentType: 'image/png',
+    });
+  expect(stored.error).toBeNull();
+  const open: string[] = [];
+  const walk = (p: string) => {
+    const st = fs.statSync(p);
+    // A folder may let its group pass (the postgres account, when running as root), no more.
+    if (st.mode & (st.isDirectory() ? 0o067 : 0o077))
+      open.push(`${p} ${(st.mode & 0o777).toString(8)}`);
+    if (st.isDirectory()) for (const e of fs.readdirSync(p)) walk(path.join(p, e));
+  };
+  walk(backend.dataDir);
+  expect(open).toEqual([]);
+  expect(fs.readdirSync(backend.dataDir).sort()).toEqual(
+    expect.arrayContaining(['pg', 'postgres.log', 'secrets.json', 'storage']),
+  );
 });

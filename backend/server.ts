@@ -8,6 +8,7 @@ import { apiKeys } from './auth/jwt';
 import { readAuthSettings, type AuthSettings } from './auth/settings';
 import { makeTokenChecks, type BackendContext, type Handler } from './context';
 import { openDb, type Db, type StatementTimeouts } from './db';
+import { serverAccount, type Account } from './db/cluster';
 import { applyCors, sendJson } from './http';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
@@ -29,6 +30,8 @@ export type ServerOptions = {
   auth?: Partial<AuthSettings>;
   /** Per-role statement timeouts in place of a hosted project's (anon 3 s, others 8 s). */
   statementTimeouts?: Partial<StatementTimeouts>;
+  /** How long a stop waits for requests in flight (5 s). */
+  shutdownGraceMs?: number;
 };
 
 export type RunningServer = {
@@ -46,6 +49,16 @@ const ROUTES: [prefix: string, handler: Handler][] = [
   ['/rest/v1', handleRest],
   ['/storage/v1', handleStorage],
 ];
+
+/**
+ * The data folder holds the keys, the database and every stored object, of private buckets
+ * too: only its owner may read it. As root, PostgreSQL runs as its own account, whose group
+ * may pass through the folder to the cluster's own (but not list it).
+ */
+function keepPrivate(dataDir: string, account: Account): void {
+  if (account) fs.chownSync(dataDir, 0, account.gid);
+  fs.chmodSync(dataDir, account ? 0o710 : 0o700);
+}
 
 // Everything in the data folder but its keys, so the app's stored settings stay valid.
 function clearData(dataDir: string): void {
@@ -67,6 +80,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   if (opts.fresh) clearData(dataDir);
   fs.mkdirSync(dataDir, { recursive: true });
+  keepPrivate(dataDir, opts.databaseUrl ? undefined : serverAccount());
   const secrets = loadSecrets(dataDir);
   const { anonKey, serviceRoleKey } = await apiKeys(secrets);
   const db = await openDb({
@@ -87,7 +101,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ...makeTokenChecks(secrets.jwtSecret),
   };
 
+  // Requests being answered, so that a stop lets them finish.
+  const inFlight = new Set<http.ServerResponse>();
+  let drained: (() => void) | undefined;
+  let draining = false;
+
   const server = http.createServer((req, res) => {
+    if (draining) {
+      // A request on a kept-alive connection after the stop began: that connection ends here.
+      res.shouldKeepAlive = false;
+      sendJson(res, 503, { message: 'The server is shutting down' });
+      return;
+    }
+    inFlight.add(res);
+    res.once('close', () => {
+      inFlight.delete(res);
+      if (inFlight.size === 0) drained?.();
+    });
     if (applyCors(req, res)) return;
     const pathname = (req.url ?? '/').split('?')[0];
     const route = ROUTES.find(([p]) => pathname === p || pathname.startsWith(`${p}/`));
@@ -118,6 +148,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
+      // No new connections; requests in flight finish (writes they began commit and are
+      // answered) within a grace period, then the rest is closed.
+      draining = true;
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      let grace: NodeJS.Timeout | undefined;
+      if (inFlight.size > 0) {
+        await new Promise<void>((resolve) => {
+          drained = resolve;
+          grace = setTimeout(resolve, opts.shutdownGraceMs ?? 5_000);
+        });
+      }
+      clearTimeout(grace);
+      server.closeIdleConnections();
       // Realtime bounds its own shutdown; this only guards against a fault in it.
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
@@ -126,7 +170,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       ]);
       clearTimeout(timer);
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closed;
       await db.close();
     })());
 

@@ -42,10 +42,10 @@ function binDir(): string {
   return path.join(path.dirname(entry), '..', 'native', 'bin');
 }
 
-type Account = { uid: number; gid: number } | undefined;
+export type Account = { uid: number; gid: number } | undefined;
 
 // PostgreSQL refuses to run as root: then it runs as the `postgres` account, created if missing.
-function serverAccount(): Account {
+export function serverAccount(): Account {
   if (process.getuid?.() !== 0) return undefined;
   const lookup = () => {
     const uid = Number(execFileSync('id', ['-u', SUPERUSER], { encoding: 'utf8' }).trim());
@@ -244,7 +244,9 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     const connectionString = `postgresql://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
-    const log = fs.openSync(logFile, 'a');
+    // The log holds statements and their data: its owner's only.
+    const log = fs.openSync(logFile, 'a', 0o600);
+    fs.fchmodSync(log, 0o600);
     const args = ['-D', pgData, '-p', String(port), ...flags];
     const postgres = path.join(binDir(), 'postgres');
     // With setpriv the postmaster gets a fast-shutdown signal when this process dies, even

@@ -16,7 +16,7 @@ export class FileStore {
   }
 
   ensure(): void {
-    fs.mkdirSync(this.tmpDir, { recursive: true });
+    fs.mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
   }
 
   pathOf(bucket: string, version: string): string {
@@ -28,7 +28,7 @@ export class FileStore {
 
   place(tmpPath: string, bucket: string, version: string): string {
     const target = this.pathOf(bucket, version);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
     fs.renameSync(tmpPath, target);
     return target;
   }

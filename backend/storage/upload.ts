@@ -42,7 +42,7 @@ async function toTempFile(source: Readable, tmpDir: string, maxBytes: number) {
     },
   });
   try {
-    await pipeline(source, meter, fs.createWriteStream(tmpPath, { flags: 'wx' }));
+    await pipeline(source, meter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
     if (size > maxBytes) throw tooLarge();
   } catch (e) {
     fs.rmSync(tmpPath, { force: true });

@@ -20,8 +20,6 @@ export async function startTestBackend(
 ): Promise<TestBackend> {
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-test-'));
-  // As root the cluster runs as the postgres account, which must be able to enter the folder.
-  fs.chmodSync(dataDir, 0o755);
   const server = await startServer({
     dataDir,
     port: 0,
