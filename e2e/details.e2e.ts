@@ -34,7 +34,6 @@ test('a comment reaches the open details at once, and the count follows', async 
   await annPage.getByText('What a view').waitFor();
   await annPage.getByLabel('1 comments', { exact: true }).waitFor();
   await annPage.getByText('Be first to comment on this post!').waitFor({ state: 'detached' });
-  await saveScreenshot(annPage, 'postDetails');
 
   // Sent and then delivered live: listed once. A second comment shows that the live one has
   // had time to arrive.
@@ -42,6 +41,12 @@ test('a comment reaches the open details at once, and the count follows', async 
   await annPage.getByText('Second thought').waitFor();
   await benPage.getByLabel('2 comments', { exact: true }).waitFor();
   expect(await benPage.getByText('What a view').count()).toBe(1);
+  // The pictures fade in over 100 ms once decoded.
+  await annPage.waitForFunction(() =>
+    Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+  );
+  await annPage.waitForTimeout(300);
+  await saveScreenshot(annPage, 'postDetails');
 
   // The way out on the web, from a page opened from the address bar: the feed.
   await annPage.getByRole('button', { name: 'Back' }).click();
@@ -162,4 +167,27 @@ test("opened again at once for another post, the details follow that post's new 
   await createTestComment(ben, second, 'arrived live');
   await page.getByText('arrived live').waitFor();
   await page.getByLabel('2 comments', { exact: true }).waitFor();
+});
+
+test('the author deletes the post from the details opened on the feed; it leaves both feeds', async () => {
+  const [ann, ben] = await Promise.all([signUpUser(testBackend()), signUpUser(testBackend())]);
+  const tag = `Going away ${Date.now()}`;
+  await createTestPost(ann, `<p>${tag}</p>`);
+  const [annPage, benPage] = await Promise.all([
+    openSignedIn(browser(), ann),
+    openSignedIn(browser(), ben),
+  ]);
+  const card = (page: typeof annPage) => page.getByRole('article').filter({ hasText: tag });
+  await card(benPage).waitFor();
+
+  await card(annPage).getByRole('button', { name: 'Comments' }).click();
+  await annPage.waitForURL('**/postDetails?postId=*');
+  await annPage.getByText('Be first to comment on this post!').waitFor();
+  await annPage.getByRole('button', { name: 'Delete post' }).click();
+  const dialog = annPage.getByRole('alertdialog', { name: 'Confirm' });
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+
+  await annPage.waitForURL('**/home');
+  await card(annPage).waitFor({ state: 'detached' });
+  await card(benPage).waitFor({ state: 'detached' });
 });
