@@ -73,6 +73,7 @@ const EXPOSED_HEADERS = [
   'Location',
   'Preference-Applied',
   'Range-Unit',
+  'Retry-After',
   'X-Supabase-Api-Version',
   'X-Total-Count',
 ];
