@@ -4,7 +4,7 @@ import path from 'node:path';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { e2eEnv, testBackend } from './support/e2eEnv';
-import { card, uniqueTag, uploadTestFile, writePost } from './support/feed';
+import { card, scrollToCard, uniqueTag, uploadTestFile, writePost } from './support/feed';
 
 const browser = sharedBrowser();
 
@@ -39,7 +39,7 @@ test('a like shows at once, is stored, and survives a reload with the right coun
   const tag = uniqueTag('like');
   const postId = await writePost(ben, `<p>${tag}</p>`);
   const page = await openSignedIn(browser(), ann);
-  const post = card(page, tag);
+  const post = await scrollToCard(page, tag);
 
   await post.getByRole('button', { name: 'Like', exact: true }).click();
   await post.getByRole('button', { name: 'Unlike' }).waitFor();
@@ -47,6 +47,7 @@ test('a like shows at once, is stored, and survives a reload with the right coun
   await until(() => storedLikes(postId), [ann.id]);
 
   await page.reload();
+  await scrollToCard(page, tag);
   await post.getByRole('button', { name: 'Unlike' }).waitFor();
   await post.getByLabel('1 likes', { exact: true }).waitFor();
 
@@ -60,8 +61,7 @@ test('a like whose request fails alerts and puts the heart back', async () => {
   const tag = uniqueTag('fail');
   const postId = await writePost(ben, `<p>${tag}</p>`);
   const page = await openSignedIn(browser(), ann);
-  const post = card(page, tag);
-  await post.waitFor();
+  const post = await scrollToCard(page, tag);
   await page.route('**/rest/v1/postLikes**', (route) => route.abort('failed'));
 
   await post.getByRole('button', { name: 'Like', exact: true }).click();
@@ -97,24 +97,31 @@ test('bodies holding script run nothing and lead nowhere, and a safe link opens 
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await card(page, `${tag} script`).waitFor();
-
-  for (const name of ['img', 'svg', 'iframe', 'srcdoc', 'handler', 'style']) {
-    const text = card(page, `${tag} ${name}`).getByText(`${tag} ${name}`);
-    await text.hover();
-    await text.click();
-  }
-  for (const name of ['jslink', 'encodedlink']) {
-    await card(page, `${tag} ${name}`).getByText(`${tag} ${name}`).click();
-  }
+  // Newest first: the cards are met in this order scrolling down.
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
-    card(page, `${tag} safelink`).getByText(`${tag} safelink`).click(),
+    (await scrollToCard(page, `${tag} safelink`)).getByText(`${tag} safelink`).click(),
   ]);
   await popup.waitForLoadState();
   expect(popup.url()).toBe(safeUrl);
   expect(await popup.evaluate(() => window.opener)).toBeNull();
   await popup.close();
+
+  for (const name of [
+    'style',
+    'handler',
+    'encodedlink',
+    'jslink',
+    'srcdoc',
+    'iframe',
+    'svg',
+    'img',
+  ]) {
+    const text = (await scrollToCard(page, `${tag} ${name}`)).getByText(`${tag} ${name}`);
+    await text.hover();
+    await text.click();
+  }
+  await scrollToCard(page, `${tag} script`);
 
   await page.waitForTimeout(300);
   // Anything that ran has left its name in window.__xss.
@@ -130,7 +137,7 @@ test('a video post plays in the browser, looping and not started by itself', asy
   const file = await uploadTestFile(ben, `postVideos/${tag}.mp4`, fixture('tiny.mp4'), 'video/mp4');
   await writePost(ben, `<p>${tag}</p>`, file);
   const page = await openSignedIn(browser(), ann);
-  const video = card(page, tag).locator('video');
+  const video = (await scrollToCard(page, tag)).locator('video');
   await video.waitFor();
 
   const state = () =>
@@ -159,7 +166,7 @@ test('sharing on a browser without a share sheet copies the text and the media a
   await writePost(ben, `<h1>${tag}</h1><p>Fish &amp; chips<br>tonight</p>`, file);
   const page = await openSignedIn(browser(), ann);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  const post = card(page, tag);
+  const post = await scrollToCard(page, tag);
   const image = post.getByRole('img', { name: 'Post image' });
   await image.waitFor();
   await page.waitForFunction(

@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core';
 import { signUpUser } from '../backend/testing/clients';
 import { openSignedIn, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
-import { card, firstCard, uniqueTag, writePost } from './support/feed';
+import { card, feedShown, firstCard, scrollToCard, uniqueTag, writePost } from './support/feed';
 
 const browser = sharedBrowser();
 
@@ -14,36 +14,41 @@ async function inView(locator: Locator): Promise<boolean> {
   return !!box && box.y >= 0 && box.y + box.height <= height;
 }
 
-test('a post written by another user reaches the open feed at the top, and its edit and delete follow', async () => {
+test('a post written by another user reaches both open feeds at the top, and its edit and delete follow', async () => {
   const [ann, ben] = await Promise.all([
     signUpUser(testBackend(), 'Ann Reader'),
     signUpUser(testBackend(), 'Ben Writer'),
   ]);
-  const page = await openSignedIn(browser(), ann);
-  await page.getByRole('heading', { name: 'Velgrin' }).waitFor();
-  // The first page has loaded once the spinner made way for cards or the end of the list.
-  await page.getByRole('article').first().or(page.getByText('No more posts')).waitFor();
+  const pages = await Promise.all([openSignedIn(browser(), ann), openSignedIn(browser(), ben)]);
+  for (const page of pages) {
+    await page.getByRole('heading', { name: 'Velgrin' }).waitFor();
+    await feedShown(page);
+  }
 
   const tag = uniqueTag('live');
   const id = await writePost(ben, `<p>${tag} fresh</p>`);
-  const fresh = card(page, `${tag} fresh`);
-  await fresh.waitFor();
-  await expect(firstCard(page).textContent()).resolves.toContain(tag);
-  await fresh.getByText('Ben Writer').waitFor();
-  await fresh.getByLabel('0 likes', { exact: true }).waitFor();
-  await fresh.getByLabel('0 comments', { exact: true }).waitFor();
+  for (const page of pages) {
+    const fresh = card(page, `${tag} fresh`);
+    await fresh.waitFor();
+    expect(await firstCard(page).textContent()).toContain(tag);
+    await fresh.getByText('Ben Writer').waitFor();
+    await fresh.getByLabel('0 likes', { exact: true }).waitFor();
+    await fresh.getByLabel('0 comments', { exact: true }).waitFor();
+  }
 
   const { error: editError } = await ben.client
     .from('posts')
     .update({ body: `<p>${tag} <b>edited</b></p>` })
     .eq('id', id);
   expect(editError).toBeNull();
-  await card(page, `${tag} edited`).getByText('Ben Writer').waitFor();
-  await card(page, `${tag} fresh`).waitFor({ state: 'detached' });
+  for (const page of pages) {
+    await card(page, `${tag} edited`).getByText('Ben Writer').waitFor();
+    await card(page, `${tag} fresh`).waitFor({ state: 'detached' });
+  }
 
   const { error: deleteError } = await ben.client.from('posts').delete().eq('id', id);
   expect(deleteError).toBeNull();
-  await card(page, tag).waitFor({ state: 'detached' });
+  for (const page of pages) await card(page, tag).waitFor({ state: 'detached' });
 });
 
 test('paging through 25 posts shows every one before "No more posts"', async () => {
@@ -54,7 +59,7 @@ test('paging through 25 posts shows every one before "No more posts"', async () 
   const tag = uniqueTag('page');
   for (let i = 1; i <= 25; i++) await writePost(ben, `<p>${tag} #${i} end</p>`);
   const page = await openSignedIn(browser(), ann);
-  await card(page, `${tag} #25 end`).waitFor();
+  await scrollToCard(page, `${tag} #25 end`);
 
   // Cards far from view are dropped, so the test notes every tagged card it has seen on the way.
   const seen = new Set<string>();

@@ -7,6 +7,29 @@ import type { TestUser } from '../../backend/testing/clients';
 export const card = (page: Page, text: string): Locator =>
   page.getByRole('article').filter({ hasText: text });
 
+/** Waits for the feed's first page: cards, or the end of an empty list. */
+export async function feedShown(page: Page): Promise<void> {
+  await page.getByRole('article').or(page.getByText('No more posts')).first().waitFor();
+}
+
+/**
+ * The card holding `text`, scrolled to. Other tests write posts on the same backend at the
+ * same time, so a post written a moment ago may already sit below the first page.
+ */
+export async function scrollToCard(page: Page, text: string, timeoutMs = 30_000): Promise<Locator> {
+  const target = card(page, text);
+  await feedShown(page);
+  const deadline = Date.now() + timeoutMs;
+  while ((await target.count()) === 0) {
+    if (Date.now() > deadline) throw new Error(`no card holding "${text}" in the feed`);
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(100);
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
 /** A tag no other test's posts hold, for telling this test's posts apart on a shared backend. */
 export const uniqueTag = (label: string): string =>
   `${label}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;

@@ -12,7 +12,6 @@ const cssRule = (tag: string, style: { color: string; fontSize?: number }) =>
 
 const STYLE_SHEET = [
   `.${BODY_CLASS}{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;overflow-wrap:anywhere}`,
-  `.${BODY_CLASS} a{color:#1e6bd6}`,
   ...Object.entries(bodyTagStyles).map(([tag, style]) => cssRule(tag, style)),
 ].join('');
 
