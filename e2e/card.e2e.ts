@@ -4,7 +4,7 @@ import path from 'node:path';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { e2eEnv, testBackend } from './support/e2eEnv';
-import { card, scrollToCard, uniqueTag, uploadTestFile, writePost } from './support/feed';
+import { scrollToCard, uniqueTag, uploadTestFile, writePost } from './support/feed';
 
 const browser = sharedBrowser();
 
