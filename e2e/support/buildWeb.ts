@@ -5,17 +5,18 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '../..');
 
 /**
- * Exports the web app with the given backend settings inlined. Metro's cache does not key on
- * EXPO_PUBLIC_* values, so the build gets a cache of its own inside `workDir`; a shared one
- * could hand back a bundle pointing at another backend.
+ * Exports the web app with the given backend settings inlined. Metro keeps its cache under the
+ * temp folder; by default the build gets one of its own inside `workDir`, so builds running at
+ * the same time on a shared machine never write into each other's cache. `cacheDir` shares one.
  */
 export async function buildWebApp(opts: {
   supabaseUrl: string;
   anonKey: string;
   workDir: string;
+  cacheDir?: string;
 }): Promise<string> {
   const outDir = path.join(opts.workDir, 'dist');
-  const tmpDir = path.join(opts.workDir, 'tmp');
+  const tmpDir = opts.cacheDir ?? path.join(opts.workDir, 'tmp');
   fs.mkdirSync(tmpDir, { recursive: true });
   const log: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
