@@ -162,6 +162,11 @@ describe('notifications', () => {
     ['no data', () => [commenter, author, null], false],
     ['data that is not JSON', () => [commenter, author, 'you have been hacked'], false],
     ['JSON that is not an object', () => [commenter, author, `[${postId},${commentId}]`], false],
+    [
+      'JSON of another shape',
+      () => [commenter, author, JSON.stringify({ postId, commentId, extra: 'text for you' })],
+      false,
+    ],
   ])('naming %s is %s', async (_case, args, allowed) => {
     const [as, receiver, data] = args();
     const { status, error } = await notify(as, receiver, data);
