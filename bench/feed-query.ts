@@ -1,15 +1,14 @@
 // The feed query (10 and 100 newest posts with author, likes and comment count) on 10,000
 // posts: through the local backend over HTTP, and as the same SQL straight over pg in a
 // transaction under the same role and claims, sent as the server sends it (a prepared
-// statement, the transaction pipelined in one round trip). Prints medians and their ratio,
-// and beside them the same call through supabase-js, the SQL unprepared, and the unprepared
-// SQL in a transaction with one round trip per statement.
+// statement, the transaction pipelined in one round trip), plus one bare HTTP round trip (a
+// Node server in the backend's process answering a small JSON body, over the same client).
+// Prints medians and the ratio of the server to SQL plus bare HTTP, and beside them the same
+// call through supabase-js, the SQL unprepared, and the unprepared SQL in a transaction with
+// one round trip per statement.
 // The backend runs in a process of its own, as it does beside the app.
-import { fork } from 'node:child_process';
-import fs from 'node:fs';
+//   npm run bench:feed [-- --runs 400]
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import pg from 'pg';
 
 import { queryWithClaims, withClaims, type Claims, type Db } from '../backend/db';
@@ -17,14 +16,15 @@ import { loadCatalog } from '../backend/rest/catalog';
 import { parseRequest } from '../backend/rest/parse';
 import { planRequest, type ReadPlan } from '../backend/rest/plan';
 import { buildRead } from '../backend/rest/sql';
-import { startServer } from '../backend/server';
 import { signUpUser } from '../backend/testing/clients';
+import { figure, flag, servingBackend, startBackendProcess } from './support';
 
 const POSTS = 10_000;
 const USERS = 100;
 const LIMITS = [10, 100];
-const WARMUP = 50;
-const RUNS = Number(process.env.BENCH_RUNS ?? 400);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 50);
+const RUNS = flag('runs', Number(process.env.BENCH_RUNS ?? 400));
+const AIMS: Record<number, number> = { 10: 1.1, 100: 1.05 };
 const FEED_SELECT = '*, user: users (id, name, image), postLikes(*), comments(count)';
 
 const median = (xs: number[]) => {
@@ -50,29 +50,9 @@ async function time(runs: number, fn: () => PromiseLike<unknown>): Promise<numbe
 }
 
 type Row = { body: string };
-type Served = { url: string; anonKey: string; serviceRoleKey: string; connectionString: string };
-
-/** In the child: runs the backend until the parent goes away. */
-async function serve(dataDir: string) {
-  const server = await startServer({ dataDir, port: 0, quiet: true, durable: false });
-  const info: Served = {
-    url: server.url,
-    anonKey: server.anonKey,
-    serviceRoleKey: server.serviceRoleKey,
-    connectionString: server.db.connectionString,
-  };
-  process.send!(info);
-  process.on('disconnect', () => void server.stop().then(() => process.exit(0)));
-}
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-'));
-  fs.chmodSync(dataDir, 0o755);
-  const child = fork(__filename, ['--serve', dataDir], { execArgv: ['--import', 'tsx'] });
-  const server = await new Promise<Served>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Served));
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
+  const server = await startBackendProcess(__filename);
   // Pipelining as the server's own pool does, so both send the transaction alike.
   const pool = new pg.Pool({ connectionString: server.connectionString, max: 4, pipeline: true });
   const db: Db = { pool, connectionString: server.connectionString, close: () => pool.end() };
@@ -158,6 +138,7 @@ async function main() {
       };
       const variants = {
         server: () => get(`${server.url}/rest/v1/posts?${query}`).then((t) => check(JSON.parse(t))),
+        bareHttp: () => get(server.bareUrl).then((t) => JSON.parse(t) as unknown),
         direct: () =>
           queryWithClaims<Row>(db, claims, { name: `feed${limit}`, ...sql }).then((r) =>
             check(JSON.parse(r.rows[0].body)),
@@ -190,25 +171,30 @@ async function main() {
       }
       const m = Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, median(xs)]));
       const ms = (x: number) => `${x.toFixed(2)} ms`;
+      const ratio = m.server / (m.direct + m.bareHttp);
       console.log(
         `limit ${String(limit).padStart(3)}: server ${ms(m.server)}, direct pg ${ms(m.direct)}, ` +
-          `ratio ${(m.server / m.direct).toFixed(2)}  ` +
+          `bare HTTP ${ms(m.bareHttp)}, ratio to both ${ratio.toFixed(2)}, ` +
+          `to pg alone ${(m.server / m.direct).toFixed(2)}  ` +
           `(supabase-js ${ms(m.supabaseJs)}, direct pg unprepared ${ms(m.directUnprepared)}, ` +
           `and with one round trip a statement ${ms(m.directUnpipelined)})`,
+      );
+      figure(
+        `feed read, limit ${limit}, server / (SQL + bare HTTP)`,
+        `${ratio.toFixed(2)} (${ms(m.server)} against ${ms(m.direct)} + ${ms(m.bareHttp)}; ` +
+          `the gateway's own ${ms(m.server - m.direct - m.bareHttp)})`,
+        `<= ${AIMS[limit]}`,
       );
     }
   } finally {
     await pool.end();
     await plainPool.end();
-    const exited = new Promise((r) => child.once('exit', r));
-    child.disconnect();
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
-const run = process.argv[2] === '--serve' ? serve(process.argv[3]) : main();
-run.catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+if (!servingBackend())
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

@@ -1,40 +1,37 @@
-// Insert into posts -> postgres_changes callback latency at supabase-js clients, for 1, 100 and
-// 500 subscribers, beside a raw LISTEN/NOTIFY round trip on the same database. Each subscriber
-// has claims of its own, so every one is checked against row-level security. Subscribers run in
-// separate processes, as on separate phones, so their work does not slow the server down.
-//   npm run bench:realtime [-- --rounds 40]
+// Insert into posts -> postgres_changes callback latency at supabase-js clients, for 1, 100,
+// 500 and 5,000 subscribers, beside a raw LISTEN/NOTIFY round trip on the same database. Each
+// subscriber has claims of its own. Subscribers run in separate processes, as on separate
+// phones, so their work does not slow the server down.
+//   npm run bench:realtime [-- --rounds 40 --sizes 1,100,500,5000]
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { SignJWT } from 'jose';
 import pg from 'pg';
 import WebSocket from 'ws';
 
 import { signUpUser } from '../backend/testing/clients';
 import { startTestBackend, type TestBackend } from '../backend/testing/startTestBackend';
+import { figure, flag, stats, userToken } from './support';
 
-const SIZES = [1, 100, 500];
-const PROCESSES = 4;
-const argRounds = process.argv.indexOf('--rounds');
-const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 40;
+const argSizes = process.argv.indexOf('--sizes');
+const SIZES =
+  argSizes > 0 ? process.argv[argSizes + 1].split(',').map(Number) : [1, 100, 500, 5000];
+// About 125 subscribers a process, as their callbacks take a while each.
+const processesFor = (n: number) => Math.min(8, Math.max(1, Math.ceil(n / 125)));
+const ROUNDS = flag('rounds', 30);
 const WARMUP = 3;
+// p50 at one subscriber, p99 at more.
+const AIMS: Record<number, [string, number]> = {
+  1: ['p50', 3],
+  500: ['p99', 30],
+  5000: ['p99', 100],
+};
 
 type ToChild = { url: string; anonKey: string; tokens: string[] };
 type FromChild = { ready: true } | { receipts: [body: string, at: number][] };
 
 // The same clock in every process.
 const now = () => performance.timeOrigin + performance.now();
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i] ?? NaN;
-}
-
-function stats(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: quantile(s, 0.5), p99: quantile(s, 0.99), n: s.length };
-}
 
 // ---- subscriber process -------------------------------------------------------------------
 
@@ -71,15 +68,6 @@ async function runSubscribers(msg: ToChild): Promise<void> {
 
 // ---- measuring process --------------------------------------------------------------------
 
-async function token(secret: string): Promise<string> {
-  const iat = Math.floor(Date.now() / 1000);
-  return new SignJWT({ role: 'authenticated', aud: 'authenticated', sub: randomUUID() })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setIssuedAt(iat)
-    .setExpirationTime(iat + 3600)
-    .sign(new TextEncoder().encode(secret));
-}
-
 async function listenNotify(connectionString: string): Promise<number[]> {
   const listener = new pg.Client({ connectionString });
   const notifier = new pg.Client({ connectionString });
@@ -100,8 +88,8 @@ async function listenNotify(connectionString: string): Promise<number[]> {
 async function realtimeRound(backend: TestBackend, userId: string, n: number): Promise<number[]> {
   const sent = new Map<string, { t0: number; left: number; done: () => void }>();
   const samples: number[] = [];
-  const tokens = await Promise.all(Array.from({ length: n }, () => token(backend.jwtSecret)));
-  const count = Math.min(PROCESSES, n);
+  const tokens = await Promise.all(Array.from({ length: n }, () => userToken(backend.jwtSecret)));
+  const count = processesFor(n);
   const children: ChildProcess[] = [];
   await Promise.all(
     Array.from({ length: count }, (_, i) => {
@@ -160,6 +148,7 @@ async function main(): Promise<void> {
     console.log(
       `${'LISTEN/NOTIFY round trip'.padEnd(28)}${fmt(notify.median)}${fmt(notify.p99)}   ${'1.0, 1.0'.padEnd(24)} ${notify.n}`,
     );
+    const figures: [number, number, number, number][] = [];
     for (const n of SIZES) {
       const s = stats(await realtimeRound(backend, author.id, n));
       const ratio = `${(s.median / notify.median).toFixed(1)}, ${(s.p99 / notify.p99).toFixed(1)}`;
@@ -167,6 +156,16 @@ async function main(): Promise<void> {
       const label = `realtime, ${n} subscriber${n === 1 ? '' : 's'}`;
       console.log(
         `${label.padEnd(28)}${fmt(s.median)}${fmt(s.p99)}   ${ratio.padEnd(24)} ${s.n}${missing ? ` (${missing} missing)` : ''}`,
+      );
+      figures.push([n, s.median, s.p99, missing]);
+    }
+    for (const [n, median, p99, missing] of figures) {
+      const [which, aim] = AIMS[n] ?? ['p99', NaN];
+      figure(
+        `realtime latency, ${n} subscriber${n === 1 ? '' : 's'} with claims of their own`,
+        `p50 ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms${missing ? `, ${missing} missing` : ''} ` +
+          `(LISTEN/NOTIFY p50 ${notify.median.toFixed(2)} ms)`,
+        Number.isNaN(aim) ? 'none set' : `${which} <= ${aim} ms`,
       );
     }
   } finally {

@@ -2,6 +2,8 @@
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
@@ -44,6 +46,8 @@ export async function userToken(secret: string, sub: string = randomUUID()): Pro
 
 export type Served = {
   url: string;
+  /** A bare Node server in the backend's process, answering a small JSON body. */
+  bareUrl: string;
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
@@ -66,14 +70,28 @@ export function servingBackend(): boolean {
       quiet: true,
       durable: false,
     });
+    // The least an HTTP answer costs here, for comparison.
+    const bare = http.createServer((_req, res) => {
+      const body = '[{"id":1}]';
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(body.length),
+      });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
     process.send!({
       url: server.url,
+      bareUrl: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`,
       anonKey: server.anonKey,
       serviceRoleKey: server.serviceRoleKey,
       jwtSecret: server.jwtSecret,
       connectionString: server.db.connectionString,
     } satisfies Served);
-    process.on('disconnect', () => void server.stop().then(() => process.exit(0)));
+    process.on('disconnect', () => {
+      bare.close();
+      void server.stop().then(() => process.exit(0));
+    });
   })();
   return true;
 }

@@ -37,6 +37,8 @@ export type StreamHandlers = {
   /** Checks a batch of transactions; the returned function sends what it found. */
   check(txs: Transaction[]): Promise<() => void>;
   gap(gap: Gap): void;
+  /** Whether anybody listens to the table: changes nobody asked for are not kept. */
+  wants(relation: Relation): boolean;
   log(message: string, error?: unknown): void;
 };
 
@@ -244,7 +246,7 @@ export class ChangeStream {
       case 'update':
       case 'delete': {
         const open = this.open;
-        if (!open) return;
+        if (!open || !this.handlers.wants(msg.relation)) return;
         const change = rowChange(msg);
         if (open.dropped > 0) {
           // A transaction too large to hold is counted, not kept.
@@ -295,7 +297,7 @@ export class ChangeStream {
   // Delivery fell behind: everything waiting is dropped, so memory stays bounded, and a gap
   // in its place tells the tables' subscribers once the changes before it have gone out.
   private dropBacklog(gap: Gap): void {
-    const waiting = this.backlog;
+    const waiting = this.backlog + gap.dropped;
     const waitingBytes = this.backlogBytes;
     const merged: Gap = { dropped: gap.dropped, tables: new Map(), lsn: gap.lsn };
     for (const item of this.queue) {
@@ -311,11 +313,12 @@ export class ChangeStream {
     this.queue = [{ gap: merged }];
     this.backlog = 0;
     this.backlogBytes = 0;
+    const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
     this.handlers.log(
-      `realtime: delivery fell behind with ${waiting} changes (${(waitingBytes / 1048576).toFixed(1)} MB) waiting, ` +
-        `past the backlog limit of ${this.limits.maxBacklog} changes or ` +
-        `${(this.limits.maxBacklogBytes / 1048576).toFixed(0)} MB: dropped ${merged.dropped} changes ` +
-        `of ${[...merged.tables.keys()].join(', ')}; delivering from now on`,
+      `realtime: delivery fell behind: ${waiting} changes waiting (${mb(waitingBytes)} and the ` +
+        `last transaction), past the limit of ${this.limits.maxBacklog} changes or ` +
+        `${mb(this.limits.maxBacklogBytes)}; dropped ${merged.dropped} changes of ` +
+        `${[...merged.tables.keys()].join(', ')}; delivering from now on`,
     );
   }
 

@@ -100,7 +100,12 @@ export function attachRealtime(
   };
   const stream = new ChangeStream(
     ctx.db.connectionString,
-    { check: (txs) => dispatcher.check(txs), gap: (gap) => dispatcher.gap(gap), log },
+    {
+      check: (txs) => dispatcher.check(txs),
+      gap: (gap) => dispatcher.gap(gap),
+      wants: (r) => (registry.forTable(r.schema, r.name)?.size ?? 0) > 0,
+      log,
+    },
     limits,
   );
   visibility.prepare().catch((e) => log('realtime: could not set up', e));
