@@ -80,12 +80,9 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
   const editPost = useCallback(
     (item: PostRecord) => {
       const composer = { pathname: '/newPost', params: editParams(item) } as const;
-      if (router.canGoBack()) {
-        router.back();
-        router.push(composer);
-      } else {
-        router.replace(composer);
-      }
+      const closesModal = router.canGoBack();
+      goBack(router, composer);
+      if (closesModal) router.push(composer);
     },
     [router],
   );
