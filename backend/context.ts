@@ -10,7 +10,8 @@ export type BackendContext = {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string;
-  auth: AuthSettings;
+  /** Auth limits; supabase/config.toml's when not given. */
+  auth?: AuthSettings;
   /** Verified claims of a JWT; throws `UnauthorizedError` when bad or expired. */
   verifyToken(token: string): Promise<Claims>;
   /** Claims of the request's bearer token (or its apikey); throws `UnauthorizedError`. */

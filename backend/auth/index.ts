@@ -15,6 +15,7 @@ import {
 } from './accounts';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
 import { FailedSignIns, SlidingWindow } from './rateLimit';
+import { readAuthSettings } from './settings';
 import {
   endSessions,
   refreshSession,
@@ -36,13 +37,16 @@ type Limiters = {
 
 const limiters = new WeakMap<BackendContext, Limiters>();
 
+const settingsOf = (ctx: BackendContext) => (ctx.auth ??= readAuthSettings());
+
 function limitersOf(ctx: BackendContext): Limiters {
   let l = limiters.get(ctx);
   if (!l) {
+    const settings = settingsOf(ctx);
     l = {
       failedSignIns: new FailedSignIns(),
-      signIns: new SlidingWindow(ctx.auth.signInSignUps, FIVE_MINUTES),
-      refreshes: new SlidingWindow(ctx.auth.tokenRefresh, FIVE_MINUTES),
+      signIns: new SlidingWindow(settings.signInSignUps, FIVE_MINUTES),
+      refreshes: new SlidingWindow(settings.tokenRefresh, FIVE_MINUTES),
     };
     limiters.set(ctx, l);
   }
@@ -171,7 +175,7 @@ async function refreshGrant(req: IncomingMessage, res: ServerResponse, ctx: Back
   const { refresh_token: token } = await readJson(req);
   if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
   const session = await inTransaction(ctx, (c) =>
-    refreshSession(c, token, issuer(req, ctx), ctx.auth.refreshTokenReuseInterval),
+    refreshSession(c, token, issuer(req, ctx), settingsOf(ctx).refreshTokenReuseInterval),
   );
   sendJson(res, 200, session, API_VERSION_HEADER);
 }

@@ -44,7 +44,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 describe('ids', () => {
-  test.each([
+  test.each<[string, () => Record<string, unknown>]>([
     ['posts', () => ({ userId: author.id, body: 'x' })],
     ['comments', () => ({ userId: author.id, postId, text: 'x' })],
     ['postLikes', () => ({ userId: author.id, postId })],

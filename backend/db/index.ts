@@ -10,7 +10,7 @@ export type Db = {
   pool: pg.Pool;
   connectionString: string;
   /** `statement_timeout` of each API role's transactions, as a hosted project sets on the roles. */
-  statementTimeouts: StatementTimeouts;
+  statementTimeouts?: StatementTimeouts;
   close(): Promise<void>;
 };
 
@@ -108,6 +108,11 @@ async function transaction<T>(
 async function connect(db: Db, signal?: AbortSignal): Promise<pg.PoolClient> {
   const client = await db.pool.connect();
   if (!signal) return client;
+  if (signal.aborted) {
+    // Gone while waiting for a connection: nothing to run.
+    client.release();
+    signal.throwIfAborted();
+  }
   let cancelled: Promise<unknown> | undefined;
   const cancel = () => {
     const pid = (client as unknown as { processID?: number }).processID;
@@ -120,8 +125,7 @@ async function connect(db: Db, signal?: AbortSignal): Promise<pg.PoolClient> {
       .catch(() => undefined)
       .finally(() => canceller.end().catch(() => {}));
   };
-  if (signal.aborted) cancel();
-  else signal.addEventListener('abort', cancel, { once: true });
+  signal.addEventListener('abort', cancel, { once: true });
   const release = client.release.bind(client);
   client.release = (err?: Error | boolean) => {
     signal.removeEventListener('abort', cancel);

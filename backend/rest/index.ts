@@ -101,6 +101,8 @@ function send(res: ServerResponse, a: Answer): void {
 /** `/rest/v1/<table>`: reads and writes of the schema's tables under the caller's JWT. */
 export const handleRest: Handler = async (req, res, ctx, subpath) => {
   let role: Claims['role'] = 'anon';
+  // A client that goes away takes its statement with it.
+  const gone = new AbortController();
   try {
     let claimsCache = tokens.get(ctx);
     if (!claimsCache) tokens.set(ctx, (claimsCache = new ClaimsCache()));
@@ -121,8 +123,6 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
     const key = reading ? readKey({ ...raw, query }) : undefined;
     // A write is parsed before anything else; a read only when it was not built before.
     if (!reading) apiReq();
-    // A client that goes away takes its statement with it.
-    const gone = new AbortController();
     const onClose = () => {
       if (!res.writableFinished) gone.abort();
     };
@@ -135,6 +135,8 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
     }
     send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {
+    // Nobody is left to answer.
+    if (gone.signal.aborted) return;
     const err = toRestError(e, role);
     if (!err) throw e;
     const text = JSON.stringify(err.body);
