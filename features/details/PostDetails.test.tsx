@@ -14,6 +14,7 @@ import {
 } from '../../services/postService';
 import { getUserData } from '../../services/userService';
 import { showDialog } from '../../ui/dialog';
+import type { PostCardProps } from '../post/PostCard';
 import { subscribeToNewComments } from './commentChannel';
 import { PostDetails } from './PostDetails';
 
@@ -41,13 +42,13 @@ jest.mock('expo-router', () => ({
 
 // The card is drawn by its own module; here it shows what the screen hands it.
 jest.mock('../post/PostCard', () => ({
-  PostCard: ({ item, onDelete, onEdit }: { item: PostRecord } & Record<string, never>) => {
+  PostCard: ({ item, onDelete, onEdit }: PostCardProps) => {
     const { Pressable, Text: T, View: V } = jest.requireActual('react-native');
     return (
       <V>
         <T testID="card-count">{String(item.comments?.[0]?.count)}</T>
-        <Pressable accessibilityLabel="card delete" onPress={() => onDelete(item)} />
-        <Pressable accessibilityLabel="card edit" onPress={() => onEdit(item)} />
+        <Pressable accessibilityLabel="card delete" onPress={() => onDelete?.(item)} />
+        <Pressable accessibilityLabel="card edit" onPress={() => onEdit?.(item)} />
       </V>
     );
   },
@@ -270,6 +271,7 @@ describe('sending a comment', () => {
     pressSend();
     expect(createComment).toHaveBeenCalledWith({ userId: READER.id, postId: 7, text: 'text 2' });
     expect(screen.queryByRole('button', { name: 'Send comment' })).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () =>
       sent.resolve({ success: true, data: { ...comment(2, READER.id), user: undefined } }),
     );
