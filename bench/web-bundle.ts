@@ -1,0 +1,193 @@
+// The JS a browser needs to show the feed: the gzip -9 bytes of every script loaded to draw
+// /home signed in, against the same for a bare expo-router app of the same SDK, built here from
+// this repository's node_modules. Figures are printed, not asserted.
+//   npx tsx bench/web-bundle.ts
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { signUpUser } from '../backend/testing/clients';
+import { findChromium } from '../e2e/support/browser';
+import { buildWebApp } from '../e2e/support/buildWeb';
+import { serveStatic } from '../e2e/support/staticServer';
+import { figure, servingBackend, startBackendProcess } from './support';
+
+const ROOT = path.resolve(__dirname, '..');
+const RATIO_AIM = 1.5;
+
+const BARE_APP: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'bare',
+      slug: 'bare',
+      scheme: 'bare',
+      web: { bundler: 'metro', output: 'single' },
+      plugins: ['expo-router'],
+    },
+  }),
+  'app/_layout.js': `import { Stack } from 'expo-router';
+export default function Layout() { return <Stack />; }`,
+  'app/index.js': `import { Text } from 'react-native';
+export default function Index() { return <Text>Bare app</Text>; }`,
+};
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+  const log: string[] = [];
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (c) => log.push(String(c)));
+    child.stderr.on('data', (c) => log.push(String(c)));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} exited ${code}:\n${log.join('').slice(-3000)}`)),
+    );
+  });
+}
+
+async function buildBareApp(workDir: string): Promise<string> {
+  const appDir = path.join(workDir, 'bare');
+  for (const [file, text] of Object.entries(BARE_APP)) {
+    fs.mkdirSync(path.dirname(path.join(appDir, file)), { recursive: true });
+    fs.writeFileSync(path.join(appDir, file), text);
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(appDir, 'node_modules'), 'dir');
+  const tmpDir = path.join(workDir, 'bare-tmp');
+  fs.mkdirSync(tmpDir);
+  const outDir = path.join(workDir, 'bare-dist');
+  await run(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    appDir,
+    { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmpDir },
+  );
+  return outDir;
+}
+
+type Scripts = Map<string, number>;
+
+// Every script the page loads until `drawn` resolves and the network has gone quiet, by its
+// gzip -9 size.
+async function scriptsFor(page: Page, open: () => Promise<void>): Promise<Scripts> {
+  const pending: Promise<void>[] = [];
+  const sizes: Scripts = new Map();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    pending.push(
+      response.body().then((body) => {
+        sizes.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length);
+      }),
+    );
+  });
+  await open();
+  await page.waitForLoadState('networkidle');
+  await Promise.all(pending);
+  return sizes;
+}
+
+const total = (scripts: Scripts) => [...scripts.values()].reduce((a, b) => a + b, 0);
+const KB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function list(name: string, scripts: Scripts) {
+  console.log(`${name}: ${scripts.size} scripts, ${KB(total(scripts))} gzip -9`);
+  for (const [file, size] of [...scripts].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${KB(size).padStart(9)}  ${path.basename(file)}`);
+  }
+}
+
+async function feedScripts(browser: Browser, workDir: string): Promise<Scripts> {
+  const backend = await startBackendProcess(__filename);
+  try {
+    const reader = await signUpUser(backend, 'Bench Reader');
+    const dist = await buildWebApp({ supabaseUrl: backend.url, anonKey: backend.anonKey, workDir });
+    const app = await serveStatic(dist);
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const login = await context.newPage();
+      await login.goto(new URL('/login', app.url).href);
+      await login.getByRole('link', { name: 'Login' }).click();
+      await login.getByPlaceholder('Please enter your email').fill(reader.email);
+      await login.getByPlaceholder('Please enter your password').fill(reader.password);
+      await login.getByRole('button', { name: 'Login' }).click();
+      await login.waitForURL('**/home');
+      await login.close();
+      // A fresh page with the stored session, so only what /home needs is counted.
+      const page = await context.newPage();
+      const scripts = await scriptsFor(page, async () => {
+        await page.goto(new URL('/home', app.url).href);
+        await page.getByRole('heading', { name: 'Velgrin' }).waitFor();
+        await page.getByText('No more posts').or(page.getByRole('article').first()).waitFor();
+      });
+      if (!page.url().endsWith('/home'))
+        throw new Error(`the feed did not stay open: ${page.url()}`);
+      await context.close();
+      return scripts;
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function bareScripts(browser: Browser, workDir: string): Promise<Scripts> {
+  const app = await serveStatic(await buildBareApp(workDir));
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const scripts = await scriptsFor(page, async () => {
+      await page.goto(app.url);
+      await page.getByText('Bare app').waitFor();
+    });
+    await page.close();
+    return scripts;
+  } finally {
+    await app.close();
+  }
+}
+
+async function main() {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-bundle-'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    console.log('exporting the app and a bare expo-router app...');
+    const app = await feedScripts(browser, workDir);
+    const bare = await bareScripts(browser, workDir);
+    list('the feed, signed in', app);
+    list('a bare expo-router app', bare);
+    figure(
+      'JS to show the feed, gzip -9, app / bare expo-router app',
+      `${(total(app) / total(bare)).toFixed(2)} (${KB(total(app))} / ${KB(total(bare))})`,
+      `at most ${RATIO_AIM}`,
+    );
+  } finally {
+    await browser.close();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+if (servingBackend()) {
+  // This process is the backend.
+} else {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
