@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
-import { useVideoPlayer, VideoView } from 'expo-video';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../ui/icons';
+import { LoopingVideo } from '../../ui/LoopingVideo';
 import { hp, theme } from '../../ui/theme';
 import type { FilePreview } from './composerFile';
 
@@ -12,7 +12,7 @@ export function MediaPreview({ preview, onRemove }: Props) {
   return (
     <View style={styles.box}>
       {preview.kind === 'video' ? (
-        <PreviewVideo uri={preview.uri} />
+        <LoopingVideo uri={preview.uri} accessibilityLabel="Picked video" style={styles.media} />
       ) : (
         <Image
           accessibilityLabel="Picked image"
@@ -30,22 +30,6 @@ export function MediaPreview({ preview, onRemove }: Props) {
         <Icon name="delete" size={20} color="white" />
       </Pressable>
     </View>
-  );
-}
-
-// Looping, with the player's own controls; playback starts only when the user asks.
-function PreviewVideo({ uri }: { uri: string }) {
-  const player = useVideoPlayer(uri, (created) => {
-    created.loop = true;
-  });
-  return (
-    <VideoView
-      accessibilityLabel="Picked video"
-      player={player}
-      nativeControls
-      contentFit="cover"
-      style={styles.media}
-    />
   );
 }
 

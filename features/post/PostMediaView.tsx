@@ -1,28 +1,15 @@
 import { Image } from 'expo-image';
-import { useVideoPlayer, VideoView } from 'expo-video';
 import { StyleSheet } from 'react-native';
 
+import { LoopingVideo } from '../../ui/LoopingVideo';
 import { hp, theme } from '../../ui/theme';
 import type { PostMedia } from './postMedia';
 
-function PostVideo({ uri }: { uri: string }) {
-  // Looping, and left paused: the reader starts it with the player's own controls.
-  const player = useVideoPlayer(uri, (p) => {
-    p.loop = true;
-  });
-  return (
-    <VideoView
-      player={player}
-      nativeControls
-      contentFit="cover"
-      accessibilityLabel="Post video"
-      style={styles.video}
-    />
-  );
-}
-
 export function PostMediaView({ media }: { media: PostMedia }) {
-  if (media.kind === 'video') return <PostVideo uri={media.source.uri} />;
+  if (media.kind === 'video')
+    return (
+      <LoopingVideo uri={media.source.uri} accessibilityLabel="Post video" style={styles.video} />
+    );
   return (
     <Image
       source={media.source}
