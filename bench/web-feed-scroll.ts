@@ -5,10 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { makeServiceClient, signUpUser } from '../backend/testing/clients';
-import { findChromium } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import { buildWebApp } from '../e2e/support/buildWeb';
 import { serveStatic } from '../e2e/support/staticServer';
 import { figure, flag, servingBackend, startBackendProcess } from './support';
@@ -74,15 +74,7 @@ async function main() {
     const app = await serveStatic(dist);
     stops.unshift(() => app.close());
 
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-      ],
-    });
+    const browser = await launchBrowser();
     stops.unshift(() => browser.close());
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     let loaded = 0;

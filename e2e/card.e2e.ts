@@ -4,7 +4,8 @@ import path from 'node:path';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { e2eEnv, testBackend } from './support/e2eEnv';
-import { scrollToCard, uniqueTag, uploadTestFile, writePost } from './support/feed';
+import { scrollToCard, uniqueTag, uploadTestFile } from './support/feed';
+import { createTestPost } from './support/posts';
 
 const browser = sharedBrowser();
 
@@ -37,7 +38,7 @@ async function storedLikes(postId: number): Promise<string[]> {
 test('a like shows at once, is stored, and survives a reload with the right count', async () => {
   const [ann, ben] = await twoUsers('Ann Liker', 'Ben Liked');
   const tag = uniqueTag('like');
-  const postId = await writePost(ben, `<p>${tag}</p>`);
+  const postId = await createTestPost(ben, `<p>${tag}</p>`);
   const page = await openSignedIn(browser(), ann);
   const post = await scrollToCard(page, tag);
 
@@ -59,7 +60,7 @@ test('a like shows at once, is stored, and survives a reload with the right coun
 test('a like whose request fails alerts and puts the heart back', async () => {
   const [ann, ben] = await twoUsers('Ann Offline', 'Ben Online');
   const tag = uniqueTag('fail');
-  const postId = await writePost(ben, `<p>${tag}</p>`);
+  const postId = await createTestPost(ben, `<p>${tag}</p>`);
   const page = await openSignedIn(browser(), ann);
   const post = await scrollToCard(page, tag);
   await page.route('**/rest/v1/postLikes**', (route) => route.abort('failed'));
@@ -90,7 +91,7 @@ test('bodies holding script run nothing and lead nowhere, and a safe link opens 
     `<p style="background:url(javascript:(window.__xss = window.__xss || []).push('style'))">${tag} style</p>`,
     `<p><a href="${safeUrl}" onclick="(window.__xss = window.__xss || []).push('safe')">${tag} safelink</a></p>`,
   ];
-  for (const body of bodies) await writePost(ben, body);
+  for (const body of bodies) await createTestPost(ben, body);
   const page = await openSignedIn(browser(), ann);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
@@ -135,7 +136,7 @@ test('a video post plays in the browser, looping and not started by itself', asy
   const [ann, ben] = await twoUsers('Ann Viewer', 'Ben Filmer');
   const tag = uniqueTag('video');
   const file = await uploadTestFile(ben, `postVideos/${tag}.mp4`, fixture('tiny.mp4'), 'video/mp4');
-  await writePost(ben, `<p>${tag}</p>`, file);
+  await createTestPost(ben, `<p>${tag}</p>`, file);
   const page = await openSignedIn(browser(), ann);
   const video = (await scrollToCard(page, tag)).locator('video');
   await video.waitFor();
@@ -163,7 +164,7 @@ test('sharing on a browser without a share sheet copies the text and the media a
     fixture('small.png'),
     'image/png',
   );
-  await writePost(ben, `<h1>${tag}</h1><p>Fish &amp; chips<br>tonight</p>`, file);
+  await createTestPost(ben, `<h1>${tag}</h1><p>Fish &amp; chips<br>tonight</p>`, file);
   const page = await openSignedIn(browser(), ann);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const post = await scrollToCard(page, tag);

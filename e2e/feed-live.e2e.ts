@@ -3,7 +3,8 @@ import type { Locator } from 'playwright-core';
 import { signUpUser } from '../backend/testing/clients';
 import { openSignedIn, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
-import { card, feedShown, firstCard, scrollToCard, uniqueTag, writePost } from './support/feed';
+import { card, feedShown, firstCard, scrollToCard, uniqueTag } from './support/feed';
+import { createTestPost } from './support/posts';
 
 const browser = sharedBrowser();
 
@@ -26,7 +27,7 @@ test('a post written by another user reaches both open feeds at the top, and its
   }
 
   const tag = uniqueTag('live');
-  const id = await writePost(ben, `<p>${tag} fresh</p>`);
+  const id = await createTestPost(ben, `<p>${tag} fresh</p>`);
   for (const page of pages) {
     const fresh = card(page, `${tag} fresh`);
     await fresh.waitFor();
@@ -57,7 +58,7 @@ test('paging through 25 posts shows every one before "No more posts"', async () 
     signUpUser(testBackend(), 'Ben Poster'),
   ]);
   const tag = uniqueTag('page');
-  for (let i = 1; i <= 25; i++) await writePost(ben, `<p>${tag} #${i} end</p>`);
+  for (let i = 1; i <= 25; i++) await createTestPost(ben, `<p>${tag} #${i} end</p>`);
   const page = await openSignedIn(browser(), ann);
   await scrollToCard(page, `${tag} #25 end`);
 

@@ -27,7 +27,8 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium, headless, with what it would fetch or sync in the background switched off. */
+export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [

@@ -47,20 +47,5 @@ export async function uploadTestFile(
   return data.path;
 }
 
-/** Writes a post straight through REST as its author, with an optional stored media path. */
-export async function writePost(
-  author: TestUser,
-  body: string | null,
-  file: string | null = null,
-): Promise<number> {
-  const { data, error } = await author.client
-    .from('posts')
-    .insert({ userId: author.id, body, file })
-    .select('id')
-    .single<{ id: number }>();
-  if (error) throw new Error(`post not written: ${error.message}`);
-  return data.id;
-}
-
 /** The first card of the feed, as the reader sees the top of the list. */
 export const firstCard = (page: Page): Locator => page.getByRole('article').first();

@@ -5,10 +5,14 @@ import { testBackend } from './e2eEnv';
 
 // Records that a flow starts from, written straight through REST as their author.
 
-export async function createTestPost(author: TestUser, body: string): Promise<number> {
+export async function createTestPost(
+  author: TestUser,
+  body: string | null,
+  file: string | null = null,
+): Promise<number> {
   const { data, error } = await author.client
     .from('posts')
-    .insert({ userId: author.id, body })
+    .insert({ userId: author.id, body, file })
     .select('id')
     .single<{ id: number }>();
   if (error) throw new Error(`post not created: ${error.message}`);
