@@ -178,17 +178,19 @@ test('joins past the channel cap or the join rate of a socket get an error reply
   }
 });
 
-test('every realtime helper runs with an empty search_path', async () => {
+test('every realtime helper, each table check too, runs with an empty search_path', async () => {
   const { rows } = await sql(
     `select proname, proconfig from pg_proc where pronamespace = '_realtime'::regnamespace`,
   );
+  const { rows: posts } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
   expect(rows.map((r) => r.proname)).toEqual(
     expect.arrayContaining([
       'signature',
       'build_copy',
-      'visible_to',
       'claims_free',
       'expr_claims_free',
+      `check_${posts[0].oid}`,
+      `batch_${posts[0].oid}`,
     ]),
   );
   for (const r of rows) expect([r.proname, r.proconfig]).toEqual([r.proname, ['search_path=""']]);

@@ -629,7 +629,7 @@ describe('realtime on a server of its own', () => {
     // this server's set-up fails at first.
     await until(async () => {
       const { rows } = await backend.db.pool.query(
-        `select to_regproc('_realtime.visible_to') is not null as done`,
+        `select to_regproc('_realtime.claims_free') is not null as done`,
       );
       return rows[0].done as boolean;
     });

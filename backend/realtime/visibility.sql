@@ -124,54 +124,56 @@ begin
     end
     $body$
     $f$, 'check_' || rel, copy, copy, copy, copy);
+  -- The check of a batch, static SQL too apart from the filters' conditions: inserts the
+  -- decoded rows (each with its `_realtime_row` number) into the copy, evaluates the
+  -- conditions on them, then checks each group (role, claims) under that role. Security
+  -- invoker on purpose: the role switch has to take effect, and it outlasts the call, so
+  -- callers roll back. Returns the rows as typed JSON, the rows passing each condition, the
+  -- rows each group may see, the roles' table privileges (all that counts for a key-only
+  -- delete) and the copy's signature (to notice when it must be rebuilt).
+  execute pg_catalog.format($f$
+    create or replace function _realtime.%1$I(
+      recs jsonb, conditions text[], groups jsonb, check_rows boolean
+    ) returns jsonb
+    language plpgsql security invoker set search_path = '' as $body$
+    declare
+      rows_json jsonb;
+      passed jsonb := '[]';
+      cond text;
+      matched int[];
+      visible jsonb := '[]';
+      sig text := _realtime.signature(%3$s);
+    begin
+      with ins as (
+        insert into %2$s as t select * from pg_catalog.jsonb_populate_recordset(null::%2$s, recs)
+        returning t._realtime_row as i, pg_catalog.to_jsonb(t) - '_realtime_row' as j)
+      select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(ins.i, ins.j)), '[]')
+        into rows_json from ins;
+      foreach cond in array conditions loop
+        execute pg_catalog.format(
+          'select coalesce(pg_catalog.array_agg(t._realtime_row), ''{}'') from %2$s t where %%s',
+          cond) into matched;
+        passed := passed || pg_catalog.jsonb_build_array(pg_catalog.to_jsonb(matched));
+      end loop;
+      if check_rows then
+        select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.g, c.r)), '[]')
+          into visible from _realtime.%4$I(groups) c;
+      end if;
+      return pg_catalog.jsonb_build_object('records', rows_json, 'passed', passed,
+        'visible', visible, 'allowed', pg_catalog.jsonb_build_object(
+          'anon', pg_catalog.has_table_privilege('anon', %3$s, 'SELECT'),
+          'authenticated', pg_catalog.has_table_privilege('authenticated', %3$s, 'SELECT'),
+          'service_role', pg_catalog.has_table_privilege('service_role', %3$s, 'SELECT')),
+        'signature', sig);
+    end
+    $body$
+    $f$, 'batch_' || rel, copy, rel, 'check_' || rel);
   return _realtime.signature(rel);
 end
 $build$;
 
--- Inserts a batch of decoded rows (each with its `_realtime_row` number) into the copy,
--- evaluates the bindings' filter conditions on them, then checks each group (role, claims)
--- under that role. Security invoker on purpose: the role switch has to take effect, and it
--- outlasts the call, so callers roll back. Returns the rows as typed JSON, the rows passing
--- each condition, the rows each group may see, the roles' table privileges (all that counts
--- for a key-only delete) and the copy's signature (to notice when it must be rebuilt).
--- The one-row form of earlier releases.
+-- The generic checks of earlier releases: each table now has its own (`batch_<oid>`).
 drop function if exists _realtime.visible_to(oid, jsonb, jsonb, text[], jsonb, boolean);
-create or replace function _realtime.visible_to(
-  rel oid, recs jsonb, conditions text[], groups jsonb, check_rows boolean
-) returns jsonb
-language plpgsql security invoker set search_path = '' as $$
-declare
-  copy text := pg_catalog.format('_realtime.%I', 'rel_' || rel);
-  rows_json jsonb;
-  passed jsonb := '[]';
-  cond text;
-  matched int[];
-  visible jsonb := '[]';
-  sig text := _realtime.signature(rel);
-begin
-  execute pg_catalog.format(
-    'with ins as (insert into %s as t select * from pg_catalog.jsonb_populate_recordset(null::%s, $1)
-       returning t._realtime_row as i, pg_catalog.to_jsonb(t) - ''_realtime_row'' as j)
-     select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(i, j)), ''[]'') from ins',
-    copy, copy) using recs into rows_json;
-  foreach cond in array conditions loop
-    execute pg_catalog.format(
-      'select coalesce(pg_catalog.array_agg(t._realtime_row), ''{}'') from %s t where %s',
-      copy, cond) into matched;
-    passed := passed || pg_catalog.jsonb_build_array(pg_catalog.to_jsonb(matched));
-  end loop;
-  if check_rows then
-    execute pg_catalog.format(
-      'select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.g, c.r)), ''[]'')
-       from _realtime.%I($1) c', 'check_' || rel) using groups into visible;
-  end if;
-  return pg_catalog.jsonb_build_object('records', rows_json, 'passed', passed,
-    'visible', visible, 'allowed', pg_catalog.jsonb_build_object(
-      'anon', pg_catalog.has_table_privilege('anon', rel, 'SELECT'),
-      'authenticated', pg_catalog.has_table_privilege('authenticated', rel, 'SELECT'),
-      'service_role', pg_catalog.has_table_privilege('service_role', rel, 'SELECT')),
-    'signature', sig);
-end
-$$;
+drop function if exists _realtime.visible_to(oid, jsonb, text[], jsonb, boolean);
 
 revoke execute on all functions in schema _realtime from public;

@@ -9,6 +9,8 @@ const SETUP_SQL = path.join(__dirname, 'visibility.sql');
 const LOCK_KEY = 7_305_201;
 // Below this many groups one call is quicker than spreading them over connections.
 const MIN_CHUNK = 32;
+// Undefined table, undefined function.
+const MISSING = new Set(['42P01', '42883']);
 
 /** Subscribers sharing role and claims: judged once. */
 export type Group = { role: Claims['role']; claims: string };
@@ -126,7 +128,8 @@ export class Visibility {
     try {
       return [await this.call(req, call)];
     } catch (e) {
-      if ((e as { code?: string }).code === '42P01') {
+      // The copy or its check is gone (dropped, or made by an older server): made again.
+      if (MISSING.has((e as { code?: string }).code ?? '')) {
         await this.rebuild(req.relid);
         return [await this.call(req, call)];
       }
@@ -151,12 +154,14 @@ export class Visibility {
       claims: req.groups[g].claims,
     }));
     const checkRows = groups.length > 0 && call.rows.some((i) => req.rows[i].checked);
+    // The table's own check, named by its oid (a number from the change stream).
+    if (!Number.isSafeInteger(req.relid)) throw new Error(`bad table oid ${req.relid}`);
     const lit = (v: string) => pg.escapeLiteral(v);
     const conditions = `array[${req.conditions.map(lit).join(', ')}]::text[]`;
     // One round trip: the statements go out as one message. Nothing of the check may stay,
     // not the copied rows, not the role, so it always ends in a rollback.
     const text =
-      `begin; select _realtime.visible_to(${req.relid}, ${lit(JSON.stringify(recs))}, ` +
+      `begin; select _realtime.batch_${req.relid}(${lit(JSON.stringify(recs))}, ` +
       `${conditions}, ${lit(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
     const client = await this.pool.connect();
     try {
