@@ -59,7 +59,7 @@ test("a post with text and an image tops the other user's open feed at once, wit
     openSignedIn(browser(), ann),
     openSignedIn(browser(), ben),
   ]);
-  await benPage.getByRole('article').first().or(benPage.getByText('No more posts')).waitFor();
+  await benPage.getByRole('article').or(benPage.getByText('No more posts')).first().waitFor();
 
   await annPage.getByRole('button', { name: 'New post' }).click();
   await annPage.waitForURL('**/newPost');
@@ -92,6 +92,29 @@ test("a post with text and an image tops the other user's open feed at once, wit
     `${testBackend().url}/storage/v1/object/public/uploads/${row.file as string}`,
   );
   expect(Buffer.from(await stored.arrayBuffer())).toEqual(fs.readFileSync(IMAGE));
+});
+
+test('the feed loads none of the editor engine; opening the composer loads it', async () => {
+  const ann = await signUpUser(testBackend());
+  const signedIn = await openSignedIn(browser(), ann);
+  // A fresh page with the stored session, as a returning reader opens the feed.
+  const page = await signedIn.context().newPage();
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
+  const editorLoaded = async () =>
+    (await Promise.all(scripts)).some((text) => text.includes('prosemirror'));
+
+  await page.goto(new URL('/home', signedIn.url()).href);
+  await page.getByRole('article').or(page.getByText('No more posts')).first().waitFor();
+  await page.waitForLoadState('networkidle');
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(await editorLoaded()).toBe(false);
+
+  await page.getByRole('button', { name: 'New post' }).click();
+  await editor(page).waitFor();
+  expect(await editorLoaded()).toBe(true);
 });
 
 test("the browser's Back and Forward leave the composer and the feed where they are", async () => {
