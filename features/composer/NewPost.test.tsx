@@ -245,10 +245,12 @@ describe('the file parameter', () => {
     ['undefined', null],
     ['somewhere/else.png', null],
     ['postImages/../profiles/a.png', null],
+    ['profiles/a.png', null],
     ['https://evil.example/x.png', null],
     [['postImages/1.png', 'postVideos/2.mp4'], 'postImages/1.png'],
     ['postImages/1.png', 'postImages/1.png'],
     ['postVideos/2.mp4', 'postVideos/2.mp4'],
+    ['/postImages/3.png', '/postImages/3.png'],
   ])('%j is taken as %j', (param, file) => {
     expect(fileFromParam(param)).toBe(file);
   });

@@ -12,11 +12,15 @@ type RouteParam = string | string[] | undefined;
 export const firstParam = (param: RouteParam): string | undefined =>
   Array.isArray(param) ? param[0] : param;
 
+const POST_FOLDERS = ['postImages', 'postVideos'];
+
 // Route parameters are text, so a post without media may arrive as "null" or "undefined";
-// only a path inside an upload folder is a file.
+// only a path inside one of the post folders is a file.
 export function fileFromParam(param: RouteParam): string | null {
   const path = firstParam(param);
-  return safeStoredPath(path) === null ? null : (path as string);
+  if (safeStoredPath(path) === null) return null;
+  const folder = (path as string).replace(/^\//, '').split('/')[0];
+  return POST_FOLDERS.includes(folder) ? (path as string) : null;
 }
 
 export function filePreview(file: ComposerFile): FilePreview | null {
