@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { LogicalReplicationService, PgoutputPlugin, type Pgoutput } from 'pg-logical-replication';
 import type pg from 'pg';
 
+import { Backlog, sizeOf, tableOf, type Gap, type StreamLimits } from './backlog';
+
+export type { Gap, StreamLimits } from './backlog';
+
 export type Relation = Pgoutput.MessageRelation;
 
 /** One row change as decoded: values are PostgreSQL's text forms, `undefined` for unchanged TOAST. */
@@ -17,21 +21,6 @@ export type RowChange = {
 };
 
 export type Transaction = { changes: RowChange[]; commitTime: Date; lsn: string };
-
-/** Changes dropped because delivery fell behind, in place of the transactions they were in. */
-export type Gap = {
-  dropped: number;
-  /** The tables they were of, by `schema.table`. */
-  tables: Map<string, { schema: string; table: string }>;
-  lsn: string;
-};
-
-export type StreamLimits = {
-  /** Changes waiting for delivery past which they are dropped and delivery starts afresh. */
-  maxBacklog: number;
-  /** The same bound on the waiting changes' decoded size, in bytes. */
-  maxBacklogBytes: number;
-};
 
 export type StreamHandlers = {
   /** Checks a batch of transactions; the returned function sends what it found. */
@@ -96,21 +85,7 @@ function rowChange(
   return change;
 }
 
-// Roughly what a decoded change holds in memory: its values' text.
-function sizeOf(change: RowChange): number {
-  let n = 64;
-  for (const side of [change.record, change.old])
-    if (side) for (const v of Object.values(side)) n += typeof v === 'string' ? v.length + 16 : 16;
-  return n;
-}
-
-type Pending = { tx: Transaction; bytes: number } | { gap: Gap };
 type OpenTx = Transaction & { bytes: number; dropped: number; droppedTables: Gap['tables'] };
-
-function tableOf(change: RowChange): [string, { schema: string; table: string }] {
-  const { schema, name } = change.relation;
-  return [`${schema}.${name}`, { schema, table: name }];
-}
 
 type Waiter = { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
 
@@ -124,9 +99,7 @@ export class ChangeStream {
   private streaming = false;
   private stopped = false;
   private waiters: Waiter[] = [];
-  private queue: Pending[] = [];
-  private backlog = 0;
-  private backlogBytes = 0;
+  private readonly queue: Backlog;
   private open: OpenTx | undefined;
   private draining = false;
   private acked = '0/0';
@@ -136,8 +109,10 @@ export class ChangeStream {
   constructor(
     private readonly connectionString: string,
     private readonly handlers: StreamHandlers,
-    private readonly limits: StreamLimits,
-  ) {}
+    limits: StreamLimits,
+  ) {
+    this.queue = new Backlog(limits, (m) => handlers.log(m));
+  }
 
   start(): void {
     this.loop ??= this.run();
@@ -256,10 +231,7 @@ export class ChangeStream {
         }
         open.changes.push(change);
         open.bytes += sizeOf(change);
-        if (
-          this.backlog + open.changes.length > this.limits.maxBacklog ||
-          this.backlogBytes + open.bytes > this.limits.maxBacklogBytes
-        ) {
+        if (this.queue.exceeded(open.changes.length, open.bytes)) {
           for (const c of open.changes) open.droppedTables.set(...tableOf(c));
           open.dropped = open.changes.length;
           open.changes = [];
@@ -274,14 +246,11 @@ export class ChangeStream {
         open.commitTime = new Date(Number(BigInt(msg.commitTime as bigint) / 1000n));
         open.lsn = msg.commitEndLsn ?? lsn;
         const { bytes, dropped, droppedTables, ...tx } = open;
-        if (dropped > 0) this.dropBacklog({ dropped, tables: droppedTables, lsn: tx.lsn });
-        else if (tx.changes.length > 0) {
-          this.queue.push({ tx, bytes });
-          this.backlog += tx.changes.length;
-          this.backlogBytes += bytes;
-        } else if (this.queue.length > 0 || this.draining) {
-          // Nothing to deliver, but its position is acknowledged only after what came before.
-          this.queue.push({ tx, bytes: 0 });
+        if (dropped > 0) this.queue.drop({ dropped, tables: droppedTables, lsn: tx.lsn });
+        else if (tx.changes.length > 0 || this.queue.length > 0 || this.draining) {
+          // One with nothing to deliver still waits: its position is acknowledged only after
+          // what came before.
+          this.queue.push(tx, bytes);
         } else {
           this.acknowledge(service, tx.lsn);
           return;
@@ -294,56 +263,9 @@ export class ChangeStream {
     }
   }
 
-  // Delivery fell behind: everything waiting is dropped, so memory stays bounded, and a gap
-  // in its place tells the tables' subscribers once the changes before it have gone out.
-  private dropBacklog(gap: Gap): void {
-    const waiting = this.backlog + gap.dropped;
-    const waitingBytes = this.backlogBytes;
-    const merged: Gap = { dropped: gap.dropped, tables: new Map(), lsn: gap.lsn };
-    for (const item of this.queue) {
-      if ('gap' in item) {
-        merged.dropped += item.gap.dropped;
-        for (const [k, v] of item.gap.tables) merged.tables.set(k, v);
-      } else {
-        merged.dropped += item.tx.changes.length;
-        for (const c of item.tx.changes) merged.tables.set(...tableOf(c));
-      }
-    }
-    for (const [k, v] of gap.tables) merged.tables.set(k, v);
-    this.queue = [{ gap: merged }];
-    this.backlog = 0;
-    this.backlogBytes = 0;
-    const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
-    this.handlers.log(
-      `realtime: delivery fell behind: ${waiting} changes waiting (${mb(waitingBytes)} and the ` +
-        `last transaction), past the limit of ${this.limits.maxBacklog} changes or ` +
-        `${mb(this.limits.maxBacklogBytes)}; dropped ${merged.dropped} changes of ` +
-        `${[...merged.tables.keys()].join(', ')}; delivering from now on`,
-    );
-  }
-
   private acknowledge(service: LogicalReplicationService, lsn: string): void {
     this.acked = maxLsn(this.acked, lsn);
     if (this.service === service) void service.acknowledge(lsnBefore(this.acked));
-  }
-
-  // The next batch: a gap alone, or transactions up to a batch's size (at least one).
-  private take(): { txs: Transaction[]; gap?: Gap; lsn: string } {
-    const first = this.queue.shift()!;
-    if ('gap' in first) return { txs: [], gap: first.gap, lsn: first.gap.lsn };
-    const txs = [first.tx];
-    let n = first.tx.changes.length;
-    this.backlog -= n;
-    this.backlogBytes -= first.bytes;
-    for (let next = this.queue[0]; next && !('gap' in next); next = this.queue[0]) {
-      if (n + next.tx.changes.length > MAX_BATCH) break;
-      this.queue.shift();
-      txs.push(next.tx);
-      n += next.tx.changes.length;
-      this.backlog -= next.tx.changes.length;
-      this.backlogBytes -= next.bytes;
-    }
-    return { txs, lsn: txs[txs.length - 1].lsn };
   }
 
   // Checks run ahead while the batch before is being sent; sending keeps commit order.
@@ -354,7 +276,7 @@ export class ChangeStream {
     try {
       while (this.queue.length > 0 || inflight.length > 0) {
         while (inflight.length < PIPELINE_DEPTH && this.queue.length > 0) {
-          const { txs, gap, lsn } = this.take();
+          const { txs, gap, lsn } = this.queue.take(MAX_BATCH);
           const send = gap
             ? Promise.resolve(() => this.handlers.gap(gap))
             : txs.some((tx) => tx.changes.length > 0)
