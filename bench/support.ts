@@ -99,7 +99,7 @@ export function servingBackend(): boolean {
 /** The backend in a process of its own (as beside the app), started from the given file. */
 export async function startBackendProcess(
   file: string,
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string | undefined> = {},
 ): Promise<Served & { stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-'));
   fs.chmodSync(dataDir, 0o755);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { Ref } from 'react';
@@ -85,7 +85,7 @@ async function renderComposer(query = '') {
 const type = (html: string) => act(() => mockEditor.props!.onChange(html));
 const ready = () => act(() => mockEditor.props!.onReady!());
 const press = (name: string) => act(async () => fireEvent.press(screen.getByLabelText(name)));
-const picks = (type: string, uri = `blob:${type}`) =>
+const picks = (type: NonNullable<ImagePickerAsset['type']>, uri = `blob:${type}`) =>
   picker.mockResolvedValueOnce({ canceled: false, assets: [{ uri, type, width: 1, height: 1 }] });
 
 describe('submitting', () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import { TextInput } from 'react-native';
 
-import type { CommentRecord, PostRecord } from '../../services/postService';
+import type { CommentRecord, PostDetailsRecord, PostRecord } from '../../services/postService';
 import type { DialogButton } from '../../ui/dialog';
 import { AuthProvider, useAuth, type SessionUser } from '../../shell/AuthProvider';
 import { createNotification } from '../../services/notificationService';
@@ -12,7 +12,7 @@ import {
   removeComment,
   removePost,
 } from '../../services/postService';
-import { getUserData } from '../../services/userService';
+import { getUserData, type UserRecord } from '../../services/userService';
 import { showDialog } from '../../ui/dialog';
 import type { PostCardProps } from '../post/PostCard';
 import { subscribeToNewComments } from './commentChannel';
@@ -66,7 +66,7 @@ const comment = (id: number, userId: string, text = `text ${id}`): CommentRecord
   user: userId === AUTHOR.id ? AUTHOR : READER,
 });
 
-const postOf = (comments: CommentRecord[], extra: Partial<PostRecord> = {}) => ({
+const postOf = (comments: CommentRecord[], extra: Partial<PostRecord> = {}): PostDetailsRecord => ({
   id: 7,
   userId: AUTHOR.id,
   body: '<p>hello</p>',
@@ -74,8 +74,8 @@ const postOf = (comments: CommentRecord[], extra: Partial<PostRecord> = {}) => (
   created_at: '2026-12-01T10:00:00Z',
   user: AUTHOR,
   postLikes: [],
-  comments,
   ...extra,
+  comments,
 });
 
 function deferred<T>() {
@@ -136,7 +136,7 @@ beforeEach(() => {
     .mocked(getUserData)
     .mockImplementation(async (id) =>
       id === AUTHOR.id || id === READER.id
-        ? { success: true, data: id === AUTHOR.id ? AUTHOR : READER }
+        ? { success: true, data: (id === AUTHOR.id ? AUTHOR : READER) as UserRecord }
         : { success: false, msg: 'no row' },
     );
   jest.mocked(createNotification).mockResolvedValue({ success: true, data: {} as never });
