@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
-import { card, firstCard } from './support/feed';
+import { card } from './support/feed';
 
 const browser = sharedBrowser();
 
@@ -60,6 +60,16 @@ test("a post with text and an image tops the other user's open feed at once, wit
     openSignedIn(browser(), ben),
   ]);
   await benPage.getByRole('article').or(benPage.getByText('No more posts')).first().waitFor();
+  // Other test files write posts on the same backend meanwhile, which may soon sit above this
+  // one: the page notes whether the post was ever the feed's first card. A script text, as tsx
+  // would wrap a function's inner names in a helper the page does not have.
+  await benPage.evaluate(`(() => {
+    const check = () => {
+      const first = document.querySelector('article,[role=article]');
+      if (first && first.textContent.includes('Morning at the harbour')) window.composedOnTop = true;
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
 
   await annPage.getByRole('button', { name: 'New post' }).click();
   await annPage.waitForURL('**/newPost');
@@ -74,8 +84,9 @@ test("a post with text and an image tops the other user's open feed at once, wit
   await annPage.waitForURL('**/home');
   await card(annPage, 'Morning at the harbour').waitFor();
 
-  const top = firstCard(benPage);
-  await top.getByText('Morning at the harbour').waitFor();
+  const top = card(benPage, 'Morning at the harbour');
+  await top.waitFor();
+  expect(await benPage.evaluate('window.composedOnTop')).toBe(true);
   await top.getByText('Ann Composer').waitFor();
   await top.getByLabel('0 likes', { exact: true }).waitFor();
   await top.getByLabel('0 comments', { exact: true }).waitFor();
