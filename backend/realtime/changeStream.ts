@@ -85,7 +85,13 @@ function rowChange(
   return change;
 }
 
-type OpenTx = Transaction & { bytes: number; dropped: number; droppedTables: Gap['tables'] };
+type OpenTx = Transaction & {
+  bytes: number;
+  dropped: number;
+  droppedTables: Gap['tables'];
+  /** Per table, whether its changes are kept: decided once, so a table's are all or none. */
+  wanted: Map<number, boolean>;
+};
 
 type Waiter = { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
 
@@ -215,13 +221,19 @@ export class ChangeStream {
           bytes: 0,
           dropped: 0,
           droppedTables: new Map(),
+          wanted: new Map(),
         };
         return;
       case 'insert':
       case 'update':
       case 'delete': {
         const open = this.open;
-        if (!open || !this.handlers.wants(msg.relation)) return;
+        if (!open) return;
+        const oid = msg.relation.relationOid;
+        let wanted = open.wanted.get(oid);
+        if (wanted === undefined)
+          open.wanted.set(oid, (wanted = this.handlers.wants(msg.relation)));
+        if (!wanted) return;
         const change = rowChange(msg);
         if (open.dropped > 0) {
           // A transaction too large to hold is counted, not kept.
@@ -245,7 +257,7 @@ export class ChangeStream {
         if (!open) return;
         open.commitTime = new Date(Number(BigInt(msg.commitTime as bigint) / 1000n));
         open.lsn = msg.commitEndLsn ?? lsn;
-        const { bytes, dropped, droppedTables, ...tx } = open;
+        const { bytes, dropped, droppedTables, wanted: _, ...tx } = open;
         if (dropped > 0) this.queue.drop({ dropped, tables: droppedTables, lsn: tx.lsn });
         else if (tx.changes.length > 0 || this.queue.length > 0 || this.draining) {
           // One with nothing to deliver still waits: its position is acknowledged only after
