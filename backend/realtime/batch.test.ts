@@ -78,7 +78,7 @@ test('changes checked together still reach each subscriber as its claims allow, 
   await until(() => forAlice.length === 1);
 
   // The table's row copy, locked: the first change waits, and the rest pile up behind it to
-  // be checked as one batch.
+  // be checked as one batch (enough of them to be shared out over connections).
   const locker = new pg.Client({ connectionString: backend.db.connectionString });
   await locker.connect();
   let n4: string;
@@ -104,10 +104,11 @@ test('changes checked together still reach each subscriber as its claims allow, 
     const tx = await backend.db.pool.connect();
     try {
       await tx.query('begin');
-      await tx.query(`insert into public.notes (owner, body) values ($1, 'n5'), ($2, 'n6')`, [
-        alice.id,
-        bob.id,
-      ]);
+      await tx.query(
+        `insert into public.notes (owner, body)
+         values ($1, 'n5'), ($2, 'n6'), ($1, 'n7'), ($2, 'n8')`,
+        [alice.id, bob.id],
+      );
       await tx.query('commit');
     } finally {
       tx.release();
@@ -117,7 +118,7 @@ test('changes checked together still reach each subscriber as its claims allow, 
     await locker.end();
   }
 
-  await until(() => forAlice.length >= 6 && forBob.length >= 5 && bobShared.length >= 1);
+  await until(() => forAlice.length >= 7 && forBob.length >= 6 && bobShared.length >= 1);
   await new Promise((r) => setTimeout(r, 100));
   expect(forAlice).toEqual([
     ['INSERT', 'warm'],
@@ -127,6 +128,7 @@ test('changes checked together still reach each subscriber as its claims allow, 
     // A delete carries the key only: nothing of the row to judge.
     ['DELETE', Number(n4)],
     ['INSERT', 'n5'],
+    ['INSERT', 'n7'],
   ]);
   expect(forBob).toEqual([
     ['INSERT', 'n2'],
@@ -134,6 +136,7 @@ test('changes checked together still reach each subscriber as its claims allow, 
     ['UPDATE', 'n2 edited'],
     ['DELETE', Number(n4)],
     ['INSERT', 'n6'],
+    ['INSERT', 'n8'],
   ]);
   expect(bobShared).toEqual([['INSERT', 'n3']]);
 });

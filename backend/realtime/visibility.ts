@@ -96,10 +96,18 @@ export class Visibility {
     }
     const judged = [...new Set(standsFor)];
     const rows = req.rows.map((_, i) => i);
-    const size = Math.max(MIN_CHUNK, Math.ceil(judged.length / this.chunks));
     const calls: Call[] = [];
-    for (let i = 0; i < judged.length; i += size)
-      calls.push({ rows, groups: judged.slice(i, i + size) });
+    if (rows.length >= this.chunks && judged.length > 1) {
+      // Many rows: each connection takes its share of them, for all groups, so that every
+      // row is copied and sent back once.
+      const size = Math.ceil(rows.length / this.chunks);
+      for (let i = 0; i < rows.length; i += size)
+        calls.push({ rows: rows.slice(i, i + size), groups: judged });
+    } else {
+      const size = Math.max(MIN_CHUNK, Math.ceil(judged.length / this.chunks));
+      for (let i = 0; i < judged.length; i += size)
+        calls.push({ rows, groups: judged.slice(i, i + size) });
+    }
     if (calls.length === 0) calls.push({ rows, groups: [] });
 
     const results = (await Promise.all(calls.map((c) => this.run(req, c)))).flat();
