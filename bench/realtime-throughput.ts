@@ -33,7 +33,8 @@ const NOTES = process.argv.includes('--notes');
 const TABLE = NOTES ? 'bench_notes' : 'comments';
 
 type ToChild =
-  { kind: 'start'; url: string; anonKey: string; tokens: string[] } | { kind: 'report' };
+  | { kind: 'start'; url: string; anonKey: string; tokens: string[]; table: string }
+  | { kind: 'report' };
 type Report = {
   counts: number[];
   hist: [bucket: number, n: number][];
