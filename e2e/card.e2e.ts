@@ -148,11 +148,17 @@ test('a video post plays in the browser, looping and not started by itself', asy
       controls: v.controls,
     }));
   expect(await state()).toEqual({ paused: true, loop: true, controls: true });
-  await video.evaluate((v: HTMLVideoElement) => v.play());
-  await page.waitForFunction(
-    (v) => (v as HTMLVideoElement).currentTime > 0.2,
-    await video.elementHandle(),
-  );
+  // Other tests' posts arrive live and may rebuild the card, and a video taken out of the page
+  // pauses: each try finds the video again and starts it when it is paused.
+  let played = 0;
+  for (let i = 0; i < 60 && played <= 0.2; i++) {
+    played = await video.evaluate((v: HTMLVideoElement) => {
+      if (v.paused) void v.play();
+      return v.played.length ? v.played.end(v.played.length - 1) : 0;
+    });
+    if (played <= 0.2) await page.waitForTimeout(250);
+  }
+  expect(played).toBeGreaterThan(0.2);
 });
 
 test('sharing on a browser without a share sheet copies the text and the media address', async () => {
