@@ -37,13 +37,8 @@ export type RealtimeOptions = {
   maxJoinsPerSecond?: number;
 };
 
-function setting(
-  given: number | undefined,
-  name: string,
-  raw: string | undefined,
-  fallback: number,
-): number {
-  if (given !== undefined) return given;
+// A setting from the environment: a positive number, or the default when unset.
+function fromEnv(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
@@ -60,22 +55,14 @@ export function attachRealtime(
   ctx: BackendContext,
   opts: RealtimeOptions = {},
 ): { close(): Promise<void> } {
+  const env = process.env;
+  const backlogMb =
+    opts.maxBacklogMb ??
+    fromEnv('REALTIME_MAX_BACKLOG_MB', env.REALTIME_MAX_BACKLOG_MB, DEFAULT_BACKLOG_MB);
   const limits = {
-    maxBacklog: setting(
-      opts.maxBacklog,
-      'REALTIME_MAX_BACKLOG',
-      process.env.REALTIME_MAX_BACKLOG,
-      DEFAULT_BACKLOG,
-    ),
-    maxBacklogBytes:
-      setting(
-        opts.maxBacklogMb,
-        'REALTIME_MAX_BACKLOG_MB',
-        process.env.REALTIME_MAX_BACKLOG_MB,
-        DEFAULT_BACKLOG_MB,
-      ) *
-      1024 *
-      1024,
+    maxBacklog:
+      opts.maxBacklog ?? fromEnv('REALTIME_MAX_BACKLOG', env.REALTIME_MAX_BACKLOG, DEFAULT_BACKLOG),
+    maxBacklogBytes: backlogMb * 1024 * 1024,
     maxChannels: opts.maxChannels ?? MAX_CHANNELS,
     maxJoinsPerSecond: opts.maxJoinsPerSecond ?? MAX_JOINS_PER_SECOND,
   };
