@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { parse } from 'smol-toml';
+
 /** Auth limits, named as in `supabase/config.toml` (`[auth]` and `[auth.rate_limit]`). */
 export type AuthSettings = {
   /** Sign-ups and password sign-ins per client address in five minutes. */
@@ -20,32 +22,26 @@ const DEFAULTS: AuthSettings = {
   refreshTokenReuseInterval: 10,
 };
 
-const KEYS: Record<string, [section: string, key: string]> = {
-  signInSignUps: ['auth.rate_limit', 'sign_in_sign_ups'],
-  tokenRefresh: ['auth.rate_limit', 'token_refresh'],
+const KEYS: Record<keyof AuthSettings, string[]> = {
+  signInSignUps: ['auth', 'rate_limit', 'sign_in_sign_ups'],
+  tokenRefresh: ['auth', 'rate_limit', 'token_refresh'],
   refreshTokenReuseInterval: ['auth', 'refresh_token_reuse_interval'],
 };
 
-// Only the integer settings above are read: `[section]` headers and `key = 123` lines.
-function integers(text: string): Map<string, number> {
-  const found = new Map<string, number>();
-  let section = '';
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/#.*$/, '').trim();
-    const header = /^\[([^\]]+)\]$/.exec(line);
-    if (header) section = header[1].trim();
-    const pair = /^([A-Za-z0-9_]+)\s*=\s*(\d+)$/.exec(line);
-    if (pair) found.set(`${section}.${pair[1]}`, Number(pair[2]));
-  }
-  return found;
+function lookup(table: unknown, keys: string[]): unknown {
+  return keys.reduce<unknown>(
+    (t, key) => (t && typeof t === 'object' ? (t as Record<string, unknown>)[key] : undefined),
+    table,
+  );
 }
 
+// A malformed file is an error at start; a value that is not a whole number keeps the default.
 export function readAuthSettings(file: string = CONFIG_TOML): AuthSettings {
-  const found = fs.existsSync(file) ? integers(fs.readFileSync(file, 'utf8')) : new Map();
+  const config = fs.existsSync(file) ? parse(fs.readFileSync(file, 'utf8')) : {};
   const settings = { ...DEFAULTS };
-  for (const [name, [section, key]] of Object.entries(KEYS)) {
-    const value = found.get(`${section}.${key}`);
-    if (value !== undefined) settings[name as keyof AuthSettings] = value;
+  for (const name of Object.keys(KEYS) as (keyof AuthSettings)[]) {
+    const value = lookup(config, KEYS[name]);
+    if (Number.isInteger(value) && (value as number) >= 0) settings[name] = value as number;
   }
   return settings;
 }
