@@ -174,6 +174,26 @@ describe('loading the post', () => {
     expect(showDialog).not.toHaveBeenCalled();
   });
 
+  it('another post id on the same screen starts afresh with that post', async () => {
+    const view = await renderDetails({ comments: [comment(1, READER.id)] });
+    jest.mocked(fetchPostDetails).mockResolvedValue({
+      success: true,
+      data: postOf([comment(2, READER.id)], { id: 8 }),
+    });
+    mockParams = { postId: '8' };
+    view.rerender(
+      <AuthProvider>
+        <SignIn user={READER}>
+          <PostDetails />
+        </SignIn>
+      </AuthProvider>,
+    );
+    await act(async () => {});
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(subscribeToNewComments).toHaveBeenLastCalledWith('8', expect.any(Function));
+    expect(commentTexts()).toEqual(['text 2']);
+  });
+
   it("subscribes to the post's new comments and leaves when the screen closes", async () => {
     const view = await renderDetails({ comments: [comment(1, READER.id)] });
     expect(subscribeToNewComments).toHaveBeenCalledWith('7', expect.any(Function));
@@ -257,7 +277,8 @@ describe('sending a comment', () => {
   it('does nothing for an empty field', async () => {
     await renderDetails();
     pressSend();
-    fireEvent.changeText(field(), '   ');
+    fireEvent.changeText(field(), 'text 1');
+    fireEvent.changeText(field(), '');
     pressSend();
     expect(createComment).not.toHaveBeenCalled();
     expect(showDialog).not.toHaveBeenCalled();
@@ -353,6 +374,11 @@ describe('the post', () => {
   it.each([
     ['a stored file', {}, { id: '7', body: '<p>hello</p>', file: 'postImages/1.png' }],
     ['no body and no file', { body: null, file: null }, { id: '7' }],
+    [
+      'a file that names no upload',
+      { file: 'https://elsewhere.example/x.png' },
+      { id: '7', body: '<p>hello</p>' },
+    ],
   ])(
     'edited with %s: the modal closes, the composer gets only id, body and file',
     async (_n, extra, params) => {

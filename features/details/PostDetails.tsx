@@ -13,23 +13,29 @@ import { useCommentSender } from './useCommentSender';
 import { usePostDetails } from './usePostDetails';
 import { WebBackButton } from './WebBackButton';
 
+type PostIdParam = string | string[] | undefined;
+
 export function PostDetails() {
   const { user } = useAuth();
-  // The signed-in layout draws its screens only while a user is stored.
-  return user ? <PostDetailsFor user={user} /> : null;
+  const { postId } = useLocalSearchParams<{ postId?: PostIdParam }>();
+  // The signed-in layout draws its screens only while a user is stored. Another post id starts
+  // afresh: the post, its comments and its subscription all belong to one post.
+  return user ? <PostDetailsFor key={String(postId)} user={user} postId={postId} /> : null;
 }
 
-function PostDetailsFor({ user }: { user: SessionUser }) {
+function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdParam }) {
   const router = useRouter();
-  const { postId } = useLocalSearchParams<{ postId?: string | string[] }>();
   const { state, addComment, deleteComment, deletePost, editPost } = usePostDetails(postId, router);
   const post = state.status === 'shown' ? state.post : null;
   const { field, sending, onChangeText, send } = useCommentSender(post, user, addComment);
 
   if (state.status === 'loading') {
     return (
-      <View style={styles.center}>
-        <Loading />
+      <View style={styles.loading}>
+        <WebBackButton />
+        <View style={styles.center}>
+          <Loading />
+        </View>
       </View>
     );
   }
@@ -102,6 +108,11 @@ function PostDetailsFor({ user }: { user: SessionUser }) {
 }
 
 const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    paddingTop: 15,
+    paddingHorizontal: wp(4),
+  },
   center: {
     flex: 1,
     justifyContent: 'center',

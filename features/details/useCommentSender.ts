@@ -34,7 +34,7 @@ export function useCommentSender(
 
   const send = useCallback(async () => {
     const sent = text.current;
-    if (!post || sent.trim() === '') return;
+    if (!post || sent === '') return;
     setSending(true);
     const result = await createComment({ userId: user.id, postId: post.id, text: sent });
     if (!open.current) return;
