@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Stack, router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -45,6 +46,7 @@ function renderEditProfile(user: SessionUser = ada) {
           <EditProfile />
         </SignedIn>
       ),
+      home: () => <Text>home screen</Text>,
       profile: () => <Text>profile screen</Text>,
     },
     { initialUrl: '/editProfile' },
@@ -119,7 +121,7 @@ describe('saving the profile', () => {
     expect(updateMock).not.toHaveBeenCalled();
   });
 
-  it('without a new picture sends the stored path, lays the fields over the record, goes back', async () => {
+  it('without a new picture sends the stored path, lays the fields over the record, goes back to the feed when nothing lies beneath', async () => {
     const app = renderEditProfile();
     type('Enter your name', 'Ada L.');
     type('Enter your bio', '  ');
@@ -135,8 +137,36 @@ describe('saving the profile', () => {
     expect(uploadMock).not.toHaveBeenCalled();
     expect(updateMock).toHaveBeenCalledWith('u1', fields);
     expect(store().user).toEqual({ ...ada, ...fields });
-    expect(app).toHavePathname('/profile');
+    expect(app).toHavePathname('/home');
     expect(dialogMock).not.toHaveBeenCalled();
+  });
+
+  it('left while saving: the save completes into the store and does not go back again', async () => {
+    // One store for the whole stack, as in the app.
+    const app = renderRouter(
+      {
+        _layout: () => (
+          <SignedIn user={ada}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </SignedIn>
+        ),
+        home: () => <Text>home screen</Text>,
+        profile: () => <Text>profile screen</Text>,
+        editProfile: EditProfile,
+      },
+      { initialUrl: '/home' },
+    );
+    act(() => router.push('/profile'));
+    act(() => router.push('/editProfile'));
+    type('Enter your name', 'Ada L.');
+    const answerUpdate = held<unknown>(updateMock);
+    await act(async () => fireEvent.press(update()));
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(app).toHavePathname('/profile');
+    await answerUpdate({ success: true, data: undefined });
+    expect(store().user?.name).toBe('Ada L.');
+    expect(app).toHavePathname('/profile');
   });
 
   it('uploads a picked picture into "profiles" and saves its stored path; busy meanwhile', async () => {

@@ -38,6 +38,14 @@ export function useProfilePosts(userId: string | undefined, counter = profilePag
   // Loads take turns, so each one starts from the state the last one left.
   const current = useRef(START);
   const loading = useRef(false);
+  // A screen that has closed drops what a load answers later.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const load = useCallback(async () => {
     if (!userId || loading.current || !current.current.hasMore) return;
@@ -45,6 +53,7 @@ export function useProfilePosts(userId: string | undefined, counter = profilePag
     const limit = counter.next();
     const result = await fetchPosts(limit, userId);
     loading.current = false;
+    if (!open.current) return;
     current.current = afterLoad(current.current, result, limit);
     setState(current.current);
   }, [userId, counter]);

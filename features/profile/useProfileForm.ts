@@ -46,6 +46,15 @@ export function useProfileForm() {
   // Filled once per visit: a record stored later (a reload of the row) must not overwrite
   // what the user is typing.
   const filled = useRef(false);
+  // Left while a save runs, the save still completes, but the screen shows nothing more and does
+  // not go back a second time.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (filled.current || !holdsProfile(user)) return;
@@ -62,7 +71,7 @@ export function useProfileForm() {
 
   const pickImage = async () => {
     const picked = await pickPostMedia('image');
-    if (picked) edit({ image: picked });
+    if (picked && open.current) edit({ image: picked });
   };
 
   const save = async () => {
@@ -78,6 +87,7 @@ export function useProfileForm() {
       const upload = await uploadFile('profiles', copy.image, true);
       // Saving without the picture would erase the one stored; the picked one stays for a retry.
       if (!upload.success) {
+        if (!open.current) return;
         setBusy(false);
         showDialog('Profile', upload.msg);
         return;
@@ -88,13 +98,14 @@ export function useProfileForm() {
     }
     const fields = { ...copy, image };
     const result = await updateUser(user.id, fields);
+    if (result.success) setUserData({ ...user, ...fields });
+    if (!open.current) return;
     setBusy(false);
     if (!result.success) {
       showDialog('Profile', result.msg);
       return;
     }
-    setUserData({ ...user, ...fields });
-    goBack(router, '/profile');
+    goBack(router);
   };
 
   return {
