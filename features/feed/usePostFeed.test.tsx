@@ -215,5 +215,9 @@ describe('feed live inserts', () => {
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     await m.act(async () => lookup.resolve({ success: false, msg: 'x' }));
     expect(hook.result.current.posts).toEqual([]);
+
+    // The channel goes asynchronously; what it still delivers meanwhile looks nothing up.
+    await send(insert(71));
+    expect(m.getUserData).toHaveBeenCalledTimes(1);
   });
 });

@@ -42,7 +42,12 @@ export function usePostFeed() {
 
   useEffect(() => {
     open.current = true;
+    // This subscription's own flag: its channel is left asynchronously, so a change delivered
+    // meanwhile, or an author lookup that ends later, is dropped even when the screen has
+    // subscribed again since.
+    let listening = true;
     const onChange = async (change: PostChange) => {
+      if (!listening) return;
       if (change.eventType !== 'INSERT') {
         setState((current) => applyChange(current, change));
         return;
@@ -50,12 +55,13 @@ export function usePostFeed() {
       if (changedId(change) === undefined) return;
       const row = { ...change.new };
       const author = await getUserData(row.userId);
-      if (!open.current) return;
+      if (!listening) return;
       const post = insertedPost(row, author.success ? author.data : null);
       setState((current) => insertPost(current, post));
     };
     const unsubscribe = subscribeToPosts((change) => void onChange(change));
     return () => {
+      listening = false;
       open.current = false;
       unsubscribe();
     };

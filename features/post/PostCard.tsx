@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.gray,
   },
   shadow: {
-    shadowColor: '#000',
+    shadowColor: theme.colors.dark,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.06,
     shadowRadius: 6,
