@@ -76,12 +76,12 @@ const EXPOSED_HEADERS = [
   'Retry-After',
   'X-Supabase-Api-Version',
   'X-Total-Count',
-];
+].join(', ');
 
 /** The web app calls from another origin. Returns true when the request was a preflight. */
 export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
+  res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
   if (req.method !== 'OPTIONS') return false;
   const requested = req.headers['access-control-request-headers'];
   res.writeHead(204, {

@@ -44,8 +44,26 @@ const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
 // Serialises bootstrap and migrations of servers sharing one database.
 const SETUP_LOCK = 7_305_114;
 
-const SET_CLAIMS =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)";
+// Named, so each connection parses it once.
+const SET_CLAIMS = {
+  name: 'set_claims',
+  text: "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)",
+};
+
+// Claims objects are kept by the token cache, so their JSON is made once per token.
+const claimsText = new WeakMap<Claims, string>();
+
+function claimsJson(claims: Claims): string {
+  let text = claimsText.get(claims);
+  if (text === undefined) claimsText.set(claims, (text = JSON.stringify(claims)));
+  return text;
+}
+
+type Stream = { cork(): void; uncork(): void };
+// The socket under a pipelining client: corked, the statements of a transaction leave in one
+// write rather than one each.
+const streamOf = (client: pg.PoolClient) =>
+  (client as unknown as { connection: { stream: Stream } }).connection.stream;
 
 /**
  * Opens the transaction and takes on the caller's role and claims. On a pipelining client
@@ -58,9 +76,10 @@ function begin(
   timeouts: StatementTimeouts = DEFAULT_STATEMENT_TIMEOUTS,
 ): Promise<unknown> {
   const timeout = timeouts[claims.role] ?? DEFAULT_STATEMENT_TIMEOUTS.authenticated;
-  const values = [claims.role, JSON.stringify(claims), timeout];
-  if (!client.pipeline) return client.query('begin').then(() => client.query(SET_CLAIMS, values));
-  const ready = Promise.all([client.query('begin'), client.query(SET_CLAIMS, values)]);
+  const values = [claims.role, claimsJson(claims), timeout];
+  if (!client.pipeline)
+    return client.query('begin').then(() => client.query({ ...SET_CLAIMS, values }));
+  const ready = Promise.all([client.query('begin'), client.query({ ...SET_CLAIMS, values })]);
   ready.catch(() => {});
   return ready;
 }
@@ -83,10 +102,25 @@ async function transaction<T>(
 ): Promise<T> {
   let result: T;
   try {
-    const ready = begin(client, claims, timeouts);
-    if (!client.pipeline) await ready;
+    let ready: Promise<unknown>;
+    let running: Promise<T>;
+    if (client.pipeline) {
+      // `fn`'s first statement is sent with the set-up, in the same write.
+      const stream = streamOf(client);
+      stream.cork();
+      try {
+        ready = begin(client, claims, timeouts);
+        running = fn(client);
+      } finally {
+        stream.uncork();
+      }
+    } else {
+      ready = begin(client, claims, timeouts);
+      await ready;
+      running = fn(client);
+    }
     try {
-      result = await fn(client);
+      result = await running;
     } finally {
       // A failed set-up is the cause of whatever `fn` then ran into.
       await ready;
@@ -160,9 +194,16 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
   const client = await connect(db, signal);
   const timeouts = db.statementTimeouts;
   if (!client.pipeline) return transaction(client, claims, timeouts, (c) => c.query<R>(query));
-  const ready = begin(client, claims, timeouts);
-  const result = client.query<R>(query);
-  const commit = client.query('commit');
+  const stream = streamOf(client);
+  stream.cork();
+  let ready, result, commit;
+  try {
+    ready = begin(client, claims, timeouts);
+    result = client.query<R>(query);
+    commit = client.query('commit');
+  } finally {
+    stream.uncork();
+  }
   result.catch(() => {});
   commit.catch(() => {});
   try {

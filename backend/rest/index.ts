@@ -90,12 +90,14 @@ function toRestError(e: unknown, role: Claims['role']): RestError | undefined {
   return undefined;
 }
 
+// The JSON text goes out as PostgreSQL made it, encoded once, in one write with the headers.
 function send(res: ServerResponse, a: Answer): void {
-  const headers: Record<string, string> = { ...a.headers };
-  if (a.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-  headers['Content-Length'] = String(a.body === undefined ? 0 : Buffer.byteLength(a.body));
+  const body = a.body === undefined ? undefined : Buffer.from(a.body);
+  const headers: Record<string, string> = a.headers;
+  if (body) headers['Content-Type'] = 'application/json; charset=utf-8';
+  headers['Content-Length'] = body ? String(body.length) : '0';
   res.writeHead(a.status, headers);
-  res.end(a.body);
+  res.end(body);
 }
 
 /** `/rest/v1/<table>`: reads and writes of the schema's tables under the caller's JWT. */
