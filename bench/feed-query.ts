@@ -17,7 +17,7 @@ import { parseRequest } from '../backend/rest/parse';
 import { planRequest, type ReadPlan } from '../backend/rest/plan';
 import { buildRead } from '../backend/rest/sql';
 import { signUpUser } from '../backend/testing/clients';
-import { figure, flag, servingBackend, startBackendProcess } from './support';
+import { benchMain, figure, flag, startBackendProcess } from './support';
 
 const POSTS = 10_000;
 const USERS = 100;
@@ -193,8 +193,4 @@ async function main() {
   }
 }
 
-if (!servingBackend())
-  main().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+benchMain(main);

@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 
 import { signUpUser } from '../backend/testing/clients';
 import { startTestBackend, type TestBackend } from '../backend/testing/startTestBackend';
-import { figure, flag, stats, userToken } from './support';
+import { benchMain, figure, flag, stats, userToken } from './support';
 
 const argSizes = process.argv.indexOf('--sizes');
 const SIZES =
@@ -173,19 +173,12 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv.includes('--subscribers')) {
-  process.once('message', (msg: ToChild) => {
-    runSubscribers(msg).catch((e) => {
-      console.error(e);
-      process.exit(1);
-    });
-  });
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+benchMain(main, {
+  '--subscribers': () =>
+    process.once('message', (msg: ToChild) => {
+      runSubscribers(msg).catch((e) => {
+        console.error(e);
+        process.exit(1);
+      });
+    }),
+});

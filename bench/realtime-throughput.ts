@@ -11,14 +11,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import {
-  figure,
-  flag,
-  servingBackend,
-  startBackendProcess,
-  userToken,
-  type Served,
-} from './support';
+import { benchMain, figure, flag, startBackendProcess, userToken, type Served } from './support';
 
 const RATE = flag('rate', 2000);
 const SECONDS = flag('seconds', 30);
@@ -253,16 +246,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (servingBackend()) {
-  // This process is the backend.
-} else if (process.argv.includes('--subscriber-process')) {
-  runSubscribers();
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+benchMain(main, { '--subscriber-process': runSubscribers });

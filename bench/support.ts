@@ -1,5 +1,6 @@
-// Helpers the benchmarks share: figures, flags, tokens, and the backend in a process of its own.
-import { fork } from 'node:child_process';
+// Helpers the benchmarks share: figures, flags, tokens, the backend in a process of its own,
+// the entry of a benchmark's file, and running benchmarks in turn for their figures.
+import { fork, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
+import type { Page } from 'playwright-core';
 
 import { startServer } from '../backend/server';
 
@@ -29,9 +31,12 @@ export function flag(name: string, fallback: number): number {
   return v;
 }
 
+// How `runBenches` tells a figure from the rest of a benchmark's output.
+const FIGURE_PREFIX = 'FIGURE ';
+
 /** A line of the summary: the figure beside its aim. */
 export function figure(name: string, value: string, aim: string): void {
-  console.log(`FIGURE ${name}: ${value}   (aim: ${aim})`);
+  console.log(`${FIGURE_PREFIX}${name}: ${value}   (aim: ${aim})`);
 }
 
 /** An authenticated user's token with claims of its own. */
@@ -122,4 +127,90 @@ export async function startBackendProcess(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The entry of a benchmark's file: the backend's process (see `startBackendProcess`), a helper
+ * process started with one of `helpers`' flags, or else `main`, exiting 1 when it fails.
+ */
+export function benchMain(
+  main: () => Promise<void>,
+  helpers: Record<string, () => void> = {},
+): void {
+  if (servingBackend()) return;
+  for (const [name, run] of Object.entries(helpers)) if (process.argv.includes(name)) return run();
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
+
+/** Signs `user` in through the web app's login screen; resolves on the feed. */
+export async function signInOnPage(
+  page: Page,
+  appUrl: string,
+  user: { email: string; password: string },
+): Promise<void> {
+  await page.goto(new URL('/login', appUrl).href);
+  await page.getByRole('link', { name: 'Login' }).click();
+  await page.getByPlaceholder('Please enter your email').fill(user.email);
+  await page.getByPlaceholder('Please enter your password').fill(user.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL('**/home');
+}
+
+/** One benchmark file in a process of its own, its output passed on; its figure lines kept. */
+function runOne(file: string, args: string[]): Promise<{ code: number | null; figures: string[] }> {
+  return new Promise((resolve) => {
+    const figures: string[] = [];
+    const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let rest = '';
+    const take = (lines: string[]) => {
+      for (const line of lines)
+        if (line.startsWith(FIGURE_PREFIX)) figures.push(line.slice(FIGURE_PREFIX.length));
+    };
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      process.stdout.write(chunk);
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop()!;
+      take(lines);
+    });
+    child.on('close', (code) => {
+      take([rest]);
+      resolve({ code, figures });
+    });
+  });
+}
+
+/**
+ * Runs the benchmark files of this folder in turn (those not there are skipped), then prints
+ * one line per figure beside its aim; exits 1 when any failed.
+ */
+export async function runBenches(benches: [file: string, args: string[]][]): Promise<void> {
+  const summary: string[] = [];
+  let failed = 0;
+  for (const [name, args] of benches) {
+    const file = path.join(__dirname, name);
+    if (!fs.existsSync(file)) {
+      console.log(`(${name} is not here; skipped)`);
+      continue;
+    }
+    console.log(`\n=== ${name} ${args.join(' ')}`);
+    const started = Date.now();
+    const { code, figures } = await runOne(file, args);
+    const took = `${((Date.now() - started) / 1000).toFixed(0)} s`;
+    if (code !== 0) {
+      failed++;
+      summary.push(`${name}: failed with exit code ${code} after ${took}`);
+    }
+    summary.push(...figures, `  (${name} took ${took})`);
+  }
+  console.log(`\n=== figures\n${summary.join('\n')}`);
+  process.exitCode = failed ? 1 : 0;
 }

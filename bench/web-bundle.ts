@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { signUpUser } from '../backend/testing/clients';
-import { findChromium } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import { buildWebApp } from '../e2e/support/buildWeb';
 import { serveStatic } from '../e2e/support/staticServer';
-import { figure, servingBackend, startBackendProcess } from './support';
+import { benchMain, figure, signInOnPage, startBackendProcess } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const RATIO_AIM = 1.5;
@@ -116,12 +116,7 @@ async function feedScripts(browser: Browser, workDir: string): Promise<Scripts> 
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const login = await context.newPage();
-      await login.goto(new URL('/login', app.url).href);
-      await login.getByRole('link', { name: 'Login' }).click();
-      await login.getByPlaceholder('Please enter your email').fill(reader.email);
-      await login.getByPlaceholder('Please enter your password').fill(reader.password);
-      await login.getByRole('button', { name: 'Login' }).click();
-      await login.waitForURL('**/home');
+      await signInOnPage(login, app.url, reader);
       await login.close();
       // A fresh page with the stored session, so only what /home needs is counted.
       const page = await context.newPage();
@@ -159,10 +154,7 @@ async function bareScripts(browser: Browser, workDir: string): Promise<Scripts> 
 
 async function main() {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-bundle-'));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     console.log('exporting the app and a bare expo-router app...');
     const app = await feedScripts(browser, workDir);
@@ -180,14 +172,4 @@ async function main() {
   }
 }
 
-if (servingBackend()) {
-  // This process is the backend.
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+benchMain(main);

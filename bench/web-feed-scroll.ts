@@ -11,7 +11,7 @@ import { makeServiceClient, signUpUser } from '../backend/testing/clients';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWebApp } from '../e2e/support/buildWeb';
 import { serveStatic } from '../e2e/support/staticServer';
-import { figure, flag, servingBackend, startBackendProcess } from './support';
+import { benchMain, figure, flag, signInOnPage, startBackendProcess } from './support';
 
 const POSTS = flag('posts', 1000);
 const EARLY = 100;
@@ -87,12 +87,7 @@ async function main() {
         .catch(() => {});
     });
 
-    await page.goto(new URL('/login', app.url).href);
-    await page.getByRole('link', { name: 'Login' }).click();
-    await page.getByPlaceholder('Please enter your email').fill(reader.email);
-    await page.getByPlaceholder('Please enter your password').fill(reader.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForURL('**/home');
+    await signInOnPage(page, app.url, reader);
     await page.getByRole('article').first().waitFor();
     // Counts at every change of the page, so a peak between two scroll steps is seen too. A
     // script text: tsx would wrap a function's inner names in a helper the page does not have.
@@ -145,14 +140,4 @@ async function main() {
   }
 }
 
-if (servingBackend()) {
-  // This process is the backend.
-} else {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+benchMain(main);
