@@ -32,9 +32,11 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
   if (state.status === 'loading') {
     return (
       <View style={styles.loading}>
-        <WebBackButton />
-        <View style={styles.center}>
+        <View style={[StyleSheet.absoluteFill, styles.center]}>
           <Loading />
+        </View>
+        <View style={styles.top}>
+          <WebBackButton />
         </View>
       </View>
     );
@@ -107,25 +109,29 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
   );
 }
 
+const TOP = 15;
+
 const styles = StyleSheet.create({
   loading: {
     flex: 1,
-    paddingTop: 15,
+  },
+  top: {
+    paddingTop: TOP,
     paddingHorizontal: wp(4),
   },
   center: {
-    flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
   },
   container: {
     flex: 1,
     backgroundColor: 'white',
-    paddingTop: 15,
+    paddingTop: TOP,
     paddingHorizontal: wp(4),
   },
+  // 100 below the top of the screen; on the web the back control stands above it.
   notFound: {
-    marginTop: 100,
+    marginTop: 100 - TOP,
     textAlign: 'center',
     fontSize: hp(2.5),
     fontWeight: theme.fonts.medium,
