@@ -98,7 +98,6 @@ test('a post id that names no post, or is not an id, shows "Post not found!"', a
   await openPostDetails(page, 987654321);
   await page.getByText('Post not found!').waitFor();
   expect(queries).toHaveLength(1);
-  await saveScreenshot(page, 'postNotFound');
 
   // A post that never arrives: the web's back control leads out while the spinner turns.
   await page.route('**/rest/v1/posts?**', () => {});
