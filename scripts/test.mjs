@@ -2,7 +2,9 @@
 // Typecheck and lint count as one test each; Jest's own counts follow, with a suite
 // that failed to run at all counted as one failure.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 
 const extra = process.argv.slice(2);
 let passed = 0;
@@ -23,19 +25,42 @@ for (const [name, script] of [
 }
 
 mkdirSync('test-results', { recursive: true });
-const out = 'test-results/jest.json';
-rmSync(out, { force: true });
-step('jest', 'npx', ['jest', '--json', `--outputFile=${out}`, ...extra]);
-try {
-  const r = JSON.parse(readFileSync(out, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests;
-  failed += r.testResults.filter(
-    (s) => s.status === 'failed' && s.assertionResults.every((a) => a.status !== 'failed'),
-  ).length;
-} catch {
-  console.log('jest wrote no results');
-  failed += 1;
+
+// The browser flows share one backend and its live feed, so a post written by one flow would
+// move the cards another flow is looking at: they run one file at a time, after the rest.
+const require = createRequire(import.meta.url);
+const projects = readdirSync('jest')
+  .filter((f) => f.endsWith('.config.js'))
+  .map((f) => require(path.resolve('jest', f)).displayName);
+const runs = [
+  ['jest', projects.filter((p) => p !== 'e2e'), []],
+  ['jest (browser)', projects.filter((p) => p === 'e2e'), ['--maxWorkers=1']],
+];
+for (const [name, selected, flags] of runs) {
+  if (selected.length === 0) continue;
+  const out = `test-results/${name === 'jest' ? 'jest' : 'jest-browser'}.json`;
+  rmSync(out, { force: true });
+  step(name, 'npx', [
+    'jest',
+    '--selectProjects',
+    ...selected,
+    ...flags,
+    '--passWithNoTests',
+    '--json',
+    `--outputFile=${out}`,
+    ...extra,
+  ]);
+  try {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    failed += r.testResults.filter(
+      (s) => s.status === 'failed' && s.assertionResults.every((a) => a.status !== 'failed'),
+    ).length;
+  } catch {
+    console.log(`${name} wrote no results`);
+    failed += 1;
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
