@@ -93,6 +93,14 @@ function SignIn({ user, children }: { user: SessionUser; children: ReactNode }) 
   return stored ? <>{children}</> : null;
 }
 
+const detailsAs = (as: SessionUser) => (
+  <AuthProvider>
+    <SignIn user={as}>
+      <PostDetails />
+    </SignIn>
+  </AuthProvider>
+);
+
 async function renderDetails({
   as = READER,
   comments = [] as CommentRecord[],
@@ -101,13 +109,7 @@ async function renderDetails({
 } = {}) {
   mockParams = params;
   jest.mocked(fetchPostDetails).mockResolvedValue({ success: true, data: postOf(comments, post) });
-  const view = render(
-    <AuthProvider>
-      <SignIn user={as}>
-        <PostDetails />
-      </SignIn>
-    </AuthProvider>,
-  );
+  const view = render(detailsAs(as));
   await act(async () => {});
   return view;
 }
@@ -161,13 +163,7 @@ describe('loading the post', () => {
     const load = deferred<Awaited<ReturnType<typeof fetchPostDetails>>>();
     mockParams = { postId: '99' };
     jest.mocked(fetchPostDetails).mockReturnValue(load.promise);
-    render(
-      <AuthProvider>
-        <SignIn user={READER}>
-          <PostDetails />
-        </SignIn>
-      </AuthProvider>,
-    );
+    render(detailsAs(READER));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => load.resolve({ success: false, msg: 'Could not fetch the posts.' }));
     expect(screen.getByText('Post not found!')).toBeTruthy();
@@ -181,13 +177,7 @@ describe('loading the post', () => {
       data: postOf([comment(2, READER.id)], { id: 8 }),
     });
     mockParams = { postId: '8' };
-    view.rerender(
-      <AuthProvider>
-        <SignIn user={READER}>
-          <PostDetails />
-        </SignIn>
-      </AuthProvider>,
-    );
+    view.rerender(detailsAs(READER));
     await act(async () => {});
     expect(unsubscribe).toHaveBeenCalledTimes(1);
     expect(subscribeToNewComments).toHaveBeenLastCalledWith('8', expect.any(Function));
