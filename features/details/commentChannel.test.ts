@@ -1,33 +1,11 @@
 import { supabase } from '../../services/supabase';
+import type { FakeChannel } from '../../services/testing/fakeRealtimeClient';
 import { subscribeToNewComments } from './commentChannel';
 
-// A client that keeps channels by topic the way supabase-js does: asking for a name that is
-// taken hands back the channel that holds it, and a channel keeps its name until it is left.
-jest.mock('../../services/supabase', () => {
-  const channels: { topic: string; on: jest.Mock; subscribe: jest.Mock }[] = [];
-  const channel = (name: string) => {
-    const topic = `realtime:${name}`;
-    const found = channels.find((c) => c.topic === topic);
-    if (found) return found;
-    const made = { topic, on: jest.fn(), subscribe: jest.fn() };
-    made.on.mockReturnValue(made);
-    made.subscribe.mockReturnValue(made);
-    channels.push(made);
-    return made;
-  };
-  return {
-    supabase: {
-      channel: jest.fn(channel),
-      getChannels: () => channels,
-      removeChannel: jest.fn(async (c: { topic: string }) => {
-        channels.splice(channels.indexOf(c as never), 1);
-        return 'ok';
-      }),
-    },
-  };
-});
+jest.mock('../../services/supabase', () =>
+  require('../../services/testing/fakeRealtimeClient').fakeClientModule(),
+);
 
-type FakeChannel = { topic: string; on: jest.Mock; subscribe: jest.Mock };
 const client = jest.mocked(supabase);
 const channels = () => client.getChannels() as unknown as FakeChannel[];
 
