@@ -1,5 +1,6 @@
 import type { Claims } from '../db';
 import type { Vsn } from './phoenix';
+import type { TextFrame } from './textFrame';
 
 export type ChangeEvent = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -25,7 +26,7 @@ export type Channel = {
   claims: Claims;
   claimsJson: string;
   bindings: Binding[];
-  send(frame: string | Buffer): void;
+  send(frame: string | TextFrame): void;
 };
 
 // A stable id per binding, so channels with the same bindings get the same frame.

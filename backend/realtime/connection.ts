@@ -7,6 +7,7 @@ import type { Claims } from '../db';
 import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
 import { filterToSql, FilterError, parseFilter, type ChangeFilter } from './filter';
 import { decodeFrame, encodeFrame, FrameError, type PhoenixMessage, type Vsn } from './phoenix';
+import type { TextFrame } from './textFrame';
 
 const EVENTS = new Set<ChangeEvent>(['*', 'INSERT', 'UPDATE', 'DELETE']);
 // A socket that stops reading (a frozen client) must not grow the server's memory without end.
@@ -72,7 +73,7 @@ export class Connection {
     this.channels.clear();
   }
 
-  private send(frame: string | Buffer): void {
+  private send(frame: string | TextFrame): void {
     if (this.closed) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.dispose();
@@ -88,7 +89,10 @@ export class Connection {
         this.socket.uncork();
       });
     }
-    this.ws.send(frame, { binary: false });
+    if (typeof frame === 'string') this.ws.send(frame, { binary: false });
+    // The server's socket has no compression, so ws writes each frame whole as it is sent:
+    // a frame written alongside cannot land inside one of its own.
+    else if (this.ws.readyState === this.ws.OPEN) this.socket.write(frame.bytes);
   }
 
   private push(msg: PhoenixMessage): void {

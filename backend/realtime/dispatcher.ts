@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Gap, RowChange, Relation, Transaction } from './changeStream';
 import type { Channel, ChangeEvent, Registry } from './channels';
 import { encodeFrameRaw } from './phoenix';
+import { TextFrame } from './textFrame';
 import type { BatchResult, CheckRow, Group, Visibility } from './visibility';
 
 type Column = { name: string; type: string };
@@ -180,7 +181,7 @@ export class Dispatcher {
     let dataJson: string | undefined;
     // Channels of one claims, topic and bindings get the very same frame.
     // Encoded once: the same bytes go to every socket.
-    const frames = new Map<string, Buffer>();
+    const frames = new Map<string, TextFrame>();
     for (const { channel, claimsJson, group, bindings } of to.listeners) {
       // The check took a while: a channel left, closed or given other claims meanwhile gets
       // nothing that was judged under the claims it had.
@@ -200,7 +201,7 @@ export class Dispatcher {
       let frame = frames.get(key);
       if (frame === undefined) {
         dataJson ??= this.dataJson(change, commitTimestamp, record, at, result, to.columns, keys);
-        frame = Buffer.from(
+        frame = new TextFrame(
           encodeFrameRaw(
             channel.vsn,
             null,

@@ -103,7 +103,12 @@ export function attachRealtime(
     await stream.ready(READY_TIMEOUT_MS);
   };
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  // Uncompressed: change frames are made once and written to each socket as they are.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024 * 1024,
+    perMessageDeflate: false,
+  });
   const connections = new Set<Connection>();
 
   const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
