@@ -1,19 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
+import { makeServiceClient } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { e2eEnv, testBackend } from './support/e2eEnv';
 import { scrollToCard, uniqueTag, uploadTestFile } from './support/feed';
 import { createTestPost } from './support/posts';
+import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name));
-
-async function twoUsers(reader: string, writer: string): Promise<[TestUser, TestUser]> {
-  return Promise.all([signUpUser(testBackend(), reader), signUpUser(testBackend(), writer)]);
-}
 
 /** Waits until `read` gives `expected` (deeply equal), or fails with the last value read. */
 async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<void> {
@@ -36,7 +33,7 @@ async function storedLikes(postId: number): Promise<string[]> {
 }
 
 test('a like shows at once, is stored, and survives a reload with the right count', async () => {
-  const [ann, ben] = await twoUsers('Ann Liker', 'Ben Liked');
+  const [ann, ben] = await signUpUsers('Ann Liker', 'Ben Liked');
   const tag = uniqueTag('like');
   const postId = await createTestPost(ben, `<p>${tag}</p>`);
   const page = await openSignedIn(browser(), ann);
@@ -58,7 +55,7 @@ test('a like shows at once, is stored, and survives a reload with the right coun
 });
 
 test('a like whose request fails alerts and puts the heart back', async () => {
-  const [ann, ben] = await twoUsers('Ann Offline', 'Ben Online');
+  const [ann, ben] = await signUpUsers('Ann Offline', 'Ben Online');
   const tag = uniqueTag('fail');
   const postId = await createTestPost(ben, `<p>${tag}</p>`);
   const page = await openSignedIn(browser(), ann);
@@ -76,7 +73,7 @@ test('a like whose request fails alerts and puts the heart back', async () => {
 });
 
 test('bodies holding script run nothing and lead nowhere, and a safe link opens detached', async () => {
-  const [ann, ben] = await twoUsers('Ann Target', 'Ben Attacker');
+  const [ann, ben] = await signUpUsers('Ann Target', 'Ben Attacker');
   const tag = uniqueTag('xss');
   const safeUrl = `${e2eEnv().supabaseUrl}/rest/v1/`;
   const bodies = [
@@ -133,7 +130,7 @@ test('bodies holding script run nothing and lead nowhere, and a safe link opens 
 });
 
 test('a video post plays in the browser, looping and not started by itself', async () => {
-  const [ann, ben] = await twoUsers('Ann Viewer', 'Ben Filmer');
+  const [ann, ben] = await signUpUsers('Ann Viewer', 'Ben Filmer');
   const tag = uniqueTag('video');
   const file = await uploadTestFile(ben, `postVideos/${tag}.mp4`, fixture('tiny.mp4'), 'video/mp4');
   await createTestPost(ben, `<p>${tag}</p>`, file);
@@ -162,7 +159,7 @@ test('a video post plays in the browser, looping and not started by itself', asy
 });
 
 test('sharing on a browser without a share sheet copies the text and the media address', async () => {
-  const [ann, ben] = await twoUsers('Ann Sharer', 'Ben Shared');
+  const [ann, ben] = await signUpUsers('Ann Sharer', 'Ben Shared');
   const tag = uniqueTag('share');
   const file = await uploadTestFile(
     ben,

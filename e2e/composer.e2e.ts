@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
+import { signUpUsers } from './support/users';
 import { card } from './support/feed';
 
 const browser = sharedBrowser();
@@ -51,10 +52,7 @@ async function imageShown(root: Page | Locator, name: string) {
 }
 
 test("a post with text and an image tops the other user's open feed at once, with 0 likes and 0 comments", async () => {
-  const [ann, ben] = await Promise.all([
-    signUpUser(testBackend(), 'Ann Composer'),
-    signUpUser(testBackend(), 'Ben Watcher'),
-  ]);
+  const [ann, ben] = await signUpUsers('Ann Composer', 'Ben Watcher');
   const [annPage, benPage] = await Promise.all([
     openSignedIn(browser(), ann),
     openSignedIn(browser(), ben),

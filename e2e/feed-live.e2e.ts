@@ -1,10 +1,9 @@
 import type { Locator } from 'playwright-core';
 
-import { signUpUser } from '../backend/testing/clients';
 import { openSignedIn, sharedBrowser } from './support/browser';
-import { testBackend } from './support/e2eEnv';
 import { card, feedShown, firstCard, scrollToCard, uniqueTag } from './support/feed';
 import { createTestPost } from './support/posts';
+import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
 
@@ -16,10 +15,7 @@ async function inView(locator: Locator): Promise<boolean> {
 }
 
 test('a post written by another user reaches both open feeds at the top, and its edit and delete follow', async () => {
-  const [ann, ben] = await Promise.all([
-    signUpUser(testBackend(), 'Ann Reader'),
-    signUpUser(testBackend(), 'Ben Writer'),
-  ]);
+  const [ann, ben] = await signUpUsers('Ann Reader', 'Ben Writer');
   const pages = await Promise.all([openSignedIn(browser(), ann), openSignedIn(browser(), ben)]);
   for (const page of pages) {
     await page.getByRole('heading', { name: 'Velgrin' }).waitFor();
@@ -53,10 +49,7 @@ test('a post written by another user reaches both open feeds at the top, and its
 });
 
 test('paging through 25 posts shows every one before "No more posts"', async () => {
-  const [ann, ben] = await Promise.all([
-    signUpUser(testBackend(), 'Ann Pager'),
-    signUpUser(testBackend(), 'Ben Poster'),
-  ]);
+  const [ann, ben] = await signUpUsers('Ann Pager', 'Ben Poster');
   const tag = uniqueTag('page');
   for (let i = 1; i <= 25; i++) await createTestPost(ben, `<p>${tag} #${i} end</p>`);
   const page = await openSignedIn(browser(), ann);

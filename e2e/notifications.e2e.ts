@@ -1,15 +1,13 @@
 import { makeServiceClient, signUpUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
+import { signUpUsers } from './support/users';
 import { createTestPost, openPostDetails, sendComment } from './support/posts';
 
 const browser = sharedBrowser();
 
 test("a comment on somebody else's post notifies its author, whose row opens that post", async () => {
-  const [ann, ben] = await Promise.all([
-    signUpUser(testBackend(), 'Ann Author'),
-    signUpUser(testBackend(), 'Ben Reader'),
-  ]);
+  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
   const postId = await createTestPost(ann, '<p>Sunrise over the bay</p>');
   const [annPage, benPage] = await Promise.all([
     openSignedIn(browser(), ann),

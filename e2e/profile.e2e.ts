@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
+import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
 
@@ -23,10 +24,7 @@ async function openProfile(page: Page) {
 }
 
 test("the profile lists the user's own posts, a page more after each scroll, then the end", async () => {
-  const [ann, other] = await Promise.all([
-    signUpUser(testBackend(), 'Ann Profile'),
-    signUpUser(testBackend(), 'Someone Else'),
-  ]);
+  const [ann, other] = await signUpUsers('Ann Profile', 'Someone Else');
   const { error } = await ann.client
     .from('users')
     .update({ phoneNumber: '555-0142', address: 'Harbour Street 4', bio: 'Sails on weekends' })
