@@ -140,3 +140,34 @@ test('changes checked together still reach each subscriber as its claims allow, 
   ]);
   expect(bobShared).toEqual([['INSERT', 'n3']]);
 });
+
+test('each change a table copy depends on gives the table a new signature', async () => {
+  await sql(`
+    create table public.sig_probe (id int primary key, body text);
+    alter table public.sig_probe enable row level security;
+    create policy p on public.sig_probe for select to authenticated using (true);
+  `);
+  const signature = async () =>
+    (await sql(`select _realtime.signature('public.sig_probe'::regclass) as s`)).rows[0]
+      .s as string;
+  let before = await signature();
+  // Unchanged, it stays the same: a copy is not rebuilt for nothing.
+  expect(await signature()).toBe(before);
+  for (const change of [
+    'alter policy p on public.sig_probe using (id > 0)',
+    'alter policy p on public.sig_probe to anon, authenticated',
+    'create policy q on public.sig_probe for select to anon using (false)',
+    'drop policy q on public.sig_probe',
+    'grant select on public.sig_probe to anon',
+    'revoke select on public.sig_probe from anon',
+    'alter table public.sig_probe add column extra text',
+    'alter table public.sig_probe alter column extra type int using null',
+    'alter table public.sig_probe drop column extra',
+    'alter table public.sig_probe disable row level security',
+  ]) {
+    await sql(change);
+    const now = await signature();
+    expect({ change, changed: now !== before }).toEqual({ change, changed: true });
+    before = now;
+  }
+});

@@ -10,20 +10,19 @@ grant usage on schema _realtime to anon, authenticated, service_role;
 -- Only the server calls these; the API roles only read the (always empty) copies.
 alter default privileges in schema _realtime revoke execute on functions from public;
 
--- What the copy depends on: columns, RLS switch, grants and policies of the table.
+-- What the copy depends on: columns, RLS switch, grants and policies of the table. Any change
+-- to one of them writes a new version of its catalog row, with a new xmin, so the rows'
+-- versions say as much as their contents, at a fraction of the cost (it runs on every batch).
 create or replace function _realtime.signature(rel oid) returns text
 language plpgsql stable set search_path = '' as $$
 begin
-  -- plpgsql keeps the plan of this query per session: it runs on every batch.
-  return (select pg_catalog.md5(pg_catalog.concat_ws('|',
-    c.relrowsecurity,
-    c.relacl::text,
-    (select pg_catalog.string_agg(a.attname || ':' || a.atttypid, ',' order by a.attnum)
+  -- plpgsql keeps the plan of this query per session.
+  return (select pg_catalog.concat_ws('|', c.xmin::text,
+    (select pg_catalog.string_agg(a.attnum || ':' || a.xmin::text, ',' order by a.attnum)
        from pg_catalog.pg_attribute a
-       where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
-    (select pg_catalog.string_agg(pg_catalog.concat_ws(':', p.polname, p.polpermissive,
-       p.polcmd, p.polroles::text, p.polqual::text), ',' order by p.polname)
-       from pg_catalog.pg_policy p where p.polrelid = c.oid)))
+       where a.attrelid = c.oid and a.attnum > 0),
+    (select pg_catalog.string_agg(p.oid || ':' || p.xmin::text, ',' order by p.oid)
+       from pg_catalog.pg_policy p where p.polrelid = c.oid))
   from pg_catalog.pg_class c where c.oid = rel);
 end
 $$;
