@@ -52,7 +52,7 @@ test('a comment reaches the open details at once, and the count follows', async 
 });
 
 test('the post author deletes any comment, others only their own; a forbidden delete changes nothing', async () => {
-  const [ann, ben] = await signUpUsers(undefined, undefined);
+  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
   const postId = await createTestPost(ann, '<p>Comments welcome</p>');
   const annComment = await createTestComment(ann, postId, 'from the author');
   await createTestComment(ben, postId, 'from a reader');
@@ -106,7 +106,7 @@ test('a post id that names no post, or is not an id, shows "Post not found!"', a
 });
 
 test('the author edits the post from the details: the composer gets its id, body and file only', async () => {
-  const [ann, ben] = await signUpUsers(undefined, undefined);
+  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
   const postId = await createTestPost(ann, '<p>First draft of the caption</p>');
   const commentId = await createTestComment(ben, postId, 'a comment that stays behind');
   const { error } = await ben.client.from('notifications').insert({
@@ -145,7 +145,7 @@ test('the author edits the post from the details: the composer gets its id, body
 });
 
 test("opened again at once for another post, the details follow that post's new comments", async () => {
-  const [ann, ben] = await signUpUsers(undefined, undefined);
+  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
   const first = await createTestPost(ann, '<p>First post</p>');
   const second = await createTestPost(ann, '<p>Second post</p>');
   for (const postId of [first, second]) {
@@ -175,7 +175,7 @@ test("opened again at once for another post, the details follow that post's new 
 });
 
 test('the author deletes the post from the details opened on the feed; it leaves both feeds', async () => {
-  const [ann, ben] = await signUpUsers(undefined, undefined);
+  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
   const tag = `Going away ${Date.now()}`;
   await createTestPost(ann, `<p>${tag}</p>`);
   const [annPage, benPage] = await Promise.all([

@@ -3,7 +3,11 @@ import type { FakeChannel } from '../../services/testing/fakeRealtimeClient';
 import { subscribeToNewComments } from './commentChannel';
 
 jest.mock('../../services/supabase', () =>
-  require('../../services/testing/fakeRealtimeClient').fakeClientModule(),
+  jest
+    .requireActual<typeof import('../../services/testing/fakeRealtimeClient')>(
+      '../../services/testing/fakeRealtimeClient',
+    )
+    .fakeClientModule(),
 );
 
 const client = jest.mocked(supabase);

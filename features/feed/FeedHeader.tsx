@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/icons';
-import { hp, theme } from '../../ui/theme';
+import { hp, theme, wp } from '../../ui/theme';
 
 type Props = {
   image: string | null | undefined;
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 10,
-    marginHorizontal: 16,
+    marginHorizontal: wp(4),
   },
   title: { color: theme.colors.primaryDark, fontSize: hp(3.2), fontWeight: theme.fonts.bold },
   icons: { flexDirection: 'row', alignItems: 'center', gap: 18 },

@@ -2,7 +2,11 @@ import { supabase } from '../../services/supabase';
 import { subscribeToPosts } from './postsChannel';
 
 jest.mock('../../services/supabase', () =>
-  require('../../services/testing/fakeRealtimeClient').fakeClientModule(),
+  jest
+    .requireActual<typeof import('../../services/testing/fakeRealtimeClient')>(
+      '../../services/testing/fakeRealtimeClient',
+    )
+    .fakeClientModule(),
 );
 
 const client = jest.mocked(supabase);

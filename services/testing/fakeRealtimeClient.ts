@@ -1,6 +1,6 @@
 // A client that keeps channels by topic the way supabase-js does: asking for a name that is
 // taken hands back the channel that holds it, and a channel keeps its name until it is left.
-// Use as `jest.mock('…/services/supabase', () => require('…/fakeRealtimeClient').fakeClientModule())`.
+// Handed to `jest.mock` of services/supabase through `jest.requireActual` of this file.
 export type FakeChannel = { topic: string; on: jest.Mock; subscribe: jest.Mock };
 
 export function fakeClientModule() {
