@@ -93,7 +93,7 @@ function toRestError(e: unknown, role: Claims['role']): RestError | undefined {
 // The JSON text goes out as PostgreSQL made it, encoded once, in one write with the headers.
 function send(res: ServerResponse, a: Answer): void {
   const body = a.body === undefined ? undefined : Buffer.from(a.body);
-  const headers: Record<string, string> = a.headers;
+  const headers: Record<string, string> = { ...a.headers };
   if (body) headers['Content-Type'] = 'application/json; charset=utf-8';
   headers['Content-Length'] = body ? String(body.length) : '0';
   res.writeHead(a.status, headers);
