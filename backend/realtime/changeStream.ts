@@ -26,12 +26,19 @@ export type StreamHandlers = {
   /** Checks a batch of transactions; the returned function sends what it found. */
   check(txs: Transaction[]): Promise<() => void>;
   gap(gap: Gap): void;
+  /**
+   * A DDL committed here in the stream (or the stream started afresh, so one may have gone
+   * unseen): called before any later change is checked.
+   */
+  schemaChanged(): void;
   /** Whether anybody listens to the table: changes nobody asked for are not kept. */
   wants(relation: Relation): boolean;
   log(message: string, error?: unknown): void;
 };
 
 const PUBLICATION = 'supabase_realtime';
+// The prefix of the marks that the server's event trigger writes at every DDL.
+const DDL_MARK = '_realtime';
 const RETRY_MS = [100, 250, 500, 1000, 2000];
 // Changes checked in one round trip, and batches checked while the one before is sent.
 const MAX_BATCH = 1000;
@@ -91,6 +98,7 @@ type OpenTx = Transaction & {
   droppedTables: Gap['tables'];
   /** Per table, whether its changes are kept: decided once, so a table's are all or none. */
   wanted: Map<number, boolean>;
+  ddl: boolean;
 };
 
 type Waiter = { resolve: () => void; reject: (e: Error) => void; timer: NodeJS.Timeout };
@@ -182,6 +190,7 @@ export class ChangeStream {
     service.on('start', () => {
       started = true;
       this.streaming = true;
+      this.handlers.schemaChanged();
       for (const w of this.waiters.splice(0)) {
         clearTimeout(w.timer);
         w.resolve();
@@ -199,7 +208,11 @@ export class ChangeStream {
     const slot = `realtime_${process.pid}_${randomBytes(4).toString('hex')}`;
     try {
       await service.subscribe(
-        new TextPgoutputPlugin({ protoVersion: 2, publicationNames: [PUBLICATION] }),
+        new TextPgoutputPlugin({
+          protoVersion: 2,
+          publicationNames: [PUBLICATION],
+          messages: true,
+        }),
         slot,
       );
     } catch (e) {
@@ -222,7 +235,11 @@ export class ChangeStream {
           dropped: 0,
           droppedTables: new Map(),
           wanted: new Map(),
+          ddl: false,
         };
+        return;
+      case 'message':
+        if (this.open && msg.transactional && msg.prefix === DDL_MARK) this.open.ddl = true;
         return;
       case 'insert':
       case 'update':
@@ -257,7 +274,8 @@ export class ChangeStream {
         if (!open) return;
         open.commitTime = new Date(Number(BigInt(msg.commitTime as bigint) / 1000n));
         open.lsn = msg.commitEndLsn ?? lsn;
-        const { bytes, dropped, droppedTables, wanted: _, ...tx } = open;
+        if (open.ddl) this.handlers.schemaChanged();
+        const { bytes, dropped, droppedTables, wanted: _, ddl: __, ...tx } = open;
         if (dropped > 0) this.queue.drop({ dropped, tables: droppedTables, lsn: tx.lsn });
         else if (tx.changes.length > 0 || this.queue.length > 0 || this.draining) {
           // One with nothing to deliver still waits: its position is acknowledged only after

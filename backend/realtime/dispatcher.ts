@@ -156,6 +156,7 @@ export class Dispatcher {
       rows,
       conditions,
       groups,
+      columns,
     });
     for (const p of placed) {
       p.item.send = () =>

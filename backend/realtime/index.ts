@@ -90,6 +90,7 @@ export function attachRealtime(
     {
       check: (txs) => dispatcher.check(txs),
       gap: (gap) => dispatcher.gap(gap),
+      schemaChanged: () => visibility.forget(),
       wants: (r) => (registry.forTable(r.schema, r.name)?.size ?? 0) > 0,
       log,
     },

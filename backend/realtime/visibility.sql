@@ -61,6 +61,49 @@ language sql stable set search_path = '' as $$
   from pg_catalog.pg_class c where c.oid = rel
 $$;
 
+-- The roles that may select every row of the table, whatever the row and their claims, by
+-- grants and policies that no change of role membership can take away: SELECT granted to the
+-- role itself or to PUBLIC, and row-level security off or a permissive SELECT policy of the
+-- role itself or PUBLIC whose condition is plain `true`, with no restrictive policy at all.
+-- Their changes of such a table need no check row by row. Only DDL alters the answer, and
+-- every DDL leaves a mark in the change stream (below) that makes the server ask again.
+create or replace function _realtime.sees_every_row(rel oid) returns jsonb
+language sql stable set search_path = '' as $$
+  select pg_catalog.jsonb_object_agg(r.rolname,
+    exists (select 1 from pg_catalog.aclexplode(c.relacl) a
+            where a.privilege_type = 'SELECT' and a.grantee in (r.oid, 0))
+    and (not c.relrowsecurity or (
+      exists (select 1 from pg_catalog.pg_policy p
+              where p.polrelid = c.oid and p.polpermissive and p.polcmd in ('r', '*')
+                and (r.oid = any(p.polroles) or 0 = any(p.polroles))
+                and pg_catalog.pg_get_expr(p.polqual, p.polrelid) = 'true')
+      and not exists (select 1 from pg_catalog.pg_policy p
+                      where p.polrelid = c.oid and not p.polpermissive))))
+  from pg_catalog.pg_class c
+  cross join pg_catalog.pg_roles r
+  where c.oid = rel and r.rolname in ('anon', 'authenticated', 'service_role')
+$$;
+
+-- Every DDL writes a transactional message into the WAL, so the change stream carries it at
+-- the DDL's commit, before any change committed after it. Security definer: whoever runs the
+-- DDL, the mark must be written.
+create or replace function _realtime.mark_ddl() returns event_trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if pg_catalog.current_setting('wal_level') = 'logical' then
+    perform pg_catalog.pg_logical_emit_message(true, '_realtime', 'ddl');
+  end if;
+end
+$$;
+do $$
+begin
+  if not exists (select 1 from pg_catalog.pg_event_trigger where evtname = '_realtime_mark_ddl') then
+    create event trigger _realtime_mark_ddl on ddl_command_end
+      execute function _realtime.mark_ddl();
+  end if;
+end
+$$;
+
 create or replace function _realtime.build_copy(rel oid) returns text
 language plpgsql set search_path = '' as $build$
 declare

@@ -3,6 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { Claims } from '../db';
+import { typedRecord } from './typedValues';
 
 const SETUP_SQL = path.join(__dirname, 'visibility.sql');
 // Serialises setting up the helpers and rebuilding table copies across servers on one database.
@@ -28,6 +29,8 @@ export type BatchRequest = {
   /** SQL conditions of the bindings' filters, each evaluated once on every row. */
   conditions: string[];
   groups: Group[];
+  /** The table's columns and type names, to judge the batch here when that is certain. */
+  columns?: { name: string; type: string }[];
 };
 
 export type BatchResult = {
@@ -51,12 +54,18 @@ type Raw = {
 
 type Call = { rows: number[]; groups: number[] };
 
+type Roles = Partial<Record<Claims['role'], boolean>>;
+
 /** Asks PostgreSQL, under each subscriber's role and claims, which decoded rows may be seen. */
 export class Visibility {
   private built = new Map<number, string>();
   private claimsFree = new Map<number, boolean>();
   private building = new Map<number, Promise<void>>();
   private setUp: Promise<void> | undefined;
+  /** Per table, the roles PostgreSQL said may select every row; forgotten at any DDL. */
+  private everyRow = new Map<number, Roles>();
+  private askingEveryRow = new Set<number>();
+  private generation = 0;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -73,7 +82,18 @@ export class Visibility {
     return this.setUp;
   }
 
+  /**
+   * Forgets what was concluded from the catalog. Called at every DDL in the change stream,
+   * before any change committed after it is checked, and when the stream starts afresh.
+   */
+  forget(): void {
+    this.generation++;
+    this.everyRow.clear();
+  }
+
   async check(req: BatchRequest): Promise<BatchResult> {
+    const known = this.judgedBefore(req);
+    if (known) return known;
     await this.prepare();
     if (!this.built.has(req.relid)) await this.rebuild(req.relid);
     const out = await this.checkOnce(req, false);
@@ -81,6 +101,46 @@ export class Visibility {
     // Policies, grants or columns changed since the copy was made.
     await this.rebuild(req.relid);
     return (await this.checkOnce(req, true))!;
+  }
+
+  // Where PostgreSQL said that every subscriber's role may select every row of the table, the
+  // rows only need their typed form, which is made here when every value's text is plain.
+  private judgedBefore(req: BatchRequest): BatchResult | undefined {
+    if (req.conditions.length > 0 || !req.columns) return undefined;
+    const roles = this.everyRow.get(req.relid);
+    if (!roles) {
+      this.askEveryRow(req.relid);
+      return undefined;
+    }
+    if (!req.groups.every((g) => roles[g.role] === true)) return undefined;
+    const records: Record<string, unknown>[] = [];
+    for (const row of req.rows) {
+      const record = typedRecord(req.columns, row.values);
+      if (!record) return undefined;
+      records.push(record);
+    }
+    const all = new Set(records.keys());
+    return { records, passed: [], visible: req.groups.map(() => all), allowed: roles };
+  }
+
+  private askEveryRow(relid: number): void {
+    if (this.askingEveryRow.has(relid)) return;
+    this.askingEveryRow.add(relid);
+    const generation = this.generation;
+    void this.prepare()
+      .then(() =>
+        this.pool.query<{ roles: Roles | null }>(
+          'select _realtime.sees_every_row($1) as roles',
+          [relid],
+        ),
+      )
+      .then(({ rows }) => {
+        // An answer that a DDL may have outdated meanwhile is not kept.
+        const roles = rows[0]?.roles;
+        if (roles && generation === this.generation) this.everyRow.set(relid, roles);
+      })
+      .catch(() => {})
+      .finally(() => this.askingEveryRow.delete(relid));
   }
 
   private async checkOnce(req: BatchRequest, last: boolean): Promise<BatchResult | undefined> {
