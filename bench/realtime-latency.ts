@@ -5,6 +5,7 @@
 //   npm run bench:realtime [-- --rounds 40 --sizes 1,100,500,5000]
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -16,8 +17,11 @@ import { benchMain, figure, flag, stats, userToken } from './support';
 const argSizes = process.argv.indexOf('--sizes');
 const SIZES =
   argSizes > 0 ? process.argv[argSizes + 1].split(',').map(Number) : [1, 100, 500, 5000];
-// About 125 subscribers a process, as their callbacks take a while each.
-const processesFor = (n: number) => Math.min(8, Math.max(1, Math.ceil(n / 125)));
+// About 125 subscribers a process, as their callbacks take a while each, on the cores left
+// over by the server, PostgreSQL and this process: subscribers queueing behind each other in
+// one process would measure that process rather than the server.
+const SUBSCRIBER_CORES = Math.max(1, os.availableParallelism() - 4);
+const processesFor = (n: number) => Math.min(SUBSCRIBER_CORES, Math.max(1, Math.ceil(n / 125)));
 const ROUNDS = flag('rounds', 30);
 const WARMUP = 3;
 // p50 at one subscriber, p99 at more.
@@ -90,6 +94,9 @@ async function realtimeRound(backend: TestBackend, userId: string, n: number): P
   const samples: number[] = [];
   const tokens = await Promise.all(Array.from({ length: n }, () => userToken(backend.jwtSecret)));
   const count = processesFor(n);
+  console.log(
+    `  (${n} subscriber${n === 1 ? '' : 's'} in ${count} process${count === 1 ? '' : 'es'})`,
+  );
   const children: ChildProcess[] = [];
   await Promise.all(
     Array.from({ length: count }, (_, i) => {
