@@ -129,10 +129,9 @@ export class Visibility {
     const generation = this.generation;
     void this.prepare()
       .then(() =>
-        this.pool.query<{ roles: Roles | null }>(
-          'select _realtime.sees_every_row($1) as roles',
-          [relid],
-        ),
+        this.pool.query<{ roles: Roles | null }>('select _realtime.sees_every_row($1) as roles', [
+          relid,
+        ]),
       )
       .then(({ rows }) => {
         // An answer that a DDL may have outdated meanwhile is not kept.
