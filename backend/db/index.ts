@@ -3,7 +3,10 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startCluster, type Cluster } from './cluster';
+import type { Hangup } from './hangup';
 import { MIGRATIONS_DIR, runMigrations } from './migrations';
+
+export { Hangup } from './hangup';
 
 export type Db = {
   /** Connects as the database owner; per-request roles are set with `withClaims`. */
@@ -135,17 +138,17 @@ async function transaction<T>(
 }
 
 /**
- * A pooled client whose running statement is cancelled when `signal` fires (its caller went
- * away). Such a client is closed on release rather than reused, once the cancel is through, so
- * the cancel cannot reach a later caller's statement.
+ * A pooled client whose running statement is cancelled when its caller hangs up. Such a
+ * client is closed on release rather than reused, once the cancel is through, so the cancel
+ * cannot reach a later caller's statement.
  */
-async function connect(db: Db, signal?: AbortSignal): Promise<pg.PoolClient> {
+async function connect(db: Db, hangup?: Hangup): Promise<pg.PoolClient> {
   const client = await db.pool.connect();
-  if (!signal) return client;
-  if (signal.aborted) {
+  if (!hangup) return client;
+  if (hangup.gone) {
     // Gone while waiting for a connection: nothing to run.
     client.release();
-    signal.throwIfAborted();
+    throw new Error('The caller went away');
   }
   let cancelled: Promise<unknown> | undefined;
   const cancel = () => {
@@ -159,10 +162,10 @@ async function connect(db: Db, signal?: AbortSignal): Promise<pg.PoolClient> {
       .catch(() => undefined)
       .finally(() => canceller.end().catch(() => {}));
   };
-  signal.addEventListener('abort', cancel, { once: true });
+  const unwatch = hangup.watch(cancel);
   const release = client.release.bind(client);
   client.release = (err?: Error | boolean) => {
-    signal.removeEventListener('abort', cancel);
+    unwatch();
     if (!cancelled) return release(err);
     void cancelled.then(() => release(true));
   };
@@ -174,9 +177,9 @@ export async function withClaims<T>(
   db: Db,
   claims: Claims,
   fn: (c: pg.PoolClient) => Promise<T>,
-  signal?: AbortSignal,
+  hangup?: Hangup,
 ): Promise<T> {
-  return transaction(await connect(db, signal), claims, db.statementTimeouts, fn);
+  return transaction(await connect(db, hangup), claims, db.statementTimeouts, fn);
 }
 
 /**
@@ -189,9 +192,9 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
   db: Db,
   claims: Claims,
   query: pg.QueryConfig,
-  signal?: AbortSignal,
+  hangup?: Hangup,
 ): Promise<pg.QueryResult<R>> {
-  const client = await connect(db, signal);
+  const client = await connect(db, hangup);
   const timeouts = db.statementTimeouts;
   if (!client.pipeline) return transaction(client, claims, timeouts, (c) => c.query<R>(query));
   const stream = streamOf(client);

@@ -83,6 +83,7 @@ export async function loadCatalog(pool: pg.Pool, schema: string): Promise<Catalo
 export class CatalogCache {
   private current?: Promise<Catalog>;
   private reloading?: Promise<Catalog>;
+  private settled?: Catalog;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -91,6 +92,11 @@ export class CatalogCache {
 
   get(): Promise<Catalog> {
     return (this.current ??= this.load());
+  }
+
+  /** The catalog `get` resolves to, when it is loaded and no reload is under way. */
+  loaded(): Catalog | undefined {
+    return this.settled;
   }
 
   /** Loads the catalog again; misses arriving meanwhile share that one load. */
@@ -102,16 +108,22 @@ export class CatalogCache {
         if (this.reloading === p) this.reloading = undefined;
       }).catch(() => {});
       this.current = p;
+      this.settled = undefined;
     }
     await this.reloading;
   }
 
   private load(): Promise<Catalog> {
     const p = loadCatalog(this.pool, this.schema);
-    // A failed load must not stick: the next request tries again.
-    p.catch(() => {
-      if (this.current === p) this.current = undefined;
-    });
+    p.then(
+      (catalog) => {
+        if (this.current === p) this.settled = catalog;
+      },
+      // A failed load must not stick: the next request tries again.
+      () => {
+        if (this.current === p) this.current = undefined;
+      },
+    );
     return p;
   }
 }

@@ -28,7 +28,8 @@ export class ClaimsCache {
   }
 }
 
-function usable(c: Claims): boolean {
+/** Whether claims kept from a verified token still hold: not expired, not before their time. */
+export function usable(c: Claims): boolean {
   const now = Date.now() / 1000;
   return (c.exp as number) > now && (typeof c.nbf !== 'number' || c.nbf <= now);
 }

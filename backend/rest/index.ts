@@ -1,14 +1,15 @@
 import type { ServerResponse } from 'node:http';
 
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
-import type { Claims, Db } from '../db';
+import { Hangup, type Claims, type Db } from '../db';
 import { BodyTooLargeError, readBody } from '../http';
 import { CatalogCache, type Catalog } from './catalog';
 import { ClaimsCache } from './claimsCache';
 import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
+import { KnownReads, requestKey, type KnownRead } from './knownReads';
 import { parseRequest, SCHEMAS, type ApiRequest, type RawRequest } from './parse';
 import { planRequest, type Plan } from './plan';
-import { ReadCache, readKey } from './readCache';
+import { ReadCache, readKey, type BuiltRead } from './readCache';
 import { retryConflicts } from './retry';
 import { buildPlan, runPlan, type Answer } from './run';
 import type { Sql } from './sql';
@@ -16,7 +17,8 @@ import type { Sql } from './sql';
 const BODY_LIMIT = 1024 * 1024;
 
 const caches = new WeakMap<Db, CatalogCache>();
-const tokens = new WeakMap<BackendContext, ClaimsCache>();
+// Per server: tokens are verified with its secret.
+const tokens = new WeakMap<BackendContext, { claims: ClaimsCache; known: KnownReads }>();
 const reads = new ReadCache();
 
 function catalogOf(db: Db): CatalogCache {
@@ -45,33 +47,45 @@ function prepare(
   return { plan, sql };
 }
 
+type Executed = { answer: Answer; read?: { catalog: Catalog; built: BuiltRead } };
+
 /**
- * Plans and runs the request; a schema changed since the catalog was loaded costs one retry.
- * `key` is given for reads, whose built statement is then kept for the next same request.
+ * Plans and runs the request, or runs the `known` read built before; a schema changed since
+ * the catalog was loaded costs one retry. `key` is given for reads, whose built statement is
+ * then kept for the next same request.
  */
 async function execute(
   db: Db,
   claims: Claims,
   req: () => ApiRequest,
-  key?: string,
-  signal?: AbortSignal,
-): Promise<Answer> {
+  key: string | undefined,
+  hangup: Hangup,
+  known?: KnownRead,
+): Promise<Executed> {
   const cache = catalogOf(db);
-  const run = (p: { plan: Plan; sql: Sql }) =>
-    retryConflicts(() => runPlan(db, claims, p.plan, p.sql, signal));
+  const run = async (catalog: Catalog, p: { plan: Plan; sql: Sql }): Promise<Executed> => {
+    const answer = await retryConflicts(() => runPlan(db, claims, p.plan, p.sql, hangup));
+    return {
+      answer,
+      read: p.plan.kind === 'read' ? { catalog, built: { plan: p.plan, sql: p.sql } } : undefined,
+    };
+  };
   const again = async () => {
     await cache.refresh();
-    return run(prepare(await cache.get(), req, key));
+    const catalog = await cache.get();
+    return run(catalog, prepare(catalog, req, key));
   };
+  let catalog: Catalog;
   let prepared;
   try {
-    prepared = prepare(await cache.get(), req, key);
+    if (known) ({ catalog, read: prepared } = known);
+    else prepared = prepare((catalog = await cache.get()), req, key);
   } catch (e) {
     if (!(e instanceof NotInCatalogError)) throw e;
     return again();
   }
   try {
-    return await run(prepared);
+    return await run(catalog, prepared);
   } catch (e) {
     // The failed statement was rolled back, so running the new plan cannot write twice.
     if (!isPgError(e) || !STALE_SQLSTATES.has(e.code)) throw e;
@@ -104,13 +118,18 @@ function send(res: ServerResponse, a: Answer): void {
 export const handleRest: Handler = async (req, res, ctx, subpath) => {
   let role: Claims['role'] = 'anon';
   // A client that goes away takes its statement with it.
-  const gone = new AbortController();
+  const hangup = new Hangup();
   try {
-    let claimsCache = tokens.get(ctx);
-    if (!claimsCache) tokens.set(ctx, (claimsCache = new ClaimsCache()));
-    const claims = await claimsCache.claimsOf(ctx, req);
-    role = claims.role;
+    let caches = tokens.get(ctx);
+    if (!caches) tokens.set(ctx, (caches = { claims: new ClaimsCache(), known: new KnownReads() }));
     const method = (req.method ?? 'GET').toUpperCase();
+    const reading = method === 'GET' || method === 'HEAD';
+    // A read answered before under the same token runs at once.
+    const knownKey = reading ? requestKey(method, req) : undefined;
+    const known =
+      knownKey === undefined ? undefined : caches.known.get(knownKey, catalogOf(ctx.db).loaded());
+    const claims = known?.claims ?? (await caches.claims.claimsOf(ctx, req));
+    role = claims.role;
     const body =
       method === 'POST' || method === 'PATCH'
         ? (await readBody(req, BODY_LIMIT)).toString('utf8')
@@ -121,24 +140,26 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
     const raw: Omit<RawRequest, 'query'> = { method, path: subpath, headers: req.headers, body };
     let parsed: ApiRequest | undefined;
     const apiReq = () => (parsed ??= parseRequest({ ...raw, query: new URLSearchParams(query) }));
-    const reading = method === 'GET' || method === 'HEAD';
-    const key = reading ? readKey({ ...raw, query }) : undefined;
+    const key = reading && !known ? readKey({ ...raw, query }) : undefined;
     // A write is parsed before anything else; a read only when it was not built before.
     if (!reading) apiReq();
     const onClose = () => {
-      if (!res.writableFinished) gone.abort();
+      if (!res.writableFinished) hangup.hangUp();
     };
     res.once('close', onClose);
-    let answer;
+    let executed;
     try {
-      answer = await execute(ctx.db, claims, apiReq, key, gone.signal);
+      executed = await execute(ctx.db, claims, apiReq, key, hangup, known);
     } finally {
       res.off('close', onClose);
     }
+    const { answer, read } = executed;
+    if (knownKey !== undefined && read)
+      caches.known.set(knownKey, { claims, catalog: read.catalog, read: read.built });
     send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {
     // Nobody is left to answer.
-    if (gone.signal.aborted) return;
+    if (hangup.gone) return;
     const err = toRestError(e, role);
     if (!err) throw e;
     const text = JSON.stringify(err.body);

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
 
 import { makeClient, makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
@@ -165,6 +166,22 @@ describe('wire details', () => {
         res.headers.get('content-range'),
       ]);
     }
+  });
+
+  it('answers a read repeated under one token as that token allows, until it expires', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 2;
+    const token = await new SignJWT({ role: 'authenticated', aud: 'authenticated', sub: bob.id })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(exp)
+      .sign(new TextEncoder().encode(backend.jwtSecret));
+    const path = `posts?select=id&id=eq.${postId}`;
+    for (let i = 0; i < 3; i++)
+      expect(await rest(path, { token })).toMatchObject({ status: 200, json: [{ id: postId }] });
+    // The same URL signed out: posts are for signed-in users only.
+    expect(await rest(path, { token: backend.anonKey })).toMatchObject({ status: 200, json: [] });
+
+    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 100));
+    expect(await rest(path, { token })).toMatchObject({ status: 401, json: { code: 'PGRST303' } });
   });
 
   it('keeps every digit of big ids, in lists and in single objects', async () => {

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { queryWithClaims, withClaims, type Claims, type Db } from '../db';
+import { queryWithClaims, withClaims, type Claims, type Db, type Hangup } from '../db';
 import { singleObjectError } from './errors';
 import type { Plan } from './plan';
 import { buildRead, buildWrite, type Sql } from './sql';
@@ -42,7 +42,7 @@ export const buildPlan = (plan: Plan): Sql =>
   plan.kind === 'read' ? buildRead(plan) : buildWrite(plan);
 
 /**
- * Runs the plan in one transaction under the caller's role and claims; RLS decides. `signal`
+ * Runs the plan in one transaction under the caller's role and claims; RLS decides. `hangup`
  * cancels the statement when the caller goes away.
  */
 export async function runPlan(
@@ -50,10 +50,10 @@ export async function runPlan(
   claims: Claims,
   plan: Plan,
   sql: Sql = buildPlan(plan),
-  signal?: AbortSignal,
+  hangup?: Hangup,
 ): Promise<Answer> {
   if (plan.kind === 'read') {
-    const row = (await queryWithClaims<Row>(db, claims, statement(sql), signal)).rows[0];
+    const row = (await queryWithClaims<Row>(db, claims, statement(sql), hangup)).rows[0];
     const n = Number(row.n);
     if (plan.single && n !== 1) throw singleObjectError(n);
     const headers = { 'Content-Range': range(plan.node.offset ?? 0, n, row.total ?? '*') };
@@ -75,6 +75,6 @@ export async function runPlan(
       const body = r.rows[0].body!;
       return { status, headers, body: plan.single ? onlyElement(body) : body };
     },
-    signal,
+    hangup,
   );
 }
