@@ -3,7 +3,8 @@
 // transaction under the same role and claims, sent as the server sends it (a prepared
 // statement, the transaction pipelined in one round trip), plus one bare HTTP round trip (a
 // Node server in the backend's process answering a small JSON body, over the same client).
-// Prints medians and the ratio of the server to SQL plus bare HTTP, and beside them the same
+// Prints medians and the ratio of the server to SQL plus bare HTTP, the same statement behind
+// a bare HTTP handler in the backend's process (the floor of that ratio), and beside them the same
 // call through supabase-js, the SQL unprepared, and the unprepared SQL in a transaction with
 // one round trip per statement.
 // The backend runs in a process of its own, as it does beside the app.
@@ -133,14 +134,18 @@ async function main() {
         catalog,
       ) as ReadPlan;
       const sql = buildRead(plan);
+      const name = `feed${limit}`;
+      await server.giveStatement({ path: name, claims, query: { name, ...sql } });
       const check = (rows: unknown[]) => {
         if (rows.length !== limit) throw new Error(`${rows.length} rows instead of ${limit}`);
       };
       const variants = {
         server: () => get(`${server.url}/rest/v1/posts?${query}`).then((t) => check(JSON.parse(t))),
         bareHttp: () => get(server.bareUrl).then((t) => JSON.parse(t) as unknown),
+        statementOverHttp: () =>
+          get(`${server.statementUrl}${name}`).then((t) => check(JSON.parse(t))),
         direct: () =>
-          queryWithClaims<Row>(db, claims, { name: `feed${limit}`, ...sql }).then((r) =>
+          queryWithClaims<Row>(db, claims, { name, ...sql }).then((r) =>
             check(JSON.parse(r.rows[0].body)),
           ),
         supabaseJs: () =>
@@ -175,7 +180,8 @@ async function main() {
       console.log(
         `limit ${String(limit).padStart(3)}: server ${ms(m.server)}, direct pg ${ms(m.direct)}, ` +
           `bare HTTP ${ms(m.bareHttp)}, ratio to both ${ratio.toFixed(2)}, ` +
-          `to pg alone ${(m.server / m.direct).toFixed(2)}  ` +
+          `to pg alone ${(m.server / m.direct).toFixed(2)}, ` +
+          `the statement behind a bare handler ${ms(m.statementOverHttp)}  ` +
           `(supabase-js ${ms(m.supabaseJs)}, direct pg unprepared ${ms(m.directUnprepared)}, ` +
           `and with one round trip a statement ${ms(m.directUnpipelined)})`,
       );
@@ -184,6 +190,15 @@ async function main() {
         `${ratio.toFixed(2)} (${ms(m.server)} against ${ms(m.direct)} + ${ms(m.bareHttp)}; ` +
           `the gateway's own ${ms(m.server - m.direct - m.bareHttp)})`,
         `<= ${AIMS[limit]}`,
+      );
+      // The same statement behind an HTTP handler that does nothing else: what the HTTP hop
+      // itself costs beyond the bare round trip (a larger body), which no REST layer can cut.
+      const floor = m.statementOverHttp / (m.direct + m.bareHttp);
+      figure(
+        `feed read, limit ${limit}, the statement behind a bare HTTP handler / (SQL + bare HTTP)`,
+        `${floor.toFixed(2)} (${ms(m.statementOverHttp)}; the REST layer's own ` +
+          `${ms(m.server - m.statementOverHttp)})`,
+        'none set, the floor of the figure above',
       );
     }
   } finally {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import type { Page } from 'playwright-core';
 
+import { queryWithClaims, type Claims } from '../backend/db';
 import { startServer } from '../backend/server';
 
 export function quantile(sorted: ArrayLike<number>, q: number): number {
@@ -53,6 +54,11 @@ export type Served = {
   url: string;
   /** A bare Node server in the backend's process, answering a small JSON body. */
   bareUrl: string;
+  /**
+   * A bare Node server in the backend's process answering `<path>` with the body a statement
+   * given by `giveStatement` returns, run as the REST layer runs it but with nothing else.
+   */
+  statementUrl: string;
   anonKey: string;
   serviceRoleKey: string;
   jwtSecret: string;
@@ -60,6 +66,12 @@ export type Served = {
 };
 
 const SERVE_FLAG = '--serve-backend';
+
+type Statement = {
+  path: string;
+  claims: Claims;
+  query: { name: string; text: string; values: unknown[] };
+};
 
 /**
  * In a benchmark's own file: when started as the backend's process, runs the backend until
@@ -85,9 +97,34 @@ export function servingBackend(): boolean {
       res.end(body);
     });
     await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    // What HTTP adds to a statement's own time: the statement behind a bare handler.
+    const statements = new Map<string, Statement>();
+    process.on('message', (m: { statement?: Statement }) => {
+      if (!m.statement) return;
+      statements.set(m.statement.path, m.statement);
+      process.send!({ given: m.statement.path });
+    });
+    const statement = http.createServer((req, res) => {
+      const s = statements.get((req.url ?? '').slice(1));
+      if (!s) return void res.writeHead(404).end();
+      queryWithClaims<{ body: string }>(server.db, s.claims, s.query).then(
+        (r) => {
+          const body = r.rows[0].body;
+          res.writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Content-Length': String(Buffer.byteLength(body)),
+          });
+          res.end(body);
+        },
+        () => res.writeHead(500).end(),
+      );
+    });
+    await new Promise<void>((resolve) => statement.listen(0, '127.0.0.1', resolve));
+    const local = (s: http.Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
     process.send!({
       url: server.url,
-      bareUrl: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`,
+      bareUrl: local(bare),
+      statementUrl: local(statement),
       anonKey: server.anonKey,
       serviceRoleKey: server.serviceRoleKey,
       jwtSecret: server.jwtSecret,
@@ -95,6 +132,7 @@ export function servingBackend(): boolean {
     } satisfies Served);
     process.on('disconnect', () => {
       bare.close();
+      statement.close();
       void server.stop().then(() => process.exit(0));
     });
   })();
@@ -105,7 +143,13 @@ export function servingBackend(): boolean {
 export async function startBackendProcess(
   file: string,
   env: Record<string, string | undefined> = {},
-): Promise<Served & { stop(): Promise<void> }> {
+): Promise<
+  Served & {
+    /** Gives the statement server `statement`, answered at `statementUrl` + its path. */
+    giveStatement(statement: Statement): Promise<void>;
+    stop(): Promise<void>;
+  }
+> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-'));
   fs.chmodSync(dataDir, 0o755);
   // BENCH_CPU_PROF=<folder> writes the backend's CPU profile there, to see where its time goes.
@@ -120,6 +164,16 @@ export async function startBackendProcess(
   });
   return {
     ...served,
+    giveStatement: (statement) =>
+      new Promise<void>((resolve) => {
+        const given = (m: { given?: string }) => {
+          if (m.given !== statement.path) return;
+          child.off('message', given);
+          resolve();
+        };
+        child.on('message', given);
+        child.send({ statement });
+      }),
     stop: async () => {
       const exited = new Promise((r) => child.once('exit', r));
       child.disconnect();
