@@ -154,7 +154,7 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
       res.off('close', onClose);
     }
     const { answer, read } = executed;
-    if (knownKey !== undefined && read)
+    if (knownKey !== undefined && read && read.built.sql !== known?.read.sql)
       caches.known.set(knownKey, { claims, catalog: read.catalog, read: read.built });
     send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {

@@ -21,8 +21,13 @@ const onlyElement = (array: string) => array.trim().slice(1, -1).trim();
 const MAX_PREPARED = 200;
 const prepared = new Map<string, string>();
 const seen = new Map<string, number>();
+// A kept read's statement is the same object each time: its config is found without hashing
+// the SQL text again.
+const configs = new WeakMap<Sql, pg.QueryConfig>();
 
 function statement(sql: Sql): pg.QueryConfig {
+  const known = configs.get(sql);
+  if (known) return known;
   let name = prepared.get(sql.text);
   if (!name && prepared.size < MAX_PREPARED) {
     const times = (seen.get(sql.text) ?? 0) + 1;
@@ -35,7 +40,10 @@ function statement(sql: Sql): pg.QueryConfig {
       seen.set(sql.text, times);
     }
   }
-  return { text: sql.text, values: sql.values, ...(name ? { name } : {}) };
+  if (!name) return { text: sql.text, values: sql.values };
+  const config = { name, text: sql.text, values: sql.values };
+  configs.set(sql, config);
+  return config;
 }
 
 export const buildPlan = (plan: Plan): Sql =>
