@@ -174,6 +174,8 @@ describe('text forms as to_jsonb types them', () => {
     ['bool', 'true'],
     ['timestamptz', '2026-12-23 22:50:25.1+00'],
     ['timestamptz', '2026-06-01 08:00:00+00'],
+    // Before 1900 many zones have offsets with seconds (local mean time).
+    ['timestamptz', '1850-01-01 12:00:00+00'],
     ['timestamp', '2026-02-28 00:00:00.000001'],
     ['text', ' spaces kept '],
   ];
@@ -193,14 +195,6 @@ describe('text forms as to_jsonb types them', () => {
             v: rows[0].json,
           });
         }
-        // A zone offset with seconds (local mean time before 1900) is left to PostgreSQL
-        // only if it cannot be read here.
-        const { rows } = await client.query<{ text: string; json: unknown }>(
-          `select format('%s', $1::timestamptz) as text, to_jsonb($1::timestamptz) as json`,
-          ['1850-01-01 12:00:00+00'],
-        );
-        const typed = typedRecord([{ name: 'v', type: 'timestamptz' }], { v: rows[0].text });
-        if (typed) expect(typed).toEqual({ v: rows[0].json });
       } finally {
         await client.query('reset timezone');
         client.release();

@@ -68,8 +68,12 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
   await new Promise<void>((resolve, reject) => {
     client
       .channel('posts')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (c) =>
-        seen.push((c.new as { body: string }).body),
+      // Filtered, so every change is checked in PostgreSQL (and waits on the lock below),
+      // although every signed-in user may read posts whole.
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'posts', filter: 'id=gt.0' },
+        (c) => seen.push((c.new as { body: string }).body),
       )
       .on('system', {}, (payload: unknown) => seen.push(payload))
       .subscribe((status, err) =>

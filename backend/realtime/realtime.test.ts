@@ -678,7 +678,8 @@ describe('realtime on a server of its own', () => {
     const feed = await subscribe(
       realtimeClient({ ...backend, url: realtimeUrl() }, user.accessToken),
       'posts',
-      [{ event: 'INSERT', table: 'posts' }],
+      // Filtered, so each change is checked in PostgreSQL, where it can be held up.
+      [{ event: 'INSERT', table: 'posts', filter: 'id=gt.0' }],
     );
     const insert = (body: string) =>
       sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
