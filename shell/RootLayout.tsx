@@ -1,4 +1,5 @@
 import { settingsCheck } from '../services/settings';
+import { QueryProvider } from '../state/QueryProvider';
 import { DialogHost } from '../ui/DialogHost';
 import { AuthProvider } from './AuthProvider';
 import { MainLayout } from './MainLayout';
@@ -7,9 +8,11 @@ import { SettingsMessage } from './SettingsMessage';
 export function RootLayout() {
   if (!settingsCheck.ok) return <SettingsMessage problems={settingsCheck.problems} />;
   return (
-    <AuthProvider>
-      <MainLayout />
-      <DialogHost />
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <MainLayout />
+        <DialogHost />
+      </AuthProvider>
+    </QueryProvider>
   );
 }
