@@ -1,8 +1,9 @@
 // The whole check: typecheck, lint and every Jest project, ending with one tally line.
-// Typecheck and lint count as one test each; Jest's own counts follow, with a suite
-// that failed to run at all counted as one failure.
+// Typecheck, lint and each phone bundle count as one test each; Jest's own counts follow, with a
+// suite that failed to run at all counted as one failure.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -10,9 +11,9 @@ const extra = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 
-function step(name, cmd, args) {
+function step(name, cmd, args, env = process.env) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   return r.status === 0;
 }
 
@@ -23,6 +24,21 @@ for (const [name, script] of [
   if (step(name, 'npm', ['run', '--silent', script])) passed += 1;
   else failed += 1;
 }
+
+// Nothing else run here bundles for phones, so a module that only breaks the iOS or Android
+// bundle would go unnoticed: export both, offline, into a folder that is thrown away.
+const phoneBundles = mkdtempSync(path.join(os.tmpdir(), 'velgrin-bundles-'));
+for (const platform of ['ios', 'android']) {
+  const ok = step(
+    `${platform} bundle`,
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', path.join(phoneBundles, platform)],
+    { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  );
+  if (ok) passed += 1;
+  else failed += 1;
+}
+rmSync(phoneBundles, { recursive: true, force: true });
 
 mkdirSync('test-results', { recursive: true });
 
