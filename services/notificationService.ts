@@ -52,8 +52,7 @@ export function fetchNotification(id: number): Promise<ServiceResult<Notificatio
 }
 
 export type NotificationChange =
-  | { type: 'insert'; row: NotificationRecord }
-  | { type: 'delete'; id: number };
+  { type: 'insert'; row: NotificationRecord } | { type: 'delete'; id: number };
 
 export type NotificationListener = {
   onChange: (change: NotificationChange) => void;
