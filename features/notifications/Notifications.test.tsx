@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -14,7 +15,6 @@ import {
 import { AuthProvider, useAuth } from '../../shell/AuthProvider';
 import { createQueryClient } from '../../state/queryClient';
 import { useLiveNotifications } from '../../state/queries/notifications';
-import { readSeenAt, writeSeenAt } from '../../state/queries/notificationsSeen';
 import { Notifications } from './Notifications';
 import { NotificationsButton } from './NotificationsButton';
 
@@ -24,10 +24,6 @@ jest.mock('../../services/notificationService', () => ({
   subscribeToNotifications: jest.fn(),
 }));
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
-jest.mock('../../state/queries/notificationsSeen', () => ({
-  readSeenAt: jest.fn(),
-  writeSeenAt: jest.fn(),
-}));
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -59,17 +55,16 @@ const live = (id: number): NotificationRecord => {
 // Each load waits until the test answers it; the live subscription is driven by the test.
 let pending: ((answer: Answer) => void)[] = [];
 let listener: NotificationListener | undefined;
-let stored: Record<string, number> = {};
 
 // Stand-ins for the root navigator, which stores the user, and the signed-in layout, which
 // keeps the list live; the list opens and closes as the navigator would push and pop it.
-function Harness() {
+function Harness({ userId }: { userId: string }) {
   const { user, setAuth } = useAuth();
   const [open, setOpen] = useState(false);
   useLiveNotifications(user?.id);
   return (
     <>
-      <Pressable accessibilityLabel="sign in" onPress={() => setAuth({ id: 'me' })} />
+      <Pressable accessibilityLabel="sign in" onPress={() => setAuth({ id: userId })} />
       <Pressable accessibilityLabel="close list" onPress={() => setOpen(false)} />
       {user ? <NotificationsButton onPress={() => setOpen(true)} /> : null}
       {open ? <Notifications /> : null}
@@ -110,7 +105,7 @@ const labels = () => rows().map((r) => r.label);
 
 const frame = { x: 0, y: 0, width: 390, height: 844 };
 const insets = { top: 0, left: 0, right: 0, bottom: 0 };
-async function setup({ signIn = true, openList = true } = {}) {
+async function setup({ signIn = true, openList = true, userId = 'me' } = {}) {
   const client = createQueryClient();
   // No retries to wait for, and no collection timer left behind by the test.
   client.setDefaultOptions({
@@ -120,7 +115,7 @@ async function setup({ signIn = true, openList = true } = {}) {
     <SafeAreaProvider initialMetrics={{ frame, insets }}>
       <QueryClientProvider client={client}>
         <AuthProvider>
-          <Harness />
+          <Harness userId={userId} />
         </AuthProvider>
       </QueryClientProvider>
     </SafeAreaProvider>,
@@ -129,11 +124,11 @@ async function setup({ signIn = true, openList = true } = {}) {
   if (openList) await press(heart());
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await AsyncStorage.clear();
   pending = [];
   listener = undefined;
-  stored = {};
   jest
     .mocked(fetchNotifications)
     .mockImplementation(() => new Promise<Answer>((resolve) => pending.push(resolve)));
@@ -141,10 +136,6 @@ beforeEach(() => {
   jest.mocked(subscribeToNotifications).mockImplementation((_id, l) => {
     listener = l;
     return jest.fn();
-  });
-  jest.mocked(readSeenAt).mockImplementation(async (id) => stored[id] ?? null);
-  jest.mocked(writeSeenAt).mockImplementation(async (id, value) => {
-    stored[id] = value;
   });
 });
 
@@ -234,7 +225,6 @@ describe('the unread count on the heart', () => {
 
     await press(heart());
     expect(heart().props.accessibilityLabel).toBe('Notifications');
-    expect(stored.me).toBeGreaterThan(0);
     // Arriving while the list is open, it is seen at once.
     await push({ type: 'insert', row: live(3) });
     expect(heart().props.accessibilityLabel).toBe('Notifications');
@@ -244,11 +234,23 @@ describe('the unread count on the heart', () => {
     expect(heart().props.accessibilityLabel).toBe('Notifications, 1 unread');
   });
 
-  it('the time seen is kept for the user across runs', async () => {
-    stored = { me: Date.parse(at(2)) * 1000 };
-    await setup({ openList: false });
-    await answer(0, { success: true, data: [note(3, 'Cy'), note(2, 'Bo'), note(1, 'Al')] });
-    expect(heart().props.accessibilityLabel).toBe('Notifications, 1 unread');
+  it('the time seen is kept on the device for each user', async () => {
+    const list = [note(2, 'Bo'), note(1, 'Al')];
+    await setup();
+    await answer(0, { success: true, data: list });
+    screen.unmount();
+
+    // The app started again: the same user has nothing new, another user has not seen theirs.
+    for (const [userId, label] of [
+      ['me', 'Notifications'],
+      ['you', 'Notifications, 2 unread'],
+    ]) {
+      pending = [];
+      await setup({ openList: false, userId });
+      await answer(0, { success: true, data: list });
+      expect(heart().props.accessibilityLabel).toBe(label);
+      screen.unmount();
+    }
   });
 });
 
