@@ -26,7 +26,8 @@ jest.mock('../../services/notificationService', () => ({
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
 
 const mockRouter = { push: jest.fn() };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+let mockFocused = true;
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useIsFocused: () => mockFocused }));
 
 type Answer = Awaited<ReturnType<typeof fetchNotifications>>;
 
@@ -129,6 +130,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   pending = [];
   listener = undefined;
+  mockFocused = true;
   jest
     .mocked(fetchNotifications)
     .mockImplementation(() => new Promise<Answer>((resolve) => pending.push(resolve)));
@@ -231,6 +233,14 @@ describe('the unread count on the heart', () => {
 
     await press(screen.getByLabelText('close list'));
     await push({ type: 'insert', row: live(4) });
+    expect(heart().props.accessibilityLabel).toBe('Notifications, 1 unread');
+  });
+
+  it('what arrives while a post opened from the list covers it is not seen yet', async () => {
+    await setup();
+    await answer(0, { success: true, data: [note(1, 'Al')] });
+    mockFocused = false;
+    await push({ type: 'insert', row: live(2) });
     expect(heart().props.accessibilityLabel).toBe('Notifications, 1 unread');
   });
 

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../shell/AuthProvider';
@@ -10,12 +10,13 @@ import { hp, theme, wp } from '../../ui/theme';
 import { WebBackButton } from '../details/WebBackButton';
 import { NotificationItem } from './NotificationItem';
 
-// The cached list, kept live by the signed-in layout; what it shows counts as seen.
+// The cached list, kept live by the signed-in layout. What it shows counts as seen while it is
+// the screen in front, not while a post opened from it covers it.
 export function Notifications() {
   const { user } = useAuth();
   const router = useRouter();
   const query = useNotificationsQuery(user?.id);
-  useMarkNotificationsSeen(user?.id, query.data);
+  useMarkNotificationsSeen(user?.id, useIsFocused() ? query.data : undefined);
   return (
     <ScreenWrapper>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
