@@ -5,7 +5,7 @@ import { useUnreadNotificationCount } from '../../state/queries/notifications';
 import { Icon } from '../../ui/icons';
 import { hp, theme } from '../../ui/theme';
 
-export function unreadLabel(count: number): string {
+function unreadLabel(count: number): string {
   return count > 0 ? `Notifications, ${count} unread` : 'Notifications';
 }
 
