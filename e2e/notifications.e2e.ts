@@ -35,7 +35,7 @@ test("a comment on somebody else's post notifies its author, whose row opens tha
   const rows = annPage.getByRole('button', { name: /^Ben Reader, commented on your post/ });
   await rows.first().waitFor();
   expect(await rows.count()).toBe(2);
-  expect(await annPage.getByText('NotificationItem').count()).toBe(2);
+  expect(await annPage.getByText('NotificationItem').count()).toBe(0);
   await saveScreenshot(annPage, 'notifications');
 
   // Newest first: the row without a post is on top.

@@ -16,3 +16,8 @@ jest.mock('expo/dom/internal', () => {
     WebView: () => createElement(View, { testID: 'dom-component' }),
   };
 });
+
+// The phones' key-value store has no native module under Jest: the library's in-memory one.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

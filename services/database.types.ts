@@ -44,6 +44,7 @@ export type Database = {
       };
       notifications: {
         Row: {
+          commentId: number | null;
           created_at: string;
           data: string | null;
           id: number;
@@ -52,6 +53,7 @@ export type Database = {
           title: string | null;
         };
         Insert: {
+          commentId?: number | null;
           created_at?: string;
           data?: string | null;
           id?: number;
@@ -60,6 +62,7 @@ export type Database = {
           title?: string | null;
         };
         Update: {
+          commentId?: number | null;
           created_at?: string;
           data?: string | null;
           id?: number;
@@ -68,6 +71,13 @@ export type Database = {
           title?: string | null;
         };
         Relationships: [
+          {
+            foreignKeyName: 'notifications_commentId_fkey';
+            columns: ['commentId'];
+            isOneToOne: true;
+            referencedRelation: 'comments';
+            referencedColumns: ['id'];
+          },
           {
             foreignKeyName: 'notifications_receieverId_fkey';
             columns: ['receieverId'];

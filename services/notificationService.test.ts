@@ -1,10 +1,14 @@
-import type { TestUser } from '../backend/testing/clients';
+import { closeRealtime, type TestUser } from '../backend/testing/clients';
 import {
   createNotification,
+  fetchNotification,
   fetchNotifications,
   notificationData,
+  subscribeToNotifications,
+  type NotificationChange,
   type NotificationInput,
 } from './notificationService';
+import { supabase } from './supabase';
 import { actAs, newUsers, quietLog, sql } from './testing/appSession';
 
 const log = quietLog();
@@ -15,6 +19,7 @@ let cy: TestUser;
 beforeAll(async () => {
   [ada, bo, cy] = await newUsers('Ada', 'Bo', 'Cy');
 });
+afterAll(() => closeRealtime(supabase));
 
 // The backend takes a notification only for a comment of its sender on a post of its receiver.
 async function notice(sender: TestUser, receiver: TestUser): Promise<NotificationInput> {
@@ -55,6 +60,7 @@ describe('notifications', () => {
         receieverId: ada.id,
         title: 'commented on your post',
         data: input.data,
+        commentId: JSON.parse(input.data!).commentId,
       },
     });
   });
@@ -103,5 +109,127 @@ describe('notifications', () => {
       msg: 'Could not fetch the notifications.',
     });
     expect(log).toHaveBeenCalledWith('fetchNotifications error: ', expect.anything());
+  });
+});
+
+describe('one notification per comment', () => {
+  it.each<[string, (input: NotificationInput) => Partial<NotificationInput>]>([
+    ['another title', () => ({ title: 'liked your post' })],
+    ['no title', () => ({ title: null })],
+    ['data in another form', (input) => ({ data: input.data!.replace(/:/g, ': ') })],
+  ])('refuses %s, and takes the one the app writes', async (_name, change) => {
+    await actAs(bo);
+    const input = await notice(bo, ada);
+    expect(await createNotification({ ...input, ...change(input) })).toMatchObject({
+      success: false,
+    });
+    expect(await createNotification(input)).toMatchObject({ success: true });
+  });
+
+  it('takes one of two notifications for the same comment sent at once, and no later one', async () => {
+    await actAs(bo);
+    const input = await notice(bo, ada);
+    const results = await Promise.all([createNotification(input), createNotification(input)]);
+    expect(results.filter((r) => r.success)).toHaveLength(1);
+    expect(await createNotification(input)).toMatchObject({ success: false });
+    const [{ count }] = await sql<{ count: number }>(
+      'select count(*)::int from notifications where data = $1',
+      [input.data],
+    );
+    expect(count).toBe(1);
+  });
+
+  it('goes with its comment; rows of other forms are still listed', async () => {
+    await actAs(bo);
+    const input = await notice(bo, cy);
+    const sent = await createNotification(input);
+    if (!sent.success) throw new Error(sent.msg);
+    // Written by the owner, as imports or older clients did.
+    await sql(
+      `insert into notifications ("senderId", "receieverId", title, data)
+       values ($1, $2, 'mentioned you', '{"postId": 7}'), ($1, $2, null, null)`,
+      [bo.id, cy.id],
+    );
+    await sql('delete from comments where id = $1', [sent.data.commentId]);
+
+    await actAs(cy);
+    const listed = await fetchNotifications(cy.id);
+    if (!listed.success) throw new Error(listed.msg);
+    expect(listed.data.map((n) => n.id)).not.toContain(sent.data.id);
+    expect(listed.data.slice(0, 2).map((n) => [n.title, n.commentId])).toEqual([
+      ['mentioned you', null],
+      [null, null],
+    ]);
+  });
+});
+
+describe('live notifications', () => {
+  // Changes and resyncs in arrival order, and a wait for the next one that matches.
+  function listen(receiverId: string) {
+    const seen: (NotificationChange | 'resync')[] = [];
+    const waiters: (() => void)[] = [];
+    const push = (event: NotificationChange | 'resync') => {
+      seen.push(event);
+      waiters.splice(0).forEach((wake) => wake());
+    };
+    const stop = subscribeToNotifications(receiverId, {
+      onChange: push,
+      onResync: () => push('resync'),
+    });
+    const next = async (match: (e: NotificationChange | 'resync') => boolean) => {
+      for (;;) {
+        const found = seen.find(match);
+        if (found) return found;
+        await new Promise<void>((wake) => waiters.push(wake));
+      }
+    };
+    return { seen, stop, next };
+  }
+
+  it("brings the receiver's new notifications and every deletion, and nobody else's", async () => {
+    await actAs(ada);
+    const live = listen(ada.id);
+    await live.next((e) => e === 'resync');
+
+    // Written by other users through their own clients while this one listens.
+    const write = async (sender: TestUser, receiver: TestUser) => {
+      const { data, error } = await sender.client
+        .from('notifications')
+        .insert(await notice(sender, receiver))
+        .select()
+        .single<{ id: number; commentId: number }>();
+      if (error) throw error;
+      return data;
+    };
+    await write(bo, cy);
+    const toAda = await write(bo, ada);
+    const inserted = await live.next((e) => e !== 'resync' && e.type === 'insert');
+    expect(inserted).toEqual({
+      type: 'insert',
+      row: expect.objectContaining({ id: toAda.id, senderId: bo.id, receieverId: ada.id }),
+    });
+
+    await sql('delete from comments where id = $1', [toAda.commentId]);
+    await live.next((e) => e !== 'resync' && e.type === 'delete');
+    live.stop();
+    expect(live.seen.filter((e) => e !== 'resync')).toEqual([
+      inserted,
+      { type: 'delete', id: toAda.id },
+    ]);
+  });
+
+  it('a live row is completed with its sender on request', async () => {
+    await actAs(bo);
+    const sent = await createNotification(await notice(bo, ada));
+    if (!sent.success) throw new Error(sent.msg);
+    await actAs(ada);
+    expect(await fetchNotification(sent.data.id)).toEqual({
+      success: true,
+      data: { ...sent.data, sender: { id: bo.id, name: 'Bo', image: null } },
+    });
+    expect(await fetchNotification(987654321)).toEqual({
+      success: false,
+      msg: 'Could not fetch the notification.',
+    });
   });
 });

@@ -69,6 +69,11 @@ const CALLS: [string, () => Promise<unknown>, string][] = [
     () => notifications.fetchNotifications('u'),
     'Could not fetch the notifications.',
   ],
+  [
+    'fetchNotification',
+    () => notifications.fetchNotification(1),
+    'Could not fetch the notification.',
+  ],
 ];
 
 let log: jest.SpyInstance;

@@ -35,6 +35,8 @@ jest.mock('../services/supabase', () => ({
   },
 }));
 
+jest.mock('../state/queries/notifications', () => ({ useLiveNotifications: () => {} }));
+
 const session = (id: string, email = `${id}@example.com`) =>
   ({ access_token: 't', user: { id, email } }) as unknown as Session;
 

@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
 
+import { useLiveNotifications } from '../state/queries/notifications';
 import { useAuth } from './AuthProvider';
 
 // Opened from the address bar, or still mounted for a moment after a sign-out, a signed-in
 // screen would read a user that is not there: draw nothing until one is stored.
 export function SignedInLayout() {
   const { user } = useAuth();
+  useLiveNotifications(user?.id);
   if (!user) return null;
   return (
     <Stack screenOptions={{ headerShown: false }}>

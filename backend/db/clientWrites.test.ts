@@ -131,6 +131,8 @@ describe('notifications', () => {
       title: 'commented on your post',
       data,
     });
+  // One notification per comment: each case starts with none for it.
+  beforeEach(() => one(admin.from('notifications').delete().eq('commentId', commentId).select()));
 
   test.each<[string, () => [TestUser, TestUser, string | null], boolean]>([
     [

@@ -271,10 +271,10 @@ const writes: Write[] = [
       c.from('notifications').insert({
         senderId: other.id,
         receieverId: author.id,
-        title: `n-${actor}`,
+        title: 'commented on your post',
         data: JSON.stringify({ postId: w.postId, commentId: w.otherCommentId }),
       }),
-    effect: async () => (await count('notifications', 'title', `n-${actor}`))! > 0,
+    effect: async (w: World) => (await count('notifications', 'commentId', w.otherCommentId))! > 0,
     allowed: actor === 'other',
   })),
   {

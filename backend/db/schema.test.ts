@@ -96,11 +96,11 @@ test('ids, timestamps and defaults are set by the database', async () => {
   expect(data.file).toBeNull();
 });
 
-test('posts and comments are published for realtime, nothing else', async () => {
+test('posts, comments and notifications are published for realtime, nothing else', async () => {
   const { rows } = await q(
     "select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1",
   );
-  expect(rows.map((r) => r.tablename)).toEqual(['comments', 'posts']);
+  expect(rows.map((r) => r.tablename)).toEqual(['comments', 'notifications', 'posts']);
 });
 
 test('every app table has row-level security on', async () => {

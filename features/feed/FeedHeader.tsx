@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/icons';
 import { hp, theme, wp } from '../../ui/theme';
+import { NotificationsButton } from '../notifications/NotificationsButton';
 
 type Props = {
   image: string | null | undefined;
@@ -17,13 +18,7 @@ export function FeedHeader({ image, router }: Props) {
         Velgrin
       </Text>
       <View style={styles.icons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Notifications"
-          onPress={() => router.push('/notifcations')}
-        >
-          <Icon name="heart" size={hp(3.2)} strokeWidth={2} color={theme.colors.text} />
-        </Pressable>
+        <NotificationsButton onPress={() => router.push('/notifcations')} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="New post"

@@ -13,6 +13,7 @@ jest.mock('../../shell/AuthProvider', () => ({ useAuth: () => ({ user: ME }) }))
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
 jest.mock('../../services/postService', () => ({ fetchPosts: jest.fn() }));
 jest.mock('../../services/userService', () => ({ getUserData: jest.fn() }));
+jest.mock('../../state/queries/notifications', () => ({ useUnreadNotificationCount: () => 0 }));
 jest.mock('./postsChannel', () => ({ subscribeToPosts: () => () => {} }));
 
 beforeEach(() => {

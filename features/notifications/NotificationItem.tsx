@@ -29,7 +29,6 @@ export function NotificationItem({ item, router }: Props) {
     >
       <Avatar uri={item.sender?.image} size={hp(5)} rounded={theme.radius.xl} />
       <View style={styles.body}>
-        <Text style={styles.placeholder}>NotificationItem</Text>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.title}>{title}</Text>
       </View>
@@ -56,10 +55,6 @@ const styles = StyleSheet.create({
   body: {
     flex: 1,
     gap: 2,
-  },
-  placeholder: {
-    fontSize: hp(1.3),
-    color: theme.colors.textLight,
   },
   name: {
     fontSize: hp(1.7),
