@@ -201,6 +201,12 @@ test('every realtime helper, each table check too, runs with an empty search_pat
 });
 
 describe('whether claims can change what a role sees of a table', () => {
+  beforeAll(() =>
+    // Labelled IMMUTABLE, yet it reads the caller's claims.
+    sql(`create or replace function public.claimed_sub() returns uuid language sql immutable
+         as $$ select (current_setting('request.jwt.claims', true)::json ->> 'sub')::uuid $$`),
+  );
+
   test.each([
     ['row-level security off', null, true],
     ['a policy of constants', 'true', true],
@@ -210,6 +216,7 @@ describe('whether claims can change what a role sees of a table', () => {
     ['a policy reading another table', 'exists (select 1 from public.posts)', false],
     ['a policy reading the role', 'current_user = session_user', false],
     ['a policy with a volatile function', 'random() > 0.5', false],
+    ['a policy with an IMMUTABLE function of its own', 'owner = public.claimed_sub()', false],
   ])('%s', async (_case, policy, free) => {
     const table = `public.policy_${Math.random().toString(36).slice(2)}`;
     await sql(`create table ${table} (id int primary key, owner uuid, shared bool, body text)`);
