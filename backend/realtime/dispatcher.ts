@@ -23,6 +23,9 @@ function pick(row: Record<string, unknown>, keys: string[]): Record<string, unkn
 
 type Item = { change: RowChange; commitTimestamp: string; send?: () => void };
 
+/** Where a change's rows are in the check: its own, its old key, the row its fill came from. */
+type Placed = { item: Item; row: number; old: number | null; source: number | null };
+
 /** A channel listening to a table, with the bindings that name it. */
 type Listener = {
   channel: Channel;
@@ -134,21 +137,29 @@ export class Dispatcher {
     const columns = await this.columns(relation);
     const rows: CheckRow[] = [];
     const fills: Promise<void>[] = [];
-    const placed: { item: Item; row: number; old: number | null }[] = [];
+    const placed: Placed[] = [];
     for (const item of wanted) {
       const { change } = item;
       const isDelete = change.type === 'DELETE';
       const source = isDelete ? change.old : change.record;
       if (!source) continue;
       const values = this.toJsonInput(columns, source);
-      if (!isDelete) fills.push(this.fillUnchanged(relation, columns, values));
       const row = rows.push({ values, checked: !isDelete || change.oldIsRow }) - 1;
       // An UPDATE's old values come only with a changed key or REPLICA IDENTITY FULL.
       const old =
         change.type === 'UPDATE' && change.old
           ? rows.push({ values: this.toJsonInput(columns, change.old), checked: false }) - 1
           : null;
-      placed.push({ item, row, old });
+      const p: Placed = { item, row, old, source: null };
+      placed.push(p);
+      // The values filled in come from the row as it is now, maybe a later version than the
+      // change: that version must be visible too, or a row its policy hides since would leak.
+      if (!isDelete)
+        fills.push(
+          this.fillUnchanged(relation, columns, values).then((current) => {
+            if (current) p.source = rows.push({ values: current, checked: true }) - 1;
+          }),
+        );
     }
     await Promise.all(fills);
     const result = await this.visibility.check({
@@ -171,7 +182,7 @@ export class Dispatcher {
   private send(
     change: RowChange,
     commitTimestamp: string,
-    at: { row: number; old: number | null },
+    at: Placed,
     result: BatchResult,
     to: { channels: Set<Channel>; listeners: Listener[]; columns: Column[] },
   ): void {
@@ -188,7 +199,8 @@ export class Dispatcher {
       // nothing that was judged under the claims it had.
       if (!to.channels.has(channel) || channel.claimsJson !== claimsJson) continue;
       const visible = checked
-        ? result.visible[group].has(at.row)
+        ? result.visible[group].has(at.row) &&
+          (at.source === null || result.visible[group].has(at.source))
         : result.allowed[channel.claims.role] === true;
       if (!visible) continue;
       const ids: number[] = [];
@@ -260,13 +272,14 @@ export class Dispatcher {
   }
 
   // Large values an UPDATE left alone are not in the WAL record: read them from the table.
+  // Returns the row they were read from, if any.
   private async fillUnchanged(
     relation: Relation,
     columns: Column[],
     record: Record<string, unknown>,
-  ): Promise<void> {
+  ): Promise<Record<string, unknown> | undefined> {
     const missing = columns.filter((c) => c.name in record && record[c.name] === undefined);
-    if (missing.length === 0) return;
+    if (missing.length === 0) return undefined;
     const keys = relation.keyColumns;
     const table = `${pg.escapeIdentifier(relation.schema)}.${pg.escapeIdentifier(relation.name)}`;
     const where = keys.map((k, i) => `${pg.escapeIdentifier(k)} = $${i + 1}`).join(' and ');
@@ -279,6 +292,7 @@ export class Dispatcher {
         ).rows[0]?.row
       : undefined;
     for (const { name } of missing) record[name] = current ? current[name] : null;
+    return current;
   }
 
   private async columns(relation: Relation): Promise<Column[]> {
