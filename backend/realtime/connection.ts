@@ -5,6 +5,7 @@ import type WebSocket from 'ws';
 import type { BackendContext } from '../context';
 import type { Claims } from '../db';
 import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
+import { missedFrame } from './dispatcher';
 import { filterToSql, FilterError, parseFilter, type ChangeFilter } from './filter';
 import { decodeFrame, encodeFrame, FrameError, type PhoenixMessage, type Vsn } from './phoenix';
 import type { TextFrame } from './textFrame';
@@ -27,7 +28,15 @@ export type ConnectionDeps = {
   registry: Registry;
   /** Resolves once changes committed from now on reach the registry. */
   ready(): Promise<void>;
+  /**
+   * Whether a join now may be a client's rejoin after this server restarted, having missed
+   * changes committed meanwhile: it is told so, to reload.
+   */
+  justRestarted(): boolean;
 };
+
+const RESTARTED =
+  'Changes may have been missed: the server restarted; delivery goes on from the present';
 
 class JoinError extends Error {}
 
@@ -207,6 +216,8 @@ export class Connection {
       this.reply(msg, 'ok', {
         postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
       });
+      if (bindings.length > 0 && this.deps.justRestarted())
+        this.send(missedFrame(channel, RESTARTED));
     } catch (e) {
       // Anything else (the database gone, say) is answered too: the client retries the join.
       const reason = e instanceof JoinError ? e.message : `Could not join: ${(e as Error).message}`;

@@ -8,6 +8,30 @@ import type { BatchResult, CheckRow, Group, Visibility } from './visibility';
 
 type Column = { name: string; type: string };
 
+const RECONNECTED =
+  'Changes may have been missed: the change stream was lost and opened again; delivery goes on from the present';
+
+/** The `system` message that tells a channel that changes of its may not have reached it. */
+export function missedFrame(
+  channel: Pick<Channel, 'vsn' | 'joinRef' | 'topic'>,
+  message: string,
+): string {
+  const payload = {
+    extension: 'postgres_changes',
+    status: 'error',
+    message,
+    channel: channel.topic.replace(/^realtime:/, ''),
+  };
+  return encodeFrameRaw(
+    channel.vsn,
+    channel.joinRef,
+    null,
+    channel.topic,
+    'system',
+    JSON.stringify(payload),
+  );
+}
+
 const JSON_TYPES = new Set(['json', 'jsonb']);
 
 function expired(channel: Channel, nowS: number): boolean {
@@ -68,29 +92,20 @@ export class Dispatcher {
     };
   }
 
-  /** Tells the subscribers of the gap's tables that changes of theirs were dropped. */
+  /** Tells the subscribers of the gap's tables (of all, after a reconnect) what they missed. */
   gap(gap: Gap): void {
     const told = new Set<Channel>();
-    for (const { schema, table } of gap.tables.values()) {
-      for (const channel of this.registry.forTable(schema, table) ?? []) {
+    const message = gap.reconnected
+      ? RECONNECTED
+      : `Changes were dropped: ${gap.failed ? 'they could not be checked' : 'delivery fell behind'} (${gap.dropped} changes skipped); delivery goes on from the present`;
+    const to = gap.reconnected
+      ? [this.registry.all()]
+      : [...gap.tables.values()].map(({ schema, table }) => this.registry.forTable(schema, table));
+    for (const set of to) {
+      for (const channel of set ?? []) {
         if (told.has(channel)) continue;
         told.add(channel);
-        const payload = {
-          extension: 'postgres_changes',
-          status: 'error',
-          message: `Changes were dropped: delivery fell behind (${gap.dropped} changes skipped); delivery goes on from the present`,
-          channel: channel.topic.replace(/^realtime:/, ''),
-        };
-        channel.send(
-          encodeFrameRaw(
-            channel.vsn,
-            channel.joinRef,
-            null,
-            channel.topic,
-            'system',
-            JSON.stringify(payload),
-          ),
-        );
+        channel.send(missedFrame(channel, message));
       }
     }
   }

@@ -9,6 +9,7 @@ import { Registry } from './channels';
 import { Connection } from './connection';
 import { Dispatcher } from './dispatcher';
 import { parseVsn } from './phoenix';
+import { markRunning } from './restarts';
 import { Visibility } from './visibility';
 
 const PATH = '/realtime/v1/websocket';
@@ -73,8 +74,14 @@ export function attachRealtime(
   });
   pool.on('error', () => {});
   const pooled = new Set<pg.Client>();
-  pool.on('connect', (client) => pooled.add(client));
+  pool.on('connect', (client) => {
+    pooled.add(client);
+    // A connection that dies while checked out fails its query; its error event must not
+    // reach the process as well.
+    client.on('error', () => {});
+  });
   pool.on('remove', (client) => pooled.delete(client));
+  const run = markRunning(ctx.dataDir);
   const registry = new Registry();
   const visibility = new Visibility(pool, CHECK_CONNECTIONS);
   const dispatcher = new Dispatcher(pool, visibility, registry);
@@ -135,6 +142,7 @@ export function attachRealtime(
             pool,
             registry,
             ready,
+            justRestarted: run.justRestarted,
           });
           connections.add(conn);
           ws.on('close', () => connections.delete(conn));
@@ -171,6 +179,7 @@ export function attachRealtime(
     }
     clearTimeout(timer);
     await ended;
+    run.stopped();
   };
   let closed: Promise<void> | undefined;
   return { close: () => (closed ??= shutDown()) };
