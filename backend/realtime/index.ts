@@ -9,7 +9,7 @@ import { Registry } from './channels';
 import { Connection } from './connection';
 import { Dispatcher } from './dispatcher';
 import { parseVsn } from './phoenix';
-import { addressKey, Quotas, type QuotaLimits } from './quotas';
+import { addressKey, DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas';
 import { SendBudget } from './sendBudget';
 import { markRunning } from './restarts';
 import { Visibility } from './visibility';
@@ -26,14 +26,6 @@ const DEFAULT_BACKLOG_MB = 256;
 const MAX_CHANNELS = 100;
 const MAX_JOINS_PER_SECOND = 100;
 const DEFAULT_BUFFERED_MB = 256;
-const DEFAULT_SOCKETS_PER_ADDRESS = 500;
-const QUOTAS: QuotaLimits = {
-  socketsPerAddress: DEFAULT_SOCKETS_PER_ADDRESS,
-  socketsPerUser: 10,
-  channelsPerUser: 100,
-  joinsPerSecondPerUser: 100,
-  filterCharsPerUser: 64 * 1024,
-};
 
 export type RealtimeOptions = {
   /**
@@ -86,11 +78,11 @@ export function attachRealtime(
     maxJoinsPerSecond: opts.maxJoinsPerSecond ?? MAX_JOINS_PER_SECOND,
   };
   const quotas = new Quotas({
-    ...QUOTAS,
+    ...DEFAULT_QUOTAS,
     socketsPerAddress: fromEnv(
       'REALTIME_MAX_SOCKETS_PER_ADDRESS',
       env.REALTIME_MAX_SOCKETS_PER_ADDRESS,
-      DEFAULT_SOCKETS_PER_ADDRESS,
+      DEFAULT_QUOTAS.socketsPerAddress,
     ),
     ...opts.quotas,
   });

@@ -15,6 +15,18 @@ export type QuotaLimits = {
   filterCharsPerUser: number;
 };
 
+// A hosted project's limits per user are not published; these leave room for any app's use
+// (a user's phone and a few tabs, filters of a few ids each) and little beyond.
+export const DEFAULT_QUOTAS: QuotaLimits = {
+  // Clients behind one NAT share an address; the bench opens hundreds from one.
+  socketsPerAddress: 500,
+  socketsPerUser: 10,
+  channelsPerUser: 100,
+  joinsPerSecondPerUser: 100,
+  // Four `in` lists of a hundred uuids each.
+  filterCharsPerUser: 16 * 1024,
+};
+
 /** The address a limit counts: IPv4 as it is, IPv6 by its /64 (one host may hold all of it). */
 export function addressKey(address: string | undefined): string {
   if (!address) return '';

@@ -498,6 +498,14 @@ describe('against one backend', () => {
       ['a filter on the whole row', undefined, 'posts', 'posts=eq.(1)', /posts/],
       ['a filter value of the wrong type', undefined, 'posts', 'id=eq.abc', /bigint/],
       ['an unsupported operator', undefined, 'posts', 'body=like.x%', /operator/],
+      ['a filter too long', undefined, 'posts', `body=eq.${'x'.repeat(5000)}`, /longer than/],
+      [
+        'an in list too long',
+        undefined,
+        'posts',
+        `id=in.(${Array.from({ length: 101 }, (_, i) => i).join(',')})`,
+        /at most 100 values/,
+      ],
     ])('%s', async (_case, token, table, filter, reason) => {
       const client = realtimeClient(backend, token ? await token() : alice.accessToken);
       expect(await joinError(client, { event: '*', table, filter })).toMatch(reason);

@@ -54,6 +54,16 @@ type Raw = {
 
 type Call = { rows: number[]; groups: number[] };
 
+/**
+ * A string as a SQL literal, as `pg.escapeLiteral` makes it, but with native replaces: that
+ * one walks the text a character at a time, which for the filters and rows of a batch took
+ * longer than PostgreSQL's whole check.
+ */
+export function literal(value: string): string {
+  const quoted = value.replace(/'/g, "''");
+  return value.includes('\\') ? ` E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;
+}
+
 type Roles = Partial<Record<Claims['role'], boolean>>;
 
 /** Asks PostgreSQL, under each subscriber's role and claims, which decoded rows may be seen. */
@@ -231,6 +241,17 @@ export class Visibility {
     }
   }
 
+  // Made once per batch, however many calls it is split into.
+  private literals = new WeakMap<BatchRequest, string>();
+  private conditionsLiteral(req: BatchRequest): string {
+    let text = this.literals.get(req);
+    if (text === undefined) {
+      text = `array[${req.conditions.map(literal).join(', ')}]::text[]`;
+      this.literals.set(req, text);
+    }
+    return text;
+  }
+
   private async call(req: BatchRequest, call: Call): Promise<Raw> {
     const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
     const groups = call.groups.map((g) => ({
@@ -241,13 +262,12 @@ export class Visibility {
     const checkRows = groups.length > 0 && call.rows.some((i) => req.rows[i].checked);
     // The table's own check, named by its oid (a number from the change stream).
     if (!Number.isSafeInteger(req.relid)) throw new Error(`bad table oid ${req.relid}`);
-    const lit = (v: string) => pg.escapeLiteral(v);
-    const conditions = `array[${req.conditions.map(lit).join(', ')}]::text[]`;
+    const conditions = this.conditionsLiteral(req);
     // One round trip: the statements go out as one message. Nothing of the check may stay,
     // not the copied rows, not the role, so it always ends in a rollback.
     const text =
-      `begin; select _realtime.batch_${req.relid}(${lit(JSON.stringify(recs))}, ` +
-      `${conditions}, ${lit(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
+      `begin; select _realtime.batch_${req.relid}(${literal(JSON.stringify(recs))}, ` +
+      `${conditions}, ${literal(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
     const client = await this.pool.connect();
     try {
       const results = (await client.query(text)) as unknown as pg.QueryResult<{ v: Raw }>[];
