@@ -253,9 +253,10 @@ describe('realtime with small limits', () => {
     for (const { ws } of frozen) ws.pause();
     const closed = frozen.map(({ ws }) => new Promise<void>((r) => ws.once('close', () => r())));
 
-    // Far more than the 4 MB budget for each frozen socket, though under its own cap.
+    // 20 MB for each frozen socket: more than the kernel's buffers take in, and than the
+    // 4 MB budget, though under a socket's own cap.
     const big = 'y'.repeat(100_000);
-    const bodies = Array.from({ length: 80 }, (_, i) => `big ${i} ${big}`);
+    const bodies = Array.from({ length: 200 }, (_, i) => `big ${i} ${big}`);
     for (const body of bodies) await insert(honest, body);
     await until(() => bodies.every((b) => honestSeen.includes(b)));
 
@@ -266,7 +267,7 @@ describe('realtime with small limits', () => {
       new Promise((_, reject) => setTimeout(() => reject(new Error('still open')), 10_000)),
     ]);
     for (const { frames } of frozen)
-      expect(frames.filter((f) => f[3] === 'postgres_changes').length).toBeLessThan(80);
+      expect(frames.filter((f) => f[3] === 'postgres_changes').length).toBeLessThan(200);
     await honestServed();
   }, 60_000);
 });

@@ -28,7 +28,7 @@ function read(file: string): State | undefined {
 
 function write(file: string, state: State): void {
   try {
-    fs.writeFileSync(`${file}.tmp`, JSON.stringify(state));
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(state), { mode: 0o600 });
     fs.renameSync(`${file}.tmp`, file);
   } catch {
     // Without the mark a later restart goes unnoticed; serving goes on.
