@@ -21,7 +21,7 @@ const bigText = (prefix: string) =>
 
 let backend: TestBackend;
 let reader: TestUser;
-let client: SupabaseClient;
+const clients: SupabaseClient[] = [];
 const sql = (text: string, params: unknown[] = []) => backend.db.pool.query(text, params);
 
 beforeAll(async () => {
@@ -34,66 +34,81 @@ beforeAll(async () => {
     alter table public.diary enable row level security;
     create policy "listed" on public.diary for select to authenticated using (listed);
     alter publication supabase_realtime add table public.diary;
+    create table public.diary_full (like public.diary including all);
+    alter table public.diary_full replica identity full;
+    alter table public.diary_full enable row level security;
+    create policy "listed" on public.diary_full for select to authenticated using (listed);
+    alter publication supabase_realtime add table public.diary_full;
   `);
 }, 60_000);
 
 afterAll(async () => {
-  if (client) await closeRealtime(client);
+  await Promise.all(clients.map(closeRealtime));
   await backend?.stop();
 });
 
-test('an update checked after a later one hid its row does not send the later content', async () => {
-  client = makeClient(backend);
-  await client.realtime.setAuth(reader.accessToken);
-  const seen: { type: string; title: unknown; body: string }[] = [];
-  await new Promise<void>((resolve, reject) => {
-    client
-      .channel('diary')
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'diary' }, (c) => {
-        const row = c.new as { title: unknown; body: string };
-        seen.push({ type: c.eventType, title: row.title, body: row.body });
-      })
-      .subscribe((status, err) =>
-        status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
-      );
-  });
+test.each([
+  // Only the current row has the value: its version is later, and hidden, so nothing goes.
+  ['the key', 'diary', ['t0', 'marker']],
+  // With the whole row logged, the change carries the value itself: the update goes as it was.
+  ['the whole old row', 'diary_full', ['t0', 't1', 'marker']],
+])(
+  'an update carrying %s, checked after a later update hid its row, sends no later content',
+  async (_case, table, titles) => {
+    const client = makeClient(backend);
+    clients.push(client);
+    await client.realtime.setAuth(reader.accessToken);
+    const seen: { type: string; title: unknown; body: string }[] = [];
+    await new Promise<void>((resolve, reject) => {
+      client
+        .channel(table)
+        .on('postgres_changes', { event: '*', schema: 'public', table }, (c) => {
+          const row = c.new as { title: unknown; body: string };
+          seen.push({ type: c.eventType, title: row.title, body: row.body });
+        })
+        .subscribe((status, err) =>
+          status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+        );
+    });
 
-  const open = bigText('open ');
-  const { rows } = await sql(
-    `insert into diary (listed, title, body) values (true, 't0', $1) returning id`,
-    [open],
-  );
-  const id = rows[0].id as string;
-  await until(() => seen.length === 1);
+    const open = bigText('open ');
+    const { rows } = await sql(
+      `insert into ${table} (listed, title, body) values (true, 't0', $1) returning id`,
+      [open],
+    );
+    const id = rows[0].id as string;
+    await until(() => seen.length === 1);
 
-  // Checks wait until both updates are committed, as when delivery runs behind.
-  const check = Dispatcher.prototype.check;
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  let held = 0;
-  const spy = jest.spyOn(Dispatcher.prototype, 'check').mockImplementation(async function (
-    this: Dispatcher,
-    txs,
-  ) {
-    held++;
-    await gate;
-    return check.call(this, txs);
-  });
-  try {
-    await sql(`update diary set title = 't1' where id = $1`, [id]);
-    await until(() => held > 0);
-    await sql(`update diary set listed = false, body = $2 where id = $1`, [
-      id,
-      bigText('private '),
-    ]);
-  } finally {
-    release();
-    spy.mockRestore();
-  }
-  await sql(`insert into diary (listed, title, body) values (true, 'marker', 'm')`);
-  await until(() => seen.some((s) => s.title === 'marker'));
+    // Checks wait until both updates are committed, as when delivery runs behind.
+    const check = Dispatcher.prototype.check;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    const spy = jest.spyOn(Dispatcher.prototype, 'check').mockImplementation(async function (
+      this: Dispatcher,
+      txs,
+    ) {
+      held++;
+      await gate;
+      return check.call(this, txs);
+    });
+    try {
+      await sql(`update ${table} set title = 't1' where id = $1`, [id]);
+      await until(() => held > 0);
+      await sql(`update ${table} set listed = false, body = $2 where id = $1`, [
+        id,
+        bigText('private '),
+      ]);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+    await sql(`insert into ${table} (listed, title, body) values (true, 'marker', 'm')`);
+    await until(() => seen.some((s) => s.title === 'marker'));
 
-  expect(seen.filter((s) => s.body.startsWith('private'))).toEqual([]);
-  // The first update is sent only with the value its own version had.
-  for (const s of seen.filter((s) => s.title === 't1')) expect(s.body).toBe(open);
-});
+    expect(seen.map((s) => s.title)).toEqual(titles);
+    expect(seen.filter((s) => s.body.startsWith('private'))).toEqual([]);
+    // An update that goes is sent with the value its own version had.
+    for (const s of seen.filter((s) => s.title === 't1')) expect(s.body).toBe(open);
+  },
+);
