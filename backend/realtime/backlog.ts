@@ -6,6 +6,13 @@ export type Gap = {
   /** The tables they were of, by `schema.table`. */
   tables: Map<string, { schema: string; table: string }>;
   lsn: string;
+  /**
+   * The change stream was lost and opened again: changes committed meanwhile were never
+   * seen, of any table.
+   */
+  reconnected?: boolean;
+  /** Dropped because their check failed, not for the backlog. */
+  failed?: boolean;
 };
 
 export type StreamLimits = {
@@ -66,10 +73,16 @@ export class Backlog {
   drop(gap: Gap): void {
     const waiting = this.changes + gap.dropped;
     const waitingBytes = this.bytes;
-    const merged: Gap = { dropped: gap.dropped, tables: new Map(), lsn: gap.lsn };
+    const merged: Gap = {
+      dropped: gap.dropped,
+      tables: new Map(),
+      lsn: gap.lsn,
+      reconnected: gap.reconnected,
+    };
     for (const item of this.items) {
       if ('gap' in item) {
         merged.dropped += item.gap.dropped;
+        merged.reconnected ||= item.gap.reconnected;
         for (const [k, v] of item.gap.tables) merged.tables.set(k, v);
       } else {
         merged.dropped += item.tx.changes.length;
@@ -86,6 +99,13 @@ export class Backlog {
         `${mb(this.limits.maxBacklogBytes)}; dropped ${merged.dropped} changes of ` +
         `${[...merged.tables.keys()].join(', ')}; delivering from now on`,
     );
+  }
+
+  /** Marks where the stream was opened again, after what was received before. */
+  reconnected(lsn: string): void {
+    const last = this.items[this.items.length - 1];
+    if (last && 'gap' in last) last.gap.reconnected = true;
+    else this.items.push({ gap: { dropped: 0, tables: new Map(), lsn, reconnected: true } });
   }
 
   /** The next batch: a gap alone, or transactions up to `max` changes (at least one). */

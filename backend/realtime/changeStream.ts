@@ -92,6 +92,16 @@ function rowChange(
   return change;
 }
 
+function gapOf(txs: Transaction[], lsn: string): Gap {
+  const gap: Gap = { dropped: 0, tables: new Map(), lsn, failed: true };
+  for (const tx of txs)
+    for (const c of tx.changes) {
+      gap.dropped++;
+      gap.tables.set(...tableOf(c));
+    }
+  return gap;
+}
+
 type OpenTx = Transaction & {
   bytes: number;
   dropped: number;
@@ -117,6 +127,7 @@ export class ChangeStream {
   private open: OpenTx | undefined;
   private draining = false;
   private acked = '0/0';
+  private streamedBefore = false;
   private loop: Promise<void> | undefined;
   private wake: (() => void) | undefined;
 
@@ -191,6 +202,12 @@ export class ChangeStream {
       started = true;
       this.streaming = true;
       this.handlers.schemaChanged();
+      // Whatever was committed while the stream was down is not in the new slot.
+      if (this.streamedBefore) {
+        this.queue.reconnected(this.acked);
+        void this.drain(service);
+      }
+      this.streamedBefore = true;
       for (const w of this.waiters.splice(0)) {
         clearTimeout(w.timer);
         w.resolve();
@@ -295,7 +312,8 @@ export class ChangeStream {
 
   private acknowledge(service: LogicalReplicationService, lsn: string): void {
     this.acked = maxLsn(this.acked, lsn);
-    if (this.service === service) void service.acknowledge(lsnBefore(this.acked));
+    if (this.service === service && this.acked !== '0/0')
+      void service.acknowledge(lsnBefore(this.acked));
   }
 
   // Checks run ahead while the batch before is being sent; sending keeps commit order.
@@ -312,7 +330,8 @@ export class ChangeStream {
             : txs.some((tx) => tx.changes.length > 0)
               ? this.handlers.check(txs).catch((e: unknown) => {
                   this.handlers.log('realtime: could not deliver a change', e);
-                  return undefined;
+                  // Their subscribers are told, as for changes dropped for a backlog.
+                  return () => this.handlers.gap(gapOf(txs, lsn));
                 })
               : Promise.resolve(undefined);
           inflight.push({ send, lsn });

@@ -61,4 +61,11 @@ export class Registry {
   forTable(schema: string, table: string): Set<Channel> | undefined {
     return this.byTable.get(`${schema}.${table}`);
   }
+
+  /** Every joined channel that listens to a table, once each. */
+  all(): Set<Channel> {
+    const out = new Set<Channel>();
+    for (const set of this.byTable.values()) for (const channel of set) out.add(channel);
+    return out;
+  }
 }

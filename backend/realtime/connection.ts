@@ -5,11 +5,16 @@ import type WebSocket from 'ws';
 import type { BackendContext } from '../context';
 import type { Claims } from '../db';
 import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
+import { missedFrame } from './dispatcher';
 import { filterToSql, FilterError, parseFilter, type ChangeFilter } from './filter';
 import { decodeFrame, encodeFrame, FrameError, type PhoenixMessage, type Vsn } from './phoenix';
+import { userKey, type Quotas, type Reservation } from './quotas';
+import type { Buffered, SendBudget } from './sendBudget';
 import type { TextFrame } from './textFrame';
 
 const EVENTS = new Set<ChangeEvent>(['*', 'INSERT', 'UPDATE', 'DELETE']);
+// Every binding is looked at for every change of its table.
+const MAX_BINDINGS = 100;
 // A socket that stops reading (a frozen client) must not grow the server's memory without end.
 const MAX_BUFFERED = 32 * 1024 * 1024;
 
@@ -23,18 +28,40 @@ export type ConnectionLimits = {
 export type ConnectionDeps = {
   ctx: BackendContext;
   limits: ConnectionLimits;
+  /** The client's address as limits count it. */
+  address: string;
+  quotas: Quotas;
+  budget: SendBudget;
   pool: pg.Pool;
   registry: Registry;
   /** Resolves once changes committed from now on reach the registry. */
   ready(): Promise<void>;
+  /**
+   * Whether a join now may be a client's rejoin after this server restarted, having missed
+   * changes committed meanwhile: it is told so, to reload.
+   */
+  justRestarted(): boolean;
 };
+
+const RESTARTED =
+  'Changes may have been missed: the server restarted; delivery goes on from the present';
 
 class JoinError extends Error {}
 
+function filterChars(raw: unknown): number {
+  if (!Array.isArray(raw)) return 0;
+  let n = 0;
+  for (const item of raw as { filter?: unknown }[])
+    if (typeof item?.filter === 'string') n += item.filter.length;
+  return n;
+}
+
 /** One client socket speaking the Phoenix channel protocol. */
-export class Connection {
+export class Connection implements Buffered {
   lastSeen = Date.now();
   private channels = new Map<string, Channel>();
+  // What each joined channel counts against its user.
+  private reservations = new Map<string, Reservation>();
   // Join, leave and token changes of one topic are handled one after another, in order.
   private pending = new Map<string, Promise<void>>();
   // Topics whose join is under way: they count against the channel cap already.
@@ -66,11 +93,29 @@ export class Connection {
     setTimeout(() => this.ws.terminate(), 500).unref();
   }
 
+  get buffered(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  shed(): void {
+    this.dispose();
+    this.ws.terminate();
+  }
+
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
     for (const channel of this.channels.values()) this.deps.registry.remove(channel);
     this.channels.clear();
+    for (const r of this.reservations.values()) this.deps.quotas.release(r);
+    this.reservations.clear();
+    this.deps.budget.forget(this);
+  }
+
+  private unreserve(topic: string): void {
+    const r = this.reservations.get(topic);
+    if (r) this.deps.quotas.release(r);
+    this.reservations.delete(topic);
   }
 
   private send(frame: string | TextFrame): void {
@@ -93,6 +138,7 @@ export class Connection {
     // The server's socket has no compression, so ws writes each frame whole as it is sent:
     // a frame written alongside cannot land inside one of its own.
     else if (this.ws.readyState === this.ws.OPEN) this.socket.write(frame.bytes);
+    this.deps.budget.update(this);
   }
 
   private push(msg: PhoenixMessage): void {
@@ -181,11 +227,21 @@ export class Connection {
   }
 
   private async join(msg: PhoenixMessage): Promise<void> {
+    let reserved: Reservation | undefined;
     try {
       const token = msg.payload.access_token;
       const claims = await this.verify(typeof token === 'string' && token ? token : this.apikey);
       const config = (msg.payload.config ?? {}) as Record<string, unknown>;
       if (config.private === true) throw new JoinError('Private channels are not supported');
+      // Counted against the user before anything asks the database.
+      const r = this.deps.quotas.reserve(
+        userKey(claims, this.deps.address),
+        this,
+        filterChars(config.postgres_changes),
+        this.reservations.get(msg.topic),
+      );
+      if (typeof r === 'string') throw new JoinError(r);
+      reserved = r;
       const bindings = await this.parseBindings(config.postgres_changes);
       await this.deps.ready().catch((e: Error) => {
         throw new JoinError(e.message);
@@ -204,19 +260,28 @@ export class Connection {
       };
       this.channels.set(msg.topic, channel);
       this.deps.registry.add(channel);
+      this.unreserve(msg.topic);
+      this.reservations.set(msg.topic, reserved);
+      reserved = undefined;
       this.reply(msg, 'ok', {
         postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
       });
+      if (bindings.length > 0 && this.deps.justRestarted())
+        this.send(missedFrame(channel, RESTARTED));
     } catch (e) {
       // Anything else (the database gone, say) is answered too: the client retries the join.
       const reason = e instanceof JoinError ? e.message : `Could not join: ${(e as Error).message}`;
       this.reply(msg, 'error', { reason });
+    } finally {
+      if (reserved) this.deps.quotas.release(reserved);
     }
   }
 
   private async parseBindings(raw: unknown): Promise<Binding[]> {
     if (raw === undefined || raw === null) return [];
     if (!Array.isArray(raw)) throw new JoinError('postgres_changes must be a list');
+    if (raw.length > MAX_BINDINGS)
+      throw new JoinError(`Too many postgres_changes: at most ${MAX_BINDINGS} on one channel`);
     const bindings: Binding[] = [];
     for (const item of raw as Record<string, unknown>[]) {
       const event = typeof item?.event === 'string' ? item.event : '';
@@ -285,6 +350,7 @@ export class Connection {
     if (channel) {
       this.deps.registry.remove(channel);
       this.channels.delete(msg.topic);
+      this.unreserve(msg.topic);
     }
     this.reply(msg, 'ok', {});
   }
@@ -303,6 +369,7 @@ export class Connection {
       // A rejected token ends the channel: nothing more may reach it under the old claims.
       this.deps.registry.remove(channel);
       this.channels.delete(msg.topic);
+      this.unreserve(msg.topic);
       this.reply(msg, 'error', { reason: (e as Error).message });
       const base = { joinRef: channel.joinRef, ref: null, topic: msg.topic };
       this.push({

@@ -8,6 +8,30 @@ import type { BatchResult, CheckRow, Group, Visibility } from './visibility';
 
 type Column = { name: string; type: string };
 
+const RECONNECTED =
+  'Changes may have been missed: the change stream was lost and opened again; delivery goes on from the present';
+
+/** The `system` message that tells a channel that changes of its may not have reached it. */
+export function missedFrame(
+  channel: Pick<Channel, 'vsn' | 'joinRef' | 'topic'>,
+  message: string,
+): string {
+  const payload = {
+    extension: 'postgres_changes',
+    status: 'error',
+    message,
+    channel: channel.topic.replace(/^realtime:/, ''),
+  };
+  return encodeFrameRaw(
+    channel.vsn,
+    channel.joinRef,
+    null,
+    channel.topic,
+    'system',
+    JSON.stringify(payload),
+  );
+}
+
 const JSON_TYPES = new Set(['json', 'jsonb']);
 
 function expired(channel: Channel, nowS: number): boolean {
@@ -22,6 +46,9 @@ function pick(row: Record<string, unknown>, keys: string[]): Record<string, unkn
 }
 
 type Item = { change: RowChange; commitTimestamp: string; send?: () => void };
+
+/** Where a change's rows are in the check: its own, its old key, the row its fill came from. */
+type Placed = { item: Item; row: number; old: number | null; source: number | null };
 
 /** A channel listening to a table, with the bindings that name it. */
 type Listener = {
@@ -65,29 +92,20 @@ export class Dispatcher {
     };
   }
 
-  /** Tells the subscribers of the gap's tables that changes of theirs were dropped. */
+  /** Tells the subscribers of the gap's tables (of all, after a reconnect) what they missed. */
   gap(gap: Gap): void {
     const told = new Set<Channel>();
-    for (const { schema, table } of gap.tables.values()) {
-      for (const channel of this.registry.forTable(schema, table) ?? []) {
+    const message = gap.reconnected
+      ? RECONNECTED
+      : `Changes were dropped: ${gap.failed ? 'they could not be checked' : 'delivery fell behind'} (${gap.dropped} changes skipped); delivery goes on from the present`;
+    const to = gap.reconnected
+      ? [this.registry.all()]
+      : [...gap.tables.values()].map(({ schema, table }) => this.registry.forTable(schema, table));
+    for (const set of to) {
+      for (const channel of set ?? []) {
         if (told.has(channel)) continue;
         told.add(channel);
-        const payload = {
-          extension: 'postgres_changes',
-          status: 'error',
-          message: `Changes were dropped: delivery fell behind (${gap.dropped} changes skipped); delivery goes on from the present`,
-          channel: channel.topic.replace(/^realtime:/, ''),
-        };
-        channel.send(
-          encodeFrameRaw(
-            channel.vsn,
-            channel.joinRef,
-            null,
-            channel.topic,
-            'system',
-            JSON.stringify(payload),
-          ),
-        );
+        channel.send(missedFrame(channel, message));
       }
     }
   }
@@ -134,21 +152,29 @@ export class Dispatcher {
     const columns = await this.columns(relation);
     const rows: CheckRow[] = [];
     const fills: Promise<void>[] = [];
-    const placed: { item: Item; row: number; old: number | null }[] = [];
+    const placed: Placed[] = [];
     for (const item of wanted) {
       const { change } = item;
       const isDelete = change.type === 'DELETE';
       const source = isDelete ? change.old : change.record;
       if (!source) continue;
       const values = this.toJsonInput(columns, source);
-      if (!isDelete) fills.push(this.fillUnchanged(relation, columns, values));
       const row = rows.push({ values, checked: !isDelete || change.oldIsRow }) - 1;
       // An UPDATE's old values come only with a changed key or REPLICA IDENTITY FULL.
       const old =
         change.type === 'UPDATE' && change.old
           ? rows.push({ values: this.toJsonInput(columns, change.old), checked: false }) - 1
           : null;
-      placed.push({ item, row, old });
+      const p: Placed = { item, row, old, source: null };
+      placed.push(p);
+      // The values filled in come from the row as it is now, maybe a later version than the
+      // change: that version must be visible too, or a row its policy hides since would leak.
+      if (!isDelete)
+        fills.push(
+          this.fillUnchanged(relation, columns, values).then((current) => {
+            if (current) p.source = rows.push({ values: current, checked: true }) - 1;
+          }),
+        );
     }
     await Promise.all(fills);
     const result = await this.visibility.check({
@@ -171,7 +197,7 @@ export class Dispatcher {
   private send(
     change: RowChange,
     commitTimestamp: string,
-    at: { row: number; old: number | null },
+    at: Placed,
     result: BatchResult,
     to: { channels: Set<Channel>; listeners: Listener[]; columns: Column[] },
   ): void {
@@ -188,7 +214,8 @@ export class Dispatcher {
       // nothing that was judged under the claims it had.
       if (!to.channels.has(channel) || channel.claimsJson !== claimsJson) continue;
       const visible = checked
-        ? result.visible[group].has(at.row)
+        ? result.visible[group].has(at.row) &&
+          (at.source === null || result.visible[group].has(at.source))
         : result.allowed[channel.claims.role] === true;
       if (!visible) continue;
       const ids: number[] = [];
@@ -260,13 +287,14 @@ export class Dispatcher {
   }
 
   // Large values an UPDATE left alone are not in the WAL record: read them from the table.
+  // Returns the row they were read from, if any.
   private async fillUnchanged(
     relation: Relation,
     columns: Column[],
     record: Record<string, unknown>,
-  ): Promise<void> {
+  ): Promise<Record<string, unknown> | undefined> {
     const missing = columns.filter((c) => c.name in record && record[c.name] === undefined);
-    if (missing.length === 0) return;
+    if (missing.length === 0) return undefined;
     const keys = relation.keyColumns;
     const table = `${pg.escapeIdentifier(relation.schema)}.${pg.escapeIdentifier(relation.name)}`;
     const where = keys.map((k, i) => `${pg.escapeIdentifier(k)} = $${i + 1}`).join(' and ');
@@ -279,6 +307,7 @@ export class Dispatcher {
         ).rows[0]?.row
       : undefined;
     for (const { name } of missing) record[name] = current ? current[name] : null;
+    return current;
   }
 
   private async columns(relation: Relation): Promise<Column[]> {

@@ -105,6 +105,18 @@ describe.each([
     'the policy narrowed to the writer',
     `alter policy "everyone" on public.%t using (body like 'mine%')`,
   ],
+  // No event trigger fires for these, so no mark of the DDL reaches the change stream.
+  [
+    'the policy turned false under session_replication_role = replica',
+    `begin; set local session_replication_role = replica;
+     alter policy "everyone" on public.%t using (false); commit`,
+  ],
+  [
+    'the policy turned false with the event trigger disabled',
+    `alter event trigger _realtime_mark_ddl disable;
+     alter policy "everyone" on public.%t using (false);
+     alter event trigger _realtime_mark_ddl enable always`,
+  ],
 ])('a table every signed-in user reads, then %s', (_, ddl) => {
   test('the next change is judged by the new rule', async () => {
     const table = `open_${Math.random().toString(36).slice(2, 8)}`;

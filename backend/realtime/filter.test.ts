@@ -1,4 +1,6 @@
-import { filterToSql, FilterError, parseFilter } from './filter';
+import { filterToSql, FilterError, MAX_FILTER_LENGTH, MAX_IN_VALUES, parseFilter } from './filter';
+
+const list = (n: number, value = 'x') => `body=in.(${Array(n).fill(value).join(',')})`;
 
 test.each([
   ['postId=eq.5', { column: 'postId', op: 'eq', values: ['5'] }, `"postId" = '5'`],
@@ -39,4 +41,18 @@ test.each([
   'body=eq.a\u0000b',
 ])('%s is refused', (text) => {
   expect(() => parseFilter(text)).toThrow(FilterError);
+});
+
+test.each([
+  ['a filter past the length bound', `body=eq.${'x'.repeat(MAX_FILTER_LENGTH)}`, /longer than/],
+  ['an in list past its bound', list(MAX_IN_VALUES + 1), /at most 100 values/],
+])('%s is refused', (_case, text, reason) => {
+  expect(() => parseFilter(text)).toThrow(reason);
+});
+
+test('filters at the bounds are accepted', () => {
+  const uuid = '"123e4567-e89b-12d3-a456-426614174000"';
+  expect(parseFilter(list(MAX_IN_VALUES, uuid)).values).toHaveLength(MAX_IN_VALUES);
+  const longest = `body=eq.${'x'.repeat(MAX_FILTER_LENGTH - 8)}`;
+  expect(parseFilter(longest).values[0]).toHaveLength(MAX_FILTER_LENGTH - 8);
 });

@@ -3,6 +3,11 @@ import pg from 'pg';
 // The single-condition filters of postgres_changes bindings: `column=op.value`, with
 // PostgREST-style double quotes around values holding `,()"\` or edge spaces.
 
+/** Longest filter text accepted; a list of 100 quoted uuids fits. */
+export const MAX_FILTER_LENGTH = 4096;
+/** Most values an `in` list may hold. */
+export const MAX_IN_VALUES = 100;
+
 export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
 export type ChangeFilter = { column: string; op: FilterOp; values: string[] };
@@ -57,6 +62,9 @@ function splitList(body: string): string[] {
 }
 
 export function parseFilter(text: string): ChangeFilter {
+  // Every filter is evaluated on every change of its table: a huge one slows everybody's.
+  if (text.length > MAX_FILTER_LENGTH)
+    throw new FilterError(`invalid filter: longer than ${MAX_FILTER_LENGTH} characters`);
   // PostgreSQL ends a statement at a NUL byte: a literal holding one would be cut short.
   if (text.includes('\u0000')) throw new FilterError('invalid filter: it holds a NUL byte');
   const eq = text.indexOf('=');
@@ -73,6 +81,8 @@ export function parseFilter(text: string): ChangeFilter {
   const values = splitList(value.slice(1, -1));
   if (values.length === 0 || (values.length === 1 && values[0] === ''))
     throw new FilterError(`invalid filter "${text}": in expects at least one value`);
+  if (values.length > MAX_IN_VALUES)
+    throw new FilterError(`invalid filter: in takes at most ${MAX_IN_VALUES} values`);
   return { column, op, values };
 }
 

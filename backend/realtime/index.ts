@@ -9,6 +9,9 @@ import { Registry } from './channels';
 import { Connection } from './connection';
 import { Dispatcher } from './dispatcher';
 import { parseVsn } from './phoenix';
+import { addressKey, DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas';
+import { SendBudget } from './sendBudget';
+import { markRunning } from './restarts';
 import { Visibility } from './visibility';
 
 const PATH = '/realtime/v1/websocket';
@@ -22,6 +25,7 @@ const DEFAULT_BACKLOG = 20_000;
 const DEFAULT_BACKLOG_MB = 256;
 const MAX_CHANNELS = 100;
 const MAX_JOINS_PER_SECOND = 100;
+const DEFAULT_BUFFERED_MB = 256;
 
 export type RealtimeOptions = {
   /**
@@ -35,6 +39,13 @@ export type RealtimeOptions = {
   maxChannels?: number;
   /** Joins one socket may ask for in a second. */
   maxJoinsPerSecond?: number;
+  /**
+   * Megabytes waiting to be sent in all sockets together, past which the slowest readers
+   * are closed (`REALTIME_MAX_BUFFERED_MB`).
+   */
+  maxBufferedMb?: number;
+  /** Limits per address and per user over all sockets (`REALTIME_MAX_SOCKETS_PER_ADDRESS`). */
+  quotas?: Partial<QuotaLimits>;
 };
 
 // A setting from the environment: a positive number, or the default when unset.
@@ -66,6 +77,21 @@ export function attachRealtime(
     maxChannels: opts.maxChannels ?? MAX_CHANNELS,
     maxJoinsPerSecond: opts.maxJoinsPerSecond ?? MAX_JOINS_PER_SECOND,
   };
+  const quotas = new Quotas({
+    ...DEFAULT_QUOTAS,
+    socketsPerAddress: fromEnv(
+      'REALTIME_MAX_SOCKETS_PER_ADDRESS',
+      env.REALTIME_MAX_SOCKETS_PER_ADDRESS,
+      DEFAULT_QUOTAS.socketsPerAddress,
+    ),
+    ...opts.quotas,
+  });
+  const budget = new SendBudget(
+    (opts.maxBufferedMb ??
+      fromEnv('REALTIME_MAX_BUFFERED_MB', env.REALTIME_MAX_BUFFERED_MB, DEFAULT_BUFFERED_MB)) *
+      1024 *
+      1024,
+  );
   const pool = new pg.Pool({
     connectionString: ctx.db.connectionString,
     max: CHECK_CONNECTIONS,
@@ -73,8 +99,14 @@ export function attachRealtime(
   });
   pool.on('error', () => {});
   const pooled = new Set<pg.Client>();
-  pool.on('connect', (client) => pooled.add(client));
+  pool.on('connect', (client) => {
+    pooled.add(client);
+    // A connection that dies while checked out fails its query; its error event must not
+    // reach the process as well.
+    client.on('error', () => {});
+  });
   pool.on('remove', (client) => pooled.delete(client));
+  const run = markRunning(ctx.dataDir);
   const registry = new Registry();
   const visibility = new Visibility(pool, CHECK_CONNECTIONS);
   const dispatcher = new Dispatcher(pool, visibility, registry);
@@ -124,6 +156,13 @@ export function attachRealtime(
       refuse(socket, closing ? 503 : 400, closing ? 'Service Unavailable' : 'Bad Request');
       return;
     }
+    const address = addressKey(req.socket.remoteAddress);
+    if (!quotas.openSocket(address)) {
+      refuse(socket, 429, 'Too Many Requests');
+      return;
+    }
+    // However the socket ends (refused, closed, never upgraded), its slot is given back.
+    socket.once('close', () => quotas.closeSocket(address));
     const header = req.headers.apikey;
     const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
     ctx.verifyToken(apikey).then(
@@ -132,9 +171,13 @@ export function attachRealtime(
           const conn = new Connection(ws, socket, vsn, apikey, {
             ctx,
             limits,
+            address,
+            quotas,
+            budget,
             pool,
             registry,
             ready,
+            justRestarted: run.justRestarted,
           });
           connections.add(conn);
           ws.on('close', () => connections.delete(conn));
@@ -148,6 +191,7 @@ export function attachRealtime(
     const limit = Date.now() - IDLE_MS;
     for (const conn of connections)
       if (conn.lastSeen < limit) conn.close(1000, 'heartbeat timeout');
+    quotas.sweep();
   }, 5_000);
   sweep.unref();
 
@@ -171,6 +215,7 @@ export function attachRealtime(
     }
     clearTimeout(timer);
     await ended;
+    run.stopped();
   };
   let closed: Promise<void> | undefined;
   return { close: () => (closed ??= shutDown()) };

@@ -131,6 +131,60 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
   ]);
 });
 
+test('a check whose connection dies is reported to its subscribers, and delivery goes on', async () => {
+  const client = createClient(url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never, timeout: 5000 },
+  });
+  clients.push(client);
+  await client.realtime.setAuth(user.accessToken);
+  const seen: unknown[] = [];
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel('posts-killed')
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'posts', filter: 'id=gt.0' },
+        (c) => seen.push((c.new as { body: string }).body),
+      )
+      .on('system', {}, (payload: { message: string }) => seen.push(payload.message))
+      .subscribe((status, err) =>
+        status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+      );
+  });
+  const insert = (body: string) =>
+    sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
+  await insert('warm');
+  await until(() => seen.includes('warm'));
+  seen.length = 0;
+  const locker = new pg.Client({ connectionString: backend.db.connectionString });
+  await locker.connect();
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
+    await locker.query('begin');
+    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await insert('killed');
+    const stuck = await until(async () => {
+      const { rows: waiting } = await sql(
+        `select pid from pg_stat_activity where application_name = 'realtime'
+         and wait_event_type = 'Lock'`,
+      );
+      return waiting.length > 0 && waiting;
+    });
+    await sql(`select pg_terminate_backend(pid) from unnest($1::int[]) pid`, [
+      stuck.map((r) => r.pid),
+    ]);
+    await locker.query('rollback');
+    await insert('next');
+    await until(() => seen.includes('next'));
+  } finally {
+    await locker.end();
+    logged.mockRestore();
+  }
+  expect(seen).toEqual([expect.stringMatching(/could not be checked \(1 changes/), 'next']);
+});
+
 test('joins past the channel cap or the join rate of a socket get an error reply', async () => {
   const ws = new WebSocket(
     `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
@@ -201,6 +255,12 @@ test('every realtime helper, each table check too, runs with an empty search_pat
 });
 
 describe('whether claims can change what a role sees of a table', () => {
+  beforeAll(() =>
+    // Labelled IMMUTABLE, yet it reads the caller's claims.
+    sql(`create or replace function public.claimed_sub() returns uuid language sql immutable
+         as $$ select (current_setting('request.jwt.claims', true)::json ->> 'sub')::uuid $$`),
+  );
+
   test.each([
     ['row-level security off', null, true],
     ['a policy of constants', 'true', true],
@@ -210,6 +270,7 @@ describe('whether claims can change what a role sees of a table', () => {
     ['a policy reading another table', 'exists (select 1 from public.posts)', false],
     ['a policy reading the role', 'current_user = session_user', false],
     ['a policy with a volatile function', 'random() > 0.5', false],
+    ['a policy with an IMMUTABLE function of its own', 'owner = public.claimed_sub()', false],
   ])('%s', async (_case, policy, free) => {
     const table = `public.policy_${Math.random().toString(36).slice(2)}`;
     await sql(`create table ${table} (id int primary key, owner uuid, shared bool, body text)`);

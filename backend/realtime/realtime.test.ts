@@ -56,10 +56,16 @@ function subscribe(
   client: SupabaseClient,
   name: string,
   listens: Listen[],
-): Promise<{ channel: RealtimeChannel; changes: Change[]; statuses: string[] }> {
+): Promise<{
+  channel: RealtimeChannel;
+  changes: Change[];
+  statuses: string[];
+  notices: { message: string }[];
+}> {
   const changes: Change[] = [];
   const statuses: string[] = [];
-  let channel = client.channel(name);
+  const notices: { message: string }[] = [];
+  let channel = client.channel(name).on('system', {}, (p: { message: string }) => notices.push(p));
   for (const l of listens)
     channel = channel.on(
       'postgres_changes' as never,
@@ -69,7 +75,7 @@ function subscribe(
   return new Promise((resolve, reject) => {
     channel.subscribe((status, err) => {
       statuses.push(status);
-      if (status === 'SUBSCRIBED') resolve({ channel, changes, statuses });
+      if (status === 'SUBSCRIBED') resolve({ channel, changes, statuses, notices });
       else if (statuses.length === 1) reject(Object.assign(new Error(status), { cause: err }));
     });
   });
@@ -492,6 +498,14 @@ describe('against one backend', () => {
       ['a filter on the whole row', undefined, 'posts', 'posts=eq.(1)', /posts/],
       ['a filter value of the wrong type', undefined, 'posts', 'id=eq.abc', /bigint/],
       ['an unsupported operator', undefined, 'posts', 'body=like.x%', /operator/],
+      ['a filter too long', undefined, 'posts', `body=eq.${'x'.repeat(5000)}`, /longer than/],
+      [
+        'an in list too long',
+        undefined,
+        'posts',
+        `id=in.(${Array.from({ length: 101 }, (_, i) => i).join(',')})`,
+        /at most 100 values/,
+      ],
     ])('%s', async (_case, token, table, filter, reason) => {
       const client = realtimeClient(backend, token ? await token() : alice.accessToken);
       expect(await joinError(client, { event: '*', table, filter })).toMatch(reason);
@@ -564,6 +578,11 @@ describe('against one backend', () => {
     expect(after[0]).not.toBe(before);
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/replication stream ended/));
     logged.mockRestore();
+    // What was committed while the stream was down is gone: the subscriber is told so.
+    await until(() => feed.notices.length >= 1);
+    expect(feed.notices).toEqual([
+      expect.objectContaining({ status: 'error', message: expect.stringMatching(/missed/) }),
+    ]);
     await newPost(alice, 'after the stream came back');
     await until(() => feed.changes.length >= 1);
     expect(feed.changes[0].new.body).toBe('after the stream came back');
@@ -597,11 +616,17 @@ test('after a server restart the client rejoins and receives again', async () =>
       server.db.pool.query(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
     await insert('before');
     await until(() => feed.changes.length >= 1);
+    expect(feed.notices).toEqual([]);
 
     const { port } = server;
     await server.stop();
     server = await start(port);
     await until(() => feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2, 15_000);
+    // Changes committed while the server was down never reach the client: it is told so.
+    await until(() => feed.notices.length >= 1);
+    expect(feed.notices).toEqual([
+      expect.objectContaining({ status: 'error', message: expect.stringMatching(/restarted/) }),
+    ]);
     await insert('after');
     await until(() => feed.changes.length >= 2);
     expect(feed.changes.map((c) => c.new.body)).toEqual(['before', 'after']);

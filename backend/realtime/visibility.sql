@@ -28,9 +28,10 @@ end
 $$;
 
 -- Whether a policy expression (its stored tree) gives every subscriber of one role the same
--- answer whatever their claims: built only of columns, constants and immutable functions and
--- operators. Anything else (a subquery, current_setting(), current_user, ...) may read the
--- caller, so it counts as not free.
+-- answer whatever their claims: built only of columns, constants and PostgreSQL's own
+-- immutable functions and operators. Anything else (a subquery, current_setting(),
+-- current_user, ...) may read the caller, so it counts as not free. A function of anybody
+-- else's may be labelled IMMUTABLE and still read the claims: not trusted either.
 create or replace function _realtime.expr_claims_free(tree text) returns boolean
 language sql stable set search_path = '' as $$
   select not exists (
@@ -40,13 +41,14 @@ language sql stable set search_path = '' as $$
       'CASEWHEN', 'CASETESTEXPR', 'COALESCEEXPR', 'ARRAYEXPR', 'COLLATEEXPR'])
   ) and not exists (
     select 1 from pg_catalog.regexp_matches(tree, ':funcid (\d+)', 'g') m(f)
-    join pg_catalog.pg_proc f on f.oid = m.f[1]::oid
-    where f.provolatile <> 'i'
+    left join pg_catalog.pg_proc f on f.oid = m.f[1]::oid
+    where f.oid is null or f.provolatile <> 'i' or f.oid >= 16384
   ) and not exists (
     select 1 from pg_catalog.regexp_matches(tree, ':opno (\d+)', 'g') m(o)
-    join pg_catalog.pg_operator o on o.oid = m.o[1]::oid
-    join pg_catalog.pg_proc f on f.oid = o.oprcode
-    where f.provolatile <> 'i'
+    left join pg_catalog.pg_operator o on o.oid = m.o[1]::oid
+    left join pg_catalog.pg_proc f on f.oid = o.oprcode
+    -- 16384 is where objects made after initdb begin.
+    where f.oid is null or f.provolatile <> 'i' or f.oid >= 16384 or o.oid >= 16384
   )
 $$;
 
@@ -65,8 +67,9 @@ $$;
 -- grants and policies that no change of role membership can take away: SELECT granted to the
 -- role itself or to PUBLIC, and row-level security off or a permissive SELECT policy of the
 -- role itself or PUBLIC whose condition is plain `true`, with no restrictive policy at all.
--- Their changes of such a table need no check row by row. Only DDL alters the answer, and
--- every DDL leaves a mark in the change stream (below) that makes the server ask again.
+-- Their changes of such a table need no check row by row. Only DDL alters the answer; the
+-- server keeps the table's signature with it and compares it before each use, since a DDL
+-- run with the event trigger off (session_replication_role = replica, say) leaves no mark.
 create or replace function _realtime.sees_every_row(rel oid) returns jsonb
 language sql stable set search_path = '' as $$
   select pg_catalog.jsonb_object_agg(r.rolname,
@@ -100,6 +103,11 @@ begin
   if not exists (select 1 from pg_catalog.pg_event_trigger where evtname = '_realtime_mark_ddl') then
     create event trigger _realtime_mark_ddl on ddl_command_end
       execute function _realtime.mark_ddl();
+  end if;
+  -- Also under session_replication_role = replica, where a default trigger stays silent.
+  if exists (select 1 from pg_catalog.pg_event_trigger
+             where evtname = '_realtime_mark_ddl' and evtenabled <> 'A') then
+    alter event trigger _realtime_mark_ddl enable always;
   end if;
 end
 $$;

@@ -54,6 +54,16 @@ type Raw = {
 
 type Call = { rows: number[]; groups: number[] };
 
+/**
+ * A string as a SQL literal, as `pg.escapeLiteral` makes it, but with native replaces: that
+ * one walks the text a character at a time, which for the filters and rows of a batch took
+ * longer than PostgreSQL's whole check.
+ */
+export function literal(value: string): string {
+  const quoted = value.replace(/'/g, "''");
+  return value.includes('\\') ? ` E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;
+}
+
 type Roles = Partial<Record<Claims['role'], boolean>>;
 
 /** Asks PostgreSQL, under each subscriber's role and claims, which decoded rows may be seen. */
@@ -62,8 +72,11 @@ export class Visibility {
   private claimsFree = new Map<number, boolean>();
   private building = new Map<number, Promise<void>>();
   private setUp: Promise<void> | undefined;
-  /** Per table, the roles PostgreSQL said may select every row; forgotten at any DDL. */
-  private everyRow = new Map<number, Roles>();
+  /**
+   * Per table, the roles PostgreSQL said may select every row, with the table's signature
+   * then; forgotten at any DDL, and not used once the signature differs.
+   */
+  private everyRow = new Map<number, { roles: Roles; signature: string }>();
   private askingEveryRow = new Set<number>();
   private generation = 0;
 
@@ -92,7 +105,7 @@ export class Visibility {
   }
 
   async check(req: BatchRequest): Promise<BatchResult> {
-    const known = this.judgedBefore(req);
+    const known = await this.judgedBefore(req);
     if (known) return known;
     await this.prepare();
     if (!this.built.has(req.relid)) await this.rebuild(req.relid);
@@ -105,19 +118,31 @@ export class Visibility {
 
   // Where PostgreSQL said that every subscriber's role may select every row of the table, the
   // rows only need their typed form, which is made here when every value's text is plain.
-  private judgedBefore(req: BatchRequest): BatchResult | undefined {
+  private async judgedBefore(req: BatchRequest): Promise<BatchResult | undefined> {
     if (req.conditions.length > 0 || !req.columns) return undefined;
-    const roles = this.everyRow.get(req.relid);
-    if (!roles) {
+    const known = this.everyRow.get(req.relid);
+    if (!known) {
       this.askEveryRow(req.relid);
       return undefined;
     }
+    const { roles } = known;
     if (!req.groups.every((g) => roles[g.role] === true)) return undefined;
     const records: Record<string, unknown>[] = [];
     for (const row of req.rows) {
       const record = typedRecord(req.columns, row.values);
       if (!record) return undefined;
       records.push(record);
+    }
+    // The mark of a DDL can be missing (event triggers off): the catalog has the last word.
+    const signature = await this.pool
+      .query<{ sig: string | null }>('select _realtime.signature($1) as sig', [req.relid])
+      .then(
+        ({ rows }) => rows[0]?.sig,
+        () => undefined,
+      );
+    if (signature !== known.signature) {
+      if (this.everyRow.get(req.relid) === known) this.everyRow.delete(req.relid);
+      return undefined;
     }
     const all = new Set(records.keys());
     return { records, passed: [], visible: req.groups.map(() => all), allowed: roles };
@@ -129,14 +154,17 @@ export class Visibility {
     const generation = this.generation;
     void this.prepare()
       .then(() =>
-        this.pool.query<{ roles: Roles | null }>('select _realtime.sees_every_row($1) as roles', [
-          relid,
-        ]),
+        // One statement, so the answer and the signature come from the same catalog.
+        this.pool.query<{ roles: Roles | null; sig: string | null }>(
+          'select _realtime.sees_every_row($1) as roles, _realtime.signature($1) as sig',
+          [relid],
+        ),
       )
       .then(({ rows }) => {
         // An answer that a DDL may have outdated meanwhile is not kept.
-        const roles = rows[0]?.roles;
-        if (roles && generation === this.generation) this.everyRow.set(relid, roles);
+        const { roles, sig } = rows[0] ?? {};
+        if (roles && sig && generation === this.generation)
+          this.everyRow.set(relid, { roles, signature: sig });
       })
       .catch(() => {})
       .finally(() => this.askingEveryRow.delete(relid));
@@ -213,6 +241,17 @@ export class Visibility {
     }
   }
 
+  // Made once per batch, however many calls it is split into.
+  private literals = new WeakMap<BatchRequest, string>();
+  private conditionsLiteral(req: BatchRequest): string {
+    let text = this.literals.get(req);
+    if (text === undefined) {
+      text = `array[${req.conditions.map(literal).join(', ')}]::text[]`;
+      this.literals.set(req, text);
+    }
+    return text;
+  }
+
   private async call(req: BatchRequest, call: Call): Promise<Raw> {
     const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
     const groups = call.groups.map((g) => ({
@@ -223,13 +262,12 @@ export class Visibility {
     const checkRows = groups.length > 0 && call.rows.some((i) => req.rows[i].checked);
     // The table's own check, named by its oid (a number from the change stream).
     if (!Number.isSafeInteger(req.relid)) throw new Error(`bad table oid ${req.relid}`);
-    const lit = (v: string) => pg.escapeLiteral(v);
-    const conditions = `array[${req.conditions.map(lit).join(', ')}]::text[]`;
+    const conditions = this.conditionsLiteral(req);
     // One round trip: the statements go out as one message. Nothing of the check may stay,
     // not the copied rows, not the role, so it always ends in a rollback.
     const text =
-      `begin; select _realtime.batch_${req.relid}(${lit(JSON.stringify(recs))}, ` +
-      `${conditions}, ${lit(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
+      `begin; select _realtime.batch_${req.relid}(${literal(JSON.stringify(recs))}, ` +
+      `${conditions}, ${literal(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
     const client = await this.pool.connect();
     try {
       const results = (await client.query(text)) as unknown as pg.QueryResult<{ v: Raw }>[];
