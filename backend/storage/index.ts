@@ -19,6 +19,8 @@ import {
 import { FileStore } from './files';
 import { isValidObjectName, parseObjectPath } from './objectName';
 import { parseRange } from './range';
+import { serveRendition } from './render';
+import { renditionCache } from './renditions';
 import { isValidHeaderValue, receiveUpload } from './upload';
 
 // The ceiling for buckets without a size limit of their own.
@@ -194,13 +196,25 @@ async function upload(
       placed = true;
       return { id: written, previous: prior.rows[0]?.version ?? null };
     });
-    files.remove(bucketId, previous);
+    removeVersion(ctx, bucketId, previous);
     sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (e) {
     if (placed) files.remove(bucketId, version);
     else fs.rmSync(received.tmpPath, { force: true });
     throw fromDbError(e) ?? fromFileError(e) ?? e;
   }
+}
+
+// A value stored before values were checked could not be sent; it falls back.
+function cacheControlOf(meta: Record<string, unknown> | null): string {
+  const value = meta?.cacheControl;
+  return typeof value === 'string' && isValidHeaderValue(value) ? value : 'no-cache';
+}
+
+// An object's bytes and every rendition made from them.
+function removeVersion(ctx: BackendContext, bucket: string, version: string | null): void {
+  new FileStore(ctx.dataDir).remove(bucket, version);
+  renditionCache(ctx.dataDir).dropVersion(bucket, version);
 }
 
 async function serve(
@@ -227,11 +241,7 @@ async function serve(
     const headers: Record<string, string> = {
       'Content-Type':
         typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
-      // A value stored before values were checked could not be sent; it falls back.
-      'Cache-Control':
-        typeof meta.cacheControl === 'string' && isValidHeaderValue(meta.cacheControl)
-          ? meta.cacheControl
-          : 'no-cache',
+      'Cache-Control': cacheControlOf(meta),
       'Last-Modified': row.updated_at.toUTCString(),
       'Accept-Ranges': 'bytes',
       // Served from the API's origin: whatever the bytes are, nothing in them may run here.
@@ -312,6 +322,29 @@ async function getAuthenticated(
   await serve(req, res, ctx, bucket, row);
 }
 
+async function renderPublic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+) {
+  const { bucket, name } = parseObjectPath(rest);
+  const row = await findObject(ctx.db.pool, bucket, name, true);
+  await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControlOf(row?.metadata ?? null));
+}
+
+async function renderAuthenticated(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+) {
+  const claims = await claimsOf(req, ctx);
+  const { bucket, name } = parseObjectPath(rest);
+  const row = await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name));
+  await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControlOf(row?.metadata ?? null));
+}
+
 async function removeObjects(
   ctx: BackendContext,
   claims: Claims,
@@ -327,8 +360,7 @@ async function removeObjects(
     );
     return r.rows as Record<string, unknown>[];
   });
-  const files = new FileStore(ctx.dataDir);
-  for (const row of rows) files.remove(bucket, row.version as string | null);
+  for (const row of rows) removeVersion(ctx, bucket, row.version as string | null);
   return rows;
 }
 
@@ -362,11 +394,21 @@ async function remove(
   sendJson(res, 200, await removeObjects(ctx, claims, bucket, names));
 }
 
-/** `/storage/v1/*`: object upload, download and removal, in the storage service's wire shape. */
+/**
+ * `/storage/v1/*`: object upload, download and removal, and image renditions, in the storage
+ * service's wire shape.
+ */
 export const handleStorage: Handler = async (req, res, ctx, subpath) => {
   try {
-    const m = /^\/object\/(?:(public|authenticated)\/)?(.+)$/.exec(subpath);
     const method = req.method ?? 'GET';
+    const r = /^\/render\/image\/(public|authenticated)\/(.+)$/.exec(subpath);
+    if (r) {
+      if (method !== 'GET' && method !== 'HEAD')
+        throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
+      if (r[1] === 'public') return await renderPublic(req, res, ctx, r[2]);
+      return await renderAuthenticated(req, res, ctx, r[2]);
+    }
+    const m = /^\/object\/(?:(public|authenticated)\/)?(.+)$/.exec(subpath);
     if (!m) throw new StorageError(404, 'not_found', 'Route not found');
     const [, kind, rest] = m;
     if (method === 'GET' || method === 'HEAD') {
