@@ -160,6 +160,19 @@ describe('other sources', () => {
     expect(await sharp(body).metadata()).toMatchObject({ width: 50, height: 50, hasAlpha: true });
   });
 
+  test.each([
+    [WEBP, 'webp'],
+    ['image/gif', 'gif'],
+  ])('an animated GIF stays animated when Accept is %s', async (accept, format) => {
+    const frames = Buffer.concat([0, 128, 255].map((v) => Buffer.alloc(20 * 20 * 3, v)));
+    const gif = await sharp(frames, { raw: { width: 20, height: 60, channels: 3, pageHeight: 20 } })
+      .gif({ loop: 0, delay: [100, 100, 100] })
+      .toBuffer();
+    const name = await store(gif, 'image/gif', '.gif');
+    const { body } = await fetchImage(renderUrl(name, { width: 10 }), accept);
+    expect(await sharp(body).metadata()).toMatchObject({ format, pages: 3, width: 10 });
+  });
+
   test('replacing an object replaces its renditions', async () => {
     const name = await store(png, 'image/png', '.png');
     const url = renderUrl(name, { width: 40 });
