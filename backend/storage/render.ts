@@ -96,11 +96,15 @@ export async function serveRendition(
     let work = making.get(id);
     if (!work) {
       work = inTurn(async () => {
-        const src = await inspectSource(source);
+        // Read whole (at most the size bound): removing or replacing the object meanwhile
+        // cannot pull the file from under the decoder.
+        const input = await fs.promises.readFile(source).catch(() => undefined);
+        if (!input) throw notFound();
+        const src = await inspectSource(input);
         const format = outputFormat(transform, src, accept);
         let bytes: Buffer;
         try {
-          bytes = await render(source, transform, src, format);
+          bytes = await render(input, transform, src, format);
         } catch {
           throw imageError();
         }

@@ -92,7 +92,7 @@ export type Source = { format: OutputFormat; pages: number };
  * What the bytes really are, read from their header without decoding them: the stored type
  * is only what the uploader said.
  */
-export async function inspectSource(file: string): Promise<Source> {
+export async function inspectSource(file: Buffer): Promise<Source> {
   let meta: Metadata;
   try {
     meta = await sharp(file).metadata();
@@ -123,7 +123,7 @@ const FIT = { cover: 'cover', contain: 'inside', fill: 'fill' } as const;
 
 /** Renders the transformation; EXIF orientation applied, metadata (location included) dropped. */
 export async function render(
-  file: string,
+  file: Buffer,
   t: Transform,
   source: Source,
   format: string,
