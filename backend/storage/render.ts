@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { StorageError, notFound } from './errors';
 import { FileStore } from './files';
+import { makeLimiter } from './limiter';
 import { renditionCache, type RenditionCache } from './renditions';
 import {
   acceptsWebp,
@@ -25,27 +26,8 @@ export type RenderedObject = {
   updated_at: Date;
 };
 
-// Transformations take a core each; the rest wait their turn, and past a queue this long the
-// caller is told to come back rather than left waiting.
-const MAX_RUNNING = 4;
-const MAX_WAITING = 64;
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function inTurn<T>(fn: () => Promise<T>): Promise<T> {
-  if (running >= MAX_RUNNING) {
-    if (waiting.length >= MAX_WAITING)
-      throw new StorageError(503, 'SlowDown', 'Too many images are being transformed; try again');
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else running++;
-  try {
-    return await fn();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
+// Transformations take a core each; the rest queue, within a bound.
+const inTurn = makeLimiter(4, 64);
 
 // Renditions being made, so that concurrent requests for one share its work.
 const making = new Map<string, Promise<Rendition>>();
