@@ -6,6 +6,7 @@ void runBenches([
   ['feed-query.ts', ['--runs', '200']],
   ['realtime-latency.ts', []],
   ['realtime-throughput.ts', []],
+  ['renditions.ts', []],
   // Written beside the app: measured when they are there.
   ['web-bundle.ts', []],
   ['web-feed-scroll.ts', []],

@@ -19,6 +19,12 @@ export const bucketNotFound = () => new StorageError(404, 'Bucket not found', 'B
 export const invalidKey = (key: string) =>
   new StorageError(400, 'InvalidKey', `Invalid key: ${key}`);
 export const duplicate = () => new StorageError(409, 'Duplicate', 'The resource already exists');
+export const noSpace = () =>
+  new StorageError(
+    507,
+    'InsufficientStorage',
+    'There is not enough space left to store the object',
+  );
 export const tooLarge = () =>
   new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
@@ -39,7 +45,16 @@ export function sendStorageError(
 export function fromDbError(e: unknown): StorageError | undefined {
   const code = (e as { code?: string }).code;
   if (code === '23505') return duplicate();
+  // PostgreSQL's own disk is full.
+  if (code === '53100') return noSpace();
   if (code === '42501')
     return new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  return undefined;
+}
+
+/** A full disk or quota while writing files; other failures stay what they are. */
+export function fromFileError(e: unknown): StorageError | undefined {
+  const code = (e as { code?: string }).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return noSpace();
   return undefined;
 }

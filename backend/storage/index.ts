@@ -10,6 +10,7 @@ import { BodyTooLargeError, readBody, sendJson } from '../http';
 import {
   bucketNotFound,
   fromDbError,
+  fromFileError,
   notFound,
   sendStorageError,
   StorageError,
@@ -18,7 +19,9 @@ import {
 import { FileStore } from './files';
 import { isValidObjectName, parseObjectPath } from './objectName';
 import { parseRange } from './range';
-import { receiveUpload } from './upload';
+import { serveRendition } from './render';
+import { renditionCache } from './renditions';
+import { isValidHeaderValue, receiveUpload } from './upload';
 
 // The ceiling for buckets without a size limit of their own.
 export const DEFAULT_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -56,6 +59,73 @@ async function findBucket(ctx: BackendContext, id: string): Promise<Bucket | und
   return rows[0];
 }
 
+type RowWrite = {
+  bucketId: string;
+  name: string;
+  mode: 'create' | 'update';
+  upsert: boolean;
+  owner: string | null;
+  sub: string | null;
+  metadata: Record<string, unknown>;
+  version: string | null;
+};
+
+// The one statement that stores an upload's row, so that the check made before the body is
+// read asks the policies the very question the write will.
+async function writeRow(c: pg.PoolClient, w: RowWrite): Promise<string> {
+  const values = [w.bucketId, w.name, w.owner, w.sub, w.metadata, w.version];
+  if (w.mode === 'update') {
+    const result = await c.query<{ id: string }>(
+      `update storage.objects set owner = $3, owner_id = $4, metadata = $5, version = $6,
+         updated_at = now(), last_accessed_at = now()
+       where bucket_id = $1 and name = $2 returning id`,
+      values,
+    );
+    if (!result.rows[0]) throw notFound();
+    return result.rows[0].id;
+  }
+  const result = await c.query<{ id: string }>(
+    `insert into storage.objects as o (bucket_id, name, owner, owner_id, metadata, version)
+     values ($1, $2, $3, $4, $5, $6)
+     ${
+       w.upsert
+         ? `on conflict (bucket_id, name) do update set owner = excluded.owner,
+              owner_id = excluded.owner_id, metadata = excluded.metadata,
+              version = excluded.version, updated_at = now(), last_accessed_at = now()`
+         : ''
+     }
+     returning o.id`,
+    values,
+  );
+  return result.rows[0].id;
+}
+
+// What the headers of a raw upload tell before its body arrives, for policies that read it.
+function announcedMetadata(req: IncomingMessage): Record<string, unknown> {
+  const type = req.headers['content-type'];
+  if (!type || /^multipart\//i.test(type)) return {};
+  const size = Number(req.headers['content-length']);
+  return { mimetype: type, ...(Number.isFinite(size) ? { size, contentLength: size } : {}) };
+}
+
+const ROLLED_BACK = new Error('probe');
+
+/**
+ * Asks row-level security (and the unique name) whether this write would pass, before a byte
+ * of the body is read, and rolls it back: an anonymous or refused upload is answered at once
+ * and puts nothing on disk. The real write asks again with the whole metadata.
+ */
+async function checkWritable(ctx: BackendContext, claims: Claims, w: RowWrite): Promise<void> {
+  try {
+    await withClaims(ctx.db, claims, async (c) => {
+      await writeRow(c, w);
+      throw ROLLED_BACK;
+    });
+  } catch (e) {
+    if (e !== ROLLED_BACK) throw fromDbError(e) ?? e;
+  }
+}
+
 async function upload(
   req: IncomingMessage,
   res: ServerResponse,
@@ -64,23 +134,40 @@ async function upload(
   mode: 'create' | 'update',
 ): Promise<void> {
   const claims = await claimsOf(req, ctx);
-  const { bucket: bucketId, name } = parseObjectPath(rest);
+  const { bucket: bucketId, name } = parseObjectPath(rest) as { bucket: string; name: string };
   const bucket = await findBucket(ctx, bucketId);
   if (!bucket) throw bucketNotFound();
   const limit = Math.min(
     bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit),
     DEFAULT_FILE_SIZE_LIMIT,
   );
+  const sub = typeof claims.sub === 'string' ? claims.sub : null;
+  const row: RowWrite = {
+    bucketId,
+    name,
+    mode,
+    upsert: mode === 'create' && /^true$/i.test(String(req.headers['x-upsert'] ?? '')),
+    owner: sub && UUID.test(sub) ? sub : null,
+    sub,
+    metadata: announcedMetadata(req),
+    version: null,
+  };
+  await checkWritable(ctx, claims, row);
+
   const files = new FileStore(ctx.dataDir);
-  files.ensure();
-  const upsert = mode === 'create' && /^true$/i.test(String(req.headers['x-upsert'] ?? ''));
+  try {
+    files.ensure();
+  } catch (e) {
+    throw fromFileError(e) ?? e;
+  }
   const received = await receiveUpload(req, files.tmpDir, {
     maxBytes: limit,
     allowedMimeTypes: bucket.allowed_mime_types,
   });
 
   const version = randomUUID();
-  const metadata = {
+  row.version = version;
+  row.metadata = {
     eTag: `"${received.md5}"`,
     size: received.size,
     mimetype: received.contentType,
@@ -89,8 +176,6 @@ async function upload(
     contentLength: received.size,
     httpStatusCode: 200,
   };
-  const sub = typeof claims.sub === 'string' ? claims.sub : null;
-  const owner = sub && UUID.test(sub) ? sub : null;
   let placed = false;
   try {
     const { id, previous } = await withClaims(ctx.db, claims, async (c) => {
@@ -104,43 +189,32 @@ async function upload(
         'select version from storage.objects where bucket_id = $1 and name = $2 for update',
         [bucketId, name],
       );
-      let result;
-      if (mode === 'update') {
-        if (!prior.rows[0]) throw notFound();
-        result = await c.query<{ id: string }>(
-          `update storage.objects set metadata = $3, version = $4, owner = $5, owner_id = $6,
-             updated_at = now(), last_accessed_at = now()
-           where bucket_id = $1 and name = $2 returning id`,
-          [bucketId, name, metadata, version, owner, sub],
-        );
-        if (!result.rows[0]) throw notFound();
-      } else {
-        result = await c.query<{ id: string }>(
-          `insert into storage.objects as o (bucket_id, name, owner, owner_id, metadata, version)
-           values ($1, $2, $3, $4, $5, $6)
-           ${
-             upsert
-               ? `on conflict (bucket_id, name) do update set owner = excluded.owner,
-                    owner_id = excluded.owner_id, metadata = excluded.metadata,
-                    version = excluded.version, updated_at = now(), last_accessed_at = now()`
-               : ''
-           }
-           returning o.id`,
-          [bucketId, name, owner, sub, metadata, version],
-        );
-      }
+      if (mode === 'update' && !prior.rows[0]) throw notFound();
+      const written = await writeRow(c, row);
       // The bytes go in place before the row commits; should the commit fail they are removed.
       files.place(received.tmpPath, bucketId, version);
       placed = true;
-      return { id: result.rows[0].id, previous: prior.rows[0]?.version ?? null };
+      return { id: written, previous: prior.rows[0]?.version ?? null };
     });
-    files.remove(bucketId, previous);
+    removeVersion(ctx, bucketId, previous);
     sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (e) {
     if (placed) files.remove(bucketId, version);
     else fs.rmSync(received.tmpPath, { force: true });
-    throw fromDbError(e) ?? e;
+    throw fromDbError(e) ?? fromFileError(e) ?? e;
   }
+}
+
+// A value stored before values were checked could not be sent; it falls back.
+function cacheControlOf(meta: Record<string, unknown> | null): string {
+  const value = meta?.cacheControl;
+  return typeof value === 'string' && isValidHeaderValue(value) ? value : 'no-cache';
+}
+
+// An object's bytes and every rendition made from them.
+function removeVersion(ctx: BackendContext, bucket: string, version: string | null): void {
+  new FileStore(ctx.dataDir).remove(bucket, version);
+  renditionCache(ctx.dataDir).dropVersion(bucket, version);
 }
 
 async function serve(
@@ -167,7 +241,7 @@ async function serve(
     const headers: Record<string, string> = {
       'Content-Type':
         typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
-      'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
+      'Cache-Control': cacheControlOf(meta),
       'Last-Modified': row.updated_at.toUTCString(),
       'Accept-Ranges': 'bytes',
       // Served from the API's origin: whatever the bytes are, nothing in them may run here.
@@ -248,6 +322,29 @@ async function getAuthenticated(
   await serve(req, res, ctx, bucket, row);
 }
 
+async function renderPublic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+) {
+  const { bucket, name } = parseObjectPath(rest);
+  const row = await findObject(ctx.db.pool, bucket, name, true);
+  await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControlOf(row?.metadata ?? null));
+}
+
+async function renderAuthenticated(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  rest: string,
+) {
+  const claims = await claimsOf(req, ctx);
+  const { bucket, name } = parseObjectPath(rest);
+  const row = await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name));
+  await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControlOf(row?.metadata ?? null));
+}
+
 async function removeObjects(
   ctx: BackendContext,
   claims: Claims,
@@ -263,8 +360,7 @@ async function removeObjects(
     );
     return r.rows as Record<string, unknown>[];
   });
-  const files = new FileStore(ctx.dataDir);
-  for (const row of rows) files.remove(bucket, row.version as string | null);
+  for (const row of rows) removeVersion(ctx, bucket, row.version as string | null);
   return rows;
 }
 
@@ -298,11 +394,21 @@ async function remove(
   sendJson(res, 200, await removeObjects(ctx, claims, bucket, names));
 }
 
-/** `/storage/v1/*`: object upload, download and removal, in the storage service's wire shape. */
+/**
+ * `/storage/v1/*`: object upload, download and removal, and image renditions, in the storage
+ * service's wire shape.
+ */
 export const handleStorage: Handler = async (req, res, ctx, subpath) => {
   try {
-    const m = /^\/object\/(?:(public|authenticated)\/)?(.+)$/.exec(subpath);
     const method = req.method ?? 'GET';
+    const r = /^\/render\/image\/(public|authenticated)\/(.+)$/.exec(subpath);
+    if (r) {
+      if (method !== 'GET' && method !== 'HEAD')
+        throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
+      if (r[1] === 'public') return await renderPublic(req, res, ctx, r[2]);
+      return await renderAuthenticated(req, res, ctx, r[2]);
+    }
+    const m = /^\/object\/(?:(public|authenticated)\/)?(.+)$/.exec(subpath);
     if (!m) throw new StorageError(404, 'not_found', 'Route not found');
     const [, kind, rest] = m;
     if (method === 'GET' || method === 'HEAD') {

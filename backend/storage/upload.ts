@@ -3,10 +3,10 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { finished, PassThrough, Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { StorageError, tooLarge } from './errors';
+import { fromFileError, StorageError, tooLarge } from './errors';
 import { isMimeAllowed } from './mime';
 
 export type Received = {
@@ -28,7 +28,9 @@ function checkType(contentType: string, limits: UploadLimits): void {
 }
 
 // Writes a stream to a fresh temporary file, counting and hashing on the way. Past the limit
-// the rest is read and dropped (never written), so the client still gets the answer.
+// the rest is read and dropped (never written), so the client still gets the answer. The
+// source is piped in rather than made part of the pipeline: a failed write (a full disk) must
+// not destroy the request, whose client is still to be answered; its rest is drained instead.
 async function toTempFile(source: Readable, tmpDir: string, maxBytes: number) {
   const tmpPath = path.join(tmpDir, randomUUID());
   const hash = createHash('md5');
@@ -41,19 +43,39 @@ async function toTempFile(source: Readable, tmpDir: string, maxBytes: number) {
       done(null, chunk);
     },
   });
+  const input = new PassThrough();
+  const stopWatching = finished(source, (e) => {
+    if (e) input.destroy(e);
+  });
+  source.pipe(input);
   try {
-    await pipeline(source, meter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
+    await pipeline(input, meter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
     if (size > maxBytes) throw tooLarge();
   } catch (e) {
+    source.unpipe(input);
+    source.resume();
     fs.rmSync(tmpPath, { force: true });
-    throw e;
+    throw fromFileError(e) ?? e;
+  } finally {
+    stopWatching();
   }
   return { tmpPath, size, md5: hash.digest('hex') };
 }
 
+// A header value as HTTP allows it, kept to printable ASCII: anything else would be refused
+// when the object is served, or split its answer.
+const HEADER_VALUE = /^[\x20-\x7e]{0,1024}$/;
+
 function cacheControlOf(value: string | undefined): string {
   if (!value) return 'no-cache';
+  if (!HEADER_VALUE.test(value))
+    throw new StorageError(400, 'InvalidRequest', 'cacheControl is not a valid header value');
   return /^\d+$/.test(value) ? `max-age=${value}` : value;
+}
+
+/** Whether a stored Cache-Control value may be sent as it is. */
+export function isValidHeaderValue(value: string): boolean {
+  return HEADER_VALUE.test(value);
 }
 
 /** Receives an upload (raw body, or the one file of a multipart form) into a temporary file. */
@@ -70,9 +92,9 @@ export async function receiveUpload(
   if (!multipart) {
     const contentType = type || DEFAULT_TYPE;
     checkType(contentType, limits);
-    const header = req.headers['cache-control'];
+    const cacheControl = cacheControlOf(req.headers['cache-control']);
     const file = await toTempFile(req, tmpDir, limits.maxBytes);
-    return { ...file, contentType, cacheControl: cacheControlOf(header) };
+    return { ...file, contentType, cacheControl };
   }
   return receiveMultipart(req, tmpDir, limits);
 }
@@ -95,6 +117,14 @@ function receiveMultipart(
     let failure: unknown;
     bb.on('field', (name, value) => {
       fields[name] = value;
+      // Checked as it arrives, so that a bad value stops the file that follows it.
+      if (name === 'cacheControl') {
+        try {
+          cacheControlOf(value);
+        } catch (e) {
+          failure ??= e;
+        }
+      }
     });
     bb.on('file', (_name, stream, info) => {
       if (file || failure) {
@@ -125,12 +155,18 @@ function receiveMultipart(
             () => undefined,
           )
         : undefined;
+      let cacheControl = '';
+      try {
+        cacheControl = cacheControlOf(fields.cacheControl);
+      } catch (e) {
+        failure ??= e;
+      }
       if (failure || !settled) {
         if (settled) fs.rmSync(settled.tmpPath, { force: true });
         reject(failure ?? new StorageError(400, 'InvalidRequest', 'The form holds no file'));
         return;
       }
-      resolve({ ...settled, cacheControl: cacheControlOf(fields.cacheControl) });
+      resolve({ ...settled, cacheControl });
     };
     bb.on('error', (e) => {
       req.unpipe(bb);

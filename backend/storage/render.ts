@@ -1,0 +1,140 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { StorageError, notFound } from './errors';
+import { FileStore } from './files';
+import { makeLimiter } from './limiter';
+import { renditionCache, type RenditionCache } from './renditions';
+import {
+  acceptsWebp,
+  checkStoredType,
+  extOfFormat,
+  formatOfExt,
+  inspectSource,
+  MAX_SOURCE_BYTES,
+  outputFormat,
+  parseTransform,
+  render,
+  typeOfFormat,
+} from './transform';
+
+export type RenderedObject = {
+  version: string | null;
+  metadata: Record<string, unknown> | null;
+  updated_at: Date;
+};
+
+// Transformations take a core each; the rest queue, within a bound.
+const inTurn = makeLimiter(4, 64);
+
+// Renditions being made, so that concurrent requests for one share its work.
+const making = new Map<string, Promise<Rendition>>();
+
+type Rendition = { bytes: Buffer; format: string };
+
+const imageError = () =>
+  new StorageError(422, 'InvalidImage', 'The object is not an image that can be transformed');
+
+/**
+ * Serves a transformed rendition of an object found by the caller (public bucket, or under
+ * the caller's claims): from the cache on disk when it was made before.
+ */
+export async function serveRendition(
+  req: IncomingMessage,
+  res: ServerResponse,
+  dataDir: string,
+  bucket: string,
+  row: RenderedObject | undefined,
+  cacheControl: string,
+): Promise<void> {
+  const transform = parseTransform(new URL(req.url ?? '/', 'http://localhost').searchParams);
+  if (!row?.version) throw notFound();
+  const version = row.version;
+  checkStoredType(row.metadata?.mimetype);
+  const source = new FileStore(dataDir).pathOf(bucket, version);
+  const stat = await fs.promises.stat(source).catch(() => undefined);
+  // Replaced or removed between the lookup and now.
+  if (!stat) throw notFound();
+  if (stat.size > MAX_SOURCE_BYTES)
+    throw new StorageError(
+      422,
+      'InvalidImage',
+      `The image is larger than ${MAX_SOURCE_BYTES / 1024 / 1024} MB, too large to transform`,
+    );
+
+  const cache = renditionCache(dataDir);
+  const accept = req.headers.accept;
+  const webp = transform.format !== 'origin' && acceptsWebp(accept);
+  const key = createHash('sha256')
+    .update(JSON.stringify({ ...transform, webp }))
+    .digest('hex')
+    .slice(0, 32);
+  const rendition = (await cached(cache, bucket, version, key)) ?? (await make());
+
+  async function make(): Promise<Rendition> {
+    const id = `${bucket}/${version}/${key}`;
+    let work = making.get(id);
+    if (!work) {
+      work = inTurn(async () => {
+        // Read whole (at most the size bound): removing or replacing the object meanwhile
+        // cannot pull the file from under the decoder.
+        const input = await fs.promises.readFile(source).catch(() => undefined);
+        if (!input) throw notFound();
+        const src = await inspectSource(input);
+        const format = outputFormat(transform, src, accept);
+        let bytes: Buffer;
+        try {
+          bytes = await render(input, transform, src, format);
+        } catch {
+          throw imageError();
+        }
+        cache.store(cache.pathOf(bucket, version, `${key}.${extOfFormat(format)}`), bytes);
+        return { bytes, format };
+      });
+      making.set(id, work);
+      work.then(
+        () => making.delete(id),
+        () => making.delete(id),
+      );
+    }
+    return work;
+  }
+
+  const etag = `"${createHash('md5').update(`${version}/${key}`).digest('hex')}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': typeOfFormat(rendition.format) ?? 'application/octet-stream',
+    'Cache-Control': cacheControl,
+    'Last-Modified': row.updated_at.toUTCString(),
+    ETag: etag,
+    // The same URL answers WebP or the source's format by what the client takes.
+    Vary: 'Accept',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['Content-Length'] = String(rendition.bytes.length);
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : rendition.bytes);
+}
+
+async function cached(
+  cache: RenditionCache,
+  bucket: string,
+  version: string,
+  key: string,
+): Promise<Rendition | undefined> {
+  const folder = cache.pathOf(bucket, version, '');
+  const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
+  const name = names.find((n) => n.startsWith(`${key}.`));
+  const format = name && formatOfExt(path.extname(name).slice(1));
+  const file = name && format ? cache.lookup(path.join(folder, name)) : undefined;
+  if (!file || !format) return undefined;
+  const bytes = await fs.promises.readFile(file).catch(() => undefined);
+  return bytes && { bytes, format };
+}
