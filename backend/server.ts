@@ -12,6 +12,7 @@ import { serverAccount, type Account } from './db/cluster';
 import { applyCors, sendJson } from './http';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
+import { readRestLimits, type RestLimits } from './rest/limits';
 import { loadSecrets } from './secrets';
 import { handleStorage } from './storage';
 
@@ -28,6 +29,8 @@ export type ServerOptions = {
   durable?: boolean;
   /** Auth limits in place of those of supabase/config.toml. */
   auth?: Partial<AuthSettings>;
+  /** REST limits in place of supabase/config.toml's `max_rows` and the defaults. */
+  rest?: Partial<RestLimits>;
   /** Per-role statement timeouts in place of a hosted project's (anon 3 s, others 8 s). */
   statementTimeouts?: Partial<StatementTimeouts>;
   /** How long a stop waits for requests in flight (5 s). */
@@ -98,6 +101,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     serviceRoleKey,
     dataDir,
     auth: { ...readAuthSettings(), ...opts.auth },
+    rest: { ...readRestLimits(), ...opts.rest },
     ...makeTokenChecks(secrets.jwtSecret),
   };
 

@@ -21,6 +21,8 @@ class Builder {
   readonly values: unknown[] = [];
   private aliases = 0;
 
+  constructor(readonly maxBytes?: number) {}
+
   param(v: unknown): string {
     this.values.push(v);
     return `$${this.values.length}`;
@@ -77,9 +79,22 @@ function embed(b: Builder, f: Extract<Field, { kind: 'embed' }>, parent: string)
     `${tableRef(f.node.table)} ${child}`,
     whereOf(b, f.node, child, joinOn(f.relation, parent, child)),
   );
-  return f.relation.toOne
-    ? `(select row_to_json(${rows}.*) from (${inner}) ${rows})`
-    : `coalesce((select json_agg(${rows}.*) from (${inner}) ${rows}), '[]')`;
+  if (f.relation.toOne) return `(select row_to_json(${rows}.*) from (${inner}) ${rows})`;
+  const { agg, from } = aggregateOf(b, inner, rows);
+  return `coalesce((select ${agg} from ${from}), '[]')`;
+}
+
+/**
+ * `json_agg(...) from (<rows>)`. With a bound, each row's JSON carries the running size of the
+ * rows before it, and the statement stops with an error at the first row past the bound rather
+ * than building the rest: nested lists cannot grow an answer beyond what the bound allows.
+ */
+function aggregateOf(b: Builder, rows: string, alias: string): { agg: string; from: string } {
+  if (b.maxBytes === undefined) return { agg: `json_agg(${alias}.*)`, from: `(${rows}) ${alias}` };
+  const max = String(Math.floor(b.maxBytes));
+  const sized = `select ${alias}.j, sum(octet_length(${alias}.j::text)) over (rows unbounded preceding) as size from (select row_to_json(${alias}.*) as j from (${rows}) ${alias}) ${alias}`;
+  const fits = `case when ${alias}.size > ${max} then extensions.rest_answer_too_large(${max}) else true end`;
+  return { agg: `json_agg(${alias}.j)`, from: `(${sized}) ${alias} where ${fits}` };
 }
 
 function selectList(b: Builder, node: ReadNode, alias: string): string {
@@ -114,10 +129,14 @@ function nodeQuery(b: Builder, node: ReadNode, alias: string, from: string, wher
   return sql;
 }
 
-const AGGREGATE = `coalesce(json_agg(r.*), '[]')::text as body, count(*)::int8 as n`;
+/** The answer row `{body, n}` over the rows of `rows`, with whatever else `extra` selects. */
+function answer(b: Builder, rows: string, extra = ''): string {
+  const { agg, from } = aggregateOf(b, rows, 'r');
+  return `select coalesce(${agg}, '[]')::text as body, count(*)::int8 as n${extra} from ${from}`;
+}
 
 export function buildRead(plan: ReadPlan): Sql {
-  const b = new Builder();
+  const b = new Builder(plan.maxBytes);
   // A HEAD answer has no body, so its rows need no columns.
   const node = plan.head
     ? { ...plan.node, fields: plan.node.fields.filter((f) => f.kind === 'embed' && f.inner) }
@@ -129,11 +148,14 @@ export function buildRead(plan: ReadPlan): Sql {
     const rows = `select 1 from ${from}${whereClause(where)}${groupByClause(node, 't0')}`;
     total = `, (select count(*) from (${rows}) g) as total`;
   }
-  const body = plan.head ? `null::text as body, count(*)::int8 as n` : AGGREGATE;
-  return {
-    text: `select ${body}${total} from (${nodeQuery(b, node, 't0', from, where)}) r`,
-    values: b.values,
-  };
+  const rows = nodeQuery(b, node, 't0', from, where);
+  if (plan.head) {
+    return {
+      text: `select null::text as body, count(*)::int8 as n${total} from (${rows}) r`,
+      values: b.values,
+    };
+  }
+  return { text: answer(b, rows, total), values: b.values };
 }
 
 function writeStatement(b: Builder, plan: WritePlan): string {
@@ -176,7 +198,7 @@ function writeStatement(b: Builder, plan: WritePlan): string {
  * without one it is the bare statement, whose row count is the answer.
  */
 export function buildWrite(plan: WritePlan): Sql {
-  const b = new Builder();
+  const b = new Builder(plan.maxBytes);
   if (plan.kind === 'update' && plan.columns.length === 0) {
     // Nothing to set: no row changes, and the answer says so.
     const text = plan.returning ? `select '[]'::text as body, 0::int8 as n` : 'select where false';
@@ -187,7 +209,7 @@ export function buildWrite(plan: WritePlan): Sql {
   const node = plan.returning;
   const query = nodeQuery(b, node, 't0', 'pgrst_w t0', whereOf(b, node, 't0'));
   return {
-    text: `with pgrst_w as (${statement} returning t0.*) select ${AGGREGATE} from (${query}) r`,
+    text: `with pgrst_w as (${statement} returning t0.*) ${answer(b, query)}`,
     values: b.values,
   };
 }
