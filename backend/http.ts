@@ -120,7 +120,9 @@ export function addressKey(address: string | undefined): string {
   const front = groupsOf(head);
   const back = groupsOf(tail);
   const groups =
-    tail === undefined ? front : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+    tail === undefined
+      ? front
+      : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
   return `${groups
     .slice(0, 4)
     .map((g) => parseInt(g, 16).toString(16))
@@ -159,7 +161,8 @@ export async function encodeBody(
   body: Buffer,
 ): Promise<{ body: Buffer; headers: Record<string, string> }> {
   const vary = { Vary: 'Accept-Encoding' };
-  const encoding = body.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  const encoding =
+    body.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined;
   if (!encoding) return { body, headers: vary };
   const compressed = await new Promise<Buffer>((resolve, reject) => {
     const done = (e: Error | null, out: Buffer) => (e ? reject(e) : resolve(out));

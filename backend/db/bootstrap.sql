@@ -239,7 +239,7 @@ $$;
 create or replace function extensions.rest_answer_too_large(max_bytes bigint) returns boolean
 language plpgsql as $$
 begin
-  raise exception 'The answer would be larger than % bytes', max_bytes
+  raise exception 'The answer is too large: over % bytes of JSON', max_bytes
     using errcode = '54000', hint = 'Ask for fewer rows (limit) or fewer columns (select).';
 end
 $$;

@@ -115,7 +115,11 @@ function toRestError(e: unknown, role: Claims['role']): RestError | undefined {
       'Send fewer requests at once.',
     );
   if (isUnavailable(e))
-    return new RestError(503, 'PGRST001', 'The database is not available just now; try again shortly');
+    return new RestError(
+      503,
+      'PGRST001',
+      'The database is not available just now; try again shortly',
+    );
   if (isPgError(e)) return fromPgError(e, role);
   return undefined;
 }

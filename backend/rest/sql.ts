@@ -8,6 +8,9 @@ export type Sql = { text: string; values: unknown[] };
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const tableRef = (t: Table) => `${ident(t.schema)}.${ident(t.name)}`;
 
+// The transaction-local setting that counts the JSON bytes a bounded statement has built.
+const BUILT = 'velgrin.rest_json_bytes';
+
 const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
 const IS_SQL = {
   null: 'is null',
@@ -85,16 +88,20 @@ function embed(b: Builder, f: Extract<Field, { kind: 'embed' }>, parent: string)
 }
 
 /**
- * `json_agg(...) from (<rows>)`. With a bound, each row's JSON carries the running size of the
- * rows before it, and the statement stops with an error at the first row past the bound rather
- * than building the rest: nested lists cannot grow an answer beyond what the bound allows.
+ * `json_agg(...) from (<rows>)`. With a bound, every row's JSON adds its size to a count kept
+ * for the statement (a transaction-local setting), and the statement stops with an error at the
+ * first row past the bound rather than building the rest. A nested list counts again in each
+ * row that holds it, so the count is the work done, at least the answer's size. `offset 0`
+ * keeps each row's JSON a column built once, not an expression the planner would copy.
  */
 function aggregateOf(b: Builder, rows: string, alias: string): { agg: string; from: string } {
   if (b.maxBytes === undefined) return { agg: `json_agg(${alias}.*)`, from: `(${rows}) ${alias}` };
   const max = String(Math.floor(b.maxBytes));
-  const sized = `select ${alias}.j, sum(octet_length(${alias}.j::text)) over (rows unbounded preceding) as size from (select row_to_json(${alias}.*) as j from (${rows}) ${alias}) ${alias}`;
-  const fits = `case when ${alias}.size > ${max} then extensions.rest_answer_too_large(${max}) else true end`;
-  return { agg: `json_agg(${alias}.j)`, from: `(${sized}) ${alias} where ${fits}` };
+  const built = `coalesce(nullif(current_setting('${BUILT}', true), ''), '0')::int8`;
+  const count = `set_config('${BUILT}', (${built} + octet_length(${alias}.j::text))::text, true)::int8`;
+  const fits = `case when ${count} > ${max} then extensions.rest_answer_too_large(${max}) else true end`;
+  const json = `(select row_to_json(${alias}.*) as j from (${rows}) ${alias} offset 0) ${alias}`;
+  return { agg: `json_agg(${alias}.j)`, from: `${json} where ${fits}` };
 }
 
 function selectList(b: Builder, node: ReadNode, alias: string): string {

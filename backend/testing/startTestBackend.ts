@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { AuthSettings } from '../auth/settings';
+import type { RestLimits } from '../rest/limits';
 import { startServer, type RunningServer } from '../server';
 
 export type TestBackend = RunningServer & { dataDir: string };
@@ -16,7 +17,7 @@ const NO_RATE_LIMITS = { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 };
  * unless it was passed in. Auth rate limits are lifted unless `auth` sets them.
  */
 export async function startTestBackend(
-  opts: { dataDir?: string; auth?: Partial<AuthSettings> } = {},
+  opts: { dataDir?: string; auth?: Partial<AuthSettings>; rest?: Partial<RestLimits> } = {},
 ): Promise<TestBackend> {
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-test-'));
@@ -26,6 +27,7 @@ export async function startTestBackend(
     quiet: true,
     durable: false,
     auth: { ...NO_RATE_LIMITS, ...opts.auth },
+    rest: opts.rest,
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   return {
