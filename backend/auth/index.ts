@@ -92,7 +92,8 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
 
 /** Runs `fn` in a transaction. A decided auth failure still commits what it wrote. */
 async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => Promise<T>) {
-  const c = await ctx.db.pool.connect();
+  const c = await (ctx.db.authPool ?? ctx.db.pool).connect();
+  let broken: Error | undefined;
   try {
     await c.query('begin');
     try {
@@ -103,8 +104,12 @@ async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => P
       await c.query(e instanceof AuthApiError ? 'commit' : 'rollback');
       throw e;
     }
+  } catch (e) {
+    // A connection that failed outside a decided answer is not handed to the next caller.
+    if (!(e instanceof AuthApiError)) broken = e as Error;
+    throw e;
   } finally {
-    c.release();
+    c.release(broken);
   }
 }
 

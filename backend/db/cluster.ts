@@ -241,14 +241,12 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
         ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
   ];
 
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
-    const connectionString = `postgresql://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  const postgres = path.join(binDir(), 'postgres');
+  const launch = (port: number) => {
     // The log holds statements and their data: its owner's only.
     const log = fs.openSync(logFile, 'a', 0o600);
     fs.fchmodSync(log, 0o600);
     const args = ['-D', pgData, '-p', String(port), ...flags];
-    const postgres = path.join(binDir(), 'postgres');
     // With setpriv the postmaster gets a fast-shutdown signal when this process dies, even
     // from SIGKILL, so a killed run leaves no server behind.
     const [cmd, argv] = SETPRIV
@@ -263,19 +261,59 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     running.add(child);
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     void exited.then(() => running.delete(child));
+    return { child, exited };
+  };
+  const urlOf = (port: number) =>
+    `postgresql://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const connectionString = urlOf(port);
+    let current = launch(port);
     try {
-      await waitReady(child, connectionString, logFile);
+      await waitReady(current.child, connectionString, logFile);
     } catch (e) {
-      child.kill('SIGKILL');
-      await exited;
+      current.child.kill('SIGKILL');
+      await current.exited;
       // Another process may have taken the port between the probe and the bind.
       if (attempt < 2 && /could not bind|Address already in use/.test(String(e))) continue;
       throw e;
     }
 
     let stopping: Promise<void> | undefined;
+    let restarting: Promise<void> | undefined;
+    // A postmaster that dies (killed, out of memory) is started again on the same port, so
+    // the pools' connection string stays valid: callers meet refused connections meanwhile.
+    const restart = async () => {
+      for (let n = 0; !stopping; n++) {
+        await new Promise((r) => setTimeout(r, Math.min(100 * 2 ** n, 2_000)));
+        if (stopping) return;
+        // Its orphaned backends may still hold the shared memory; then the start fails and
+        // is tried again.
+        await clearStale(pgData).catch(() => {});
+        const next = launch(port);
+        try {
+          await waitReady(next.child, connectionString, logFile);
+        } catch {
+          next.child.kill('SIGKILL');
+          await next.exited;
+          continue;
+        }
+        current = next;
+        watch();
+        return;
+      }
+    };
+    const watch = () =>
+      void current.exited.then(() => {
+        if (!stopping) restarting = restart().finally(() => (restarting = undefined));
+      });
+    watch();
+
     const stop = () =>
       (stopping ??= (async () => {
+        await restarting;
+        const { child, exited } = current;
         if (child.exitCode !== null || child.signalCode !== null) return;
         // Walsenders hold a fast shutdown until their clients confirm; end them first.
         const client = new pg.Client({ connectionString });

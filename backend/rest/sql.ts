@@ -83,7 +83,11 @@ function embed(b: Builder, f: Extract<Field, { kind: 'embed' }>, parent: string)
     whereOf(b, f.node, child, joinOn(f.relation, parent, child)),
   );
   if (f.relation.toOne) return `(select row_to_json(${rows}.*) from (${inner}) ${rows})`;
-  const { agg, from } = aggregateOf(b, inner, rows);
+  // A bare count is one small row: nothing to bound.
+  const countOnly = f.node.fields.every((x) => x.kind === 'count');
+  const { agg, from } = countOnly
+    ? { agg: `json_agg(${rows}.*)`, from: `(${inner}) ${rows}` }
+    : aggregateOf(b, inner, rows);
   return `coalesce((select ${agg} from ${from}), '[]')`;
 }
 
