@@ -9,6 +9,7 @@ import { readAuthSettings, type AuthSettings } from './auth/settings';
 import { makeTokenChecks, type BackendContext, type Handler } from './context';
 import { openDb, type Db, type StatementTimeouts } from './db';
 import { serverAccount, type Account } from './db/cluster';
+import { isUnavailable } from './db/unavailable';
 import { applyCors, sendJson } from './http';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
@@ -131,9 +132,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const [prefix, handler] = route;
     handler(req, res, ctx, pathname.slice(prefix.length) || '/').catch((e: unknown) => {
-      if (!opts.quiet) console.error(`${req.method} ${pathname} failed:`, e);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.destroy();
+      if (res.headersSent) {
+        res.destroy();
+      } else if (isUnavailable(e)) {
+        // The database is restarting or every connection is taken: worth a retry shortly.
+        sendJson(
+          res,
+          503,
+          { message: 'The database is not available just now; try again shortly' },
+          { 'Retry-After': '1' },
+        );
+      } else {
+        if (!opts.quiet) console.error(`${req.method} ${pathname} failed:`, e);
+        sendJson(res, 500, { message: 'Internal server error' });
+      }
     });
   });
 

@@ -241,8 +241,33 @@ async function endWithin(pool: pg.Pool, ms: number): Promise<void> {
  */
 function guarded(pool: pg.Pool): pg.Pool {
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    catchParseErrors(client);
+  });
   return pool;
+}
+
+type DataStream = NodeJS.EventEmitter & { destroy(e?: Error): void };
+
+/**
+ * pg parses each message in the socket's data handler, where a throw (a message too large for
+ * one JavaScript string) is uncaught and ends the process. Such a throw breaks this connection
+ * alone: its statement fails and the pool drops it.
+ */
+function catchParseErrors(client: pg.PoolClient): void {
+  const stream = (client as unknown as { connection?: { stream?: DataStream } }).connection?.stream;
+  if (!stream) return;
+  for (const listener of stream.listeners('data') as ((b: Buffer) => void)[]) {
+    stream.off('data', listener);
+    stream.on('data', (buffer: Buffer) => {
+      try {
+        listener(buffer);
+      } catch (e) {
+        stream.destroy(e as Error);
+      }
+    });
+  }
 }
 
 async function setUp(connectionString: string, migrationsDir: string): Promise<void> {
