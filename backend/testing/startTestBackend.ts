@@ -9,7 +9,11 @@ import { startServer, type RunningServer } from '../server';
 export type TestBackend = RunningServer & { dataDir: string };
 
 // Tests sign up and sign in many users from one address; a test of the limits passes them.
-const NO_RATE_LIMITS = { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 };
+const NO_RATE_LIMITS = {
+  signInSignUps: 1_000_000,
+  tokenRefresh: 1_000_000,
+  failedSignInsPerAddress: 1_000_000,
+};
 
 /**
  * A backend on a free port over its own throwaway cluster. Pass `dataDir` to reopen one
