@@ -45,6 +45,8 @@ describe('CORS', () => {
       expect(allowed).toContain(h);
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    // Browsers keep the answer instead of asking again before every request to the URL.
+    expect(res.headers.get('access-control-max-age')).toBe('86400');
   });
 
   test('every answer lets the page read it and its counting headers', async () => {
