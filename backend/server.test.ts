@@ -100,7 +100,8 @@ describe('stopping', () => {
   test('answers the requests in flight, writes included, and takes no new connections', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-stop-'));
     try {
-      const own = await startTestBackend({ dataDir });
+      // All twenty statements of the one user run at once, so that all are in flight.
+      const own = await startTestBackend({ dataDir, rest: { concurrentPerCaller: 20 } });
       const user = await signUpUser(own);
       // Statements that take a while, so that the stop comes while they run.
       await own.db.pool.query(`

@@ -135,6 +135,15 @@ async function clearStale(pgData: string): Promise<void> {
   fs.rmSync(lockFile, { force: true });
 }
 
+function heldByOther(pgData: string): boolean {
+  try {
+    const pid = Number(fs.readFileSync(path.join(pgData, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return pid > 0 && alive(pid) && isPostmasterOf(pid, pgData);
+  } catch {
+    return false;
+  }
+}
+
 function initdb(pgData: string, password: string, account: Account): void {
   // A folder without PG_VERSION is a half-made cluster from an interrupted first start.
   fs.rmSync(pgData, { recursive: true, force: true });
@@ -259,7 +268,10 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     });
     fs.closeSync(log);
     running.add(child);
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    // Whether it ended by itself cleanly (a shutdown someone asked for) or died.
+    const exited = new Promise<{ clean: boolean }>((resolve) =>
+      child.once('exit', (code) => resolve({ clean: code === 0 })),
+    );
     void exited.then(() => running.delete(child));
     return { child, exited };
   };
@@ -288,9 +300,10 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       for (let n = 0; !stopping; n++) {
         await new Promise((r) => setTimeout(r, Math.min(100 * 2 ** n, 2_000)));
         if (stopping) return;
-        // Its orphaned backends may still hold the shared memory; then the start fails and
-        // is tried again.
-        await clearStale(pgData).catch(() => {});
+        // Another run that took the folder over keeps it. Orphaned backends of the dead
+        // postmaster may still hold its shared memory; then the start fails and is tried again.
+        if (heldByOther(pgData)) return;
+        fs.rmSync(path.join(pgData, 'postmaster.pid'), { force: true });
         const next = launch(port);
         try {
           await waitReady(next.child, connectionString, logFile);
@@ -304,9 +317,10 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
         return;
       }
     };
+    // A clean exit was asked for (by an administrator, or a later run taking over): it stays.
     const watch = () =>
-      void current.exited.then(() => {
-        if (!stopping) restarting = restart().finally(() => (restarting = undefined));
+      void current.exited.then(({ clean }) => {
+        if (!stopping && !clean) restarting = restart().finally(() => (restarting = undefined));
       });
     watch();
 
