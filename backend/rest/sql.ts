@@ -83,12 +83,38 @@ function embed(b: Builder, f: Extract<Field, { kind: 'embed' }>, parent: string)
     whereOf(b, f.node, child, joinOn(f.relation, parent, child)),
   );
   if (f.relation.toOne) return `(select row_to_json(${rows}.*) from (${inner}) ${rows})`;
-  // A bare count is one small row: nothing to bound.
-  const countOnly = f.node.fields.every((x) => x.kind === 'count');
-  const { agg, from } = countOnly
+  const { agg, from } = smallRows(f.node)
     ? { agg: `json_agg(${rows}.*)`, from: `(${inner}) ${rows}` }
     : aggregateOf(b, inner, rows);
   return `coalesce((select ${agg} from ${from}), '[]')`;
+}
+
+// Types whose values take a few bytes of JSON at most.
+const FIXED_SIZE = new Set([
+  'bigint',
+  'integer',
+  'smallint',
+  'boolean',
+  'uuid',
+  'real',
+  'double precision',
+  'date',
+  'timestamp with time zone',
+  'timestamp without time zone',
+  'time without time zone',
+]);
+
+/**
+ * Whether each row of the node is a few hundred bytes at most (fixed-size columns, counts,
+ * single rows of the same): a list of them, capped in rows, needs no count row by row.
+ */
+function smallRows(node: ReadNode): boolean {
+  return node.fields.every((f) => {
+    if (f.kind === 'count') return true;
+    if (f.kind === 'embed') return f.relation.toOne && smallRows(f.node);
+    const type = node.table.columns.find((c) => c.name === f.column)?.type;
+    return type !== undefined && FIXED_SIZE.has(type);
+  });
 }
 
 /**
