@@ -13,7 +13,7 @@ const UNAVAILABLE_MESSAGES =
 export function isUnavailable(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
   const { code, message } = e as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_CODES.has(code)))
-    return true;
+  if (typeof code === 'string') return UNAVAILABLE_STATES.test(code) || UNAVAILABLE_CODES.has(code);
+  // pg's own errors carry no code; a server's message may quote the request's names.
   return typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message);
 }
