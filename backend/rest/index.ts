@@ -20,9 +20,9 @@ import type { Sql } from './sql';
 const BODY_LIMIT = 1024 * 1024;
 
 const caches = new WeakMap<Db, CatalogCache>();
-// Per server: tokens are verified with its secret.
+// Per server: its caches (tokens are verified with its secret), its limits and its turns.
 type PerServer = { claims: ClaimsCache; known: KnownReads; limits: RestLimits; gate: Gate };
-const tokens = new WeakMap<BackendContext, PerServer>();
+const servers = new WeakMap<BackendContext, PerServer>();
 const reads = new ReadCache();
 
 function catalogOf(db: Db): CatalogCache {
@@ -140,7 +140,7 @@ async function send(req: IncomingMessage, res: ServerResponse, a: Answer): Promi
 }
 
 function perServer(ctx: BackendContext): PerServer {
-  let p = tokens.get(ctx);
+  let p = servers.get(ctx);
   if (!p) {
     const limits = ctx.rest ?? readRestLimits();
     p = {
@@ -149,7 +149,7 @@ function perServer(ctx: BackendContext): PerServer {
       limits,
       gate: new Gate(limits.concurrentPerCaller, limits.waitMs),
     };
-    tokens.set(ctx, p);
+    servers.set(ctx, p);
   }
   return p;
 }
