@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { verifyJwt } from './auth/jwt';
 import type { AuthSettings } from './auth/settings';
 import type { Claims, Db } from './db';
+import type { RestLimits } from './rest/limits';
 
 export type BackendContext = {
   db: Db;
@@ -12,6 +13,8 @@ export type BackendContext = {
   dataDir: string;
   /** Auth limits; supabase/config.toml's when not given. */
   auth?: AuthSettings;
+  /** REST answer and concurrency limits; supabase/config.toml's `max_rows` and defaults when not given. */
+  rest?: RestLimits;
   /** Verified claims of a JWT; throws `UnauthorizedError` when bad or expired. */
   verifyToken(token: string): Promise<Claims>;
   /** Claims of the request's bearer token (or its apikey); throws `UnauthorizedError`. */

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
+import zlib from 'node:zlib';
 
 export class BodyTooLargeError extends Error {
   readonly status = 413;
@@ -94,4 +96,88 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   });
   res.end();
   return true;
+}
+
+/**
+ * The key under which limits count a client address. An IPv6 host is usually given a whole
+ * /64, so IPv6 addresses count by their /64; an IPv4 address mapped into IPv6 is that IPv4.
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return '';
+  const plain = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped) return mapped[1];
+  if (!net.isIPv6(plain)) return plain;
+  const [head, tail] = plain.includes('::') ? plain.split('::') : [plain, undefined];
+  const groupsOf = (part: string | undefined) =>
+    part
+      ? part.split(':').flatMap((g) => {
+          if (!g.includes('.')) return [g];
+          const [a, b, c, d] = g.split('.').map(Number);
+          return [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+        })
+      : [];
+  const front = groupsOf(head);
+  const back = groupsOf(tail);
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array(8 - front.length - back.length).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer in, from an `Accept-Encoding` header: brotli, else gzip, else none. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return undefined;
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (e: Encoding) => q.get(e) ?? (q.has('*') ? q.get('*')! : 0);
+  const best = (['br', 'gzip'] as const).filter((e) => weight(e) > 0);
+  best.sort((a, b) => weight(b) - weight(a));
+  return best[0];
+}
+
+// Below this, compressing saves less than it costs.
+const COMPRESS_FROM = 1024;
+
+/**
+ * The body to send for `req`, compressed when the client accepts it, and the headers that say
+ * so. Brotli at a low quality costs about what gzip does and saves more.
+ */
+export async function encodeBody(
+  req: IncomingMessage,
+  body: Buffer,
+): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  const vary = { Vary: 'Accept-Encoding' };
+  const encoding =
+    body.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  if (!encoding) return { body, headers: vary };
+  const compressed = await new Promise<Buffer>((resolve, reject) => {
+    const done = (e: Error | null, out: Buffer) => (e ? reject(e) : resolve(out));
+    if (encoding === 'br')
+      zlib.brotliCompress(
+        body,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        },
+        done,
+      );
+    else zlib.gzip(body, { level: 6 }, done);
+  });
+  return { body: compressed, headers: { ...vary, 'Content-Encoding': encoding } };
 }

@@ -57,10 +57,14 @@ async function main(): Promise<void> {
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
 
+  // A stop waits for requests in flight and the database, each within bounds; past this, or
+  // on a second signal, the process ends regardless.
+  const HARD_STOP_MS = 20_000;
   let stopping = false;
   const shutdown = (code: number) => {
-    if (stopping) return;
+    if (stopping) process.exit(code || 1);
     stopping = true;
+    setTimeout(() => process.exit(code || 1), HARD_STOP_MS).unref();
     server
       .stop()
       .catch((e: unknown) => console.error('shutdown failed: ', e))
@@ -69,10 +73,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));
   process.on('SIGHUP', () => shutdown(0));
-  process.on('uncaughtException', (e) => {
-    console.error(e);
-    shutdown(1);
-  });
+  // A fault met while answering one request (its connection, its socket) is that request's:
+  // the others are still served, so it is logged rather than taken as a reason to stop.
+  process.on('uncaughtException', (e) => console.error('uncaught exception:', e));
 
   const url = advertisedUrl(values.host, server.port);
   writeEnvFile(values['write-env'], url, server.anonKey);

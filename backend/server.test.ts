@@ -45,6 +45,8 @@ describe('CORS', () => {
       expect(allowed).toContain(h);
     }
     expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+    // Browsers keep the answer instead of asking again before every request to the URL.
+    expect(res.headers.get('access-control-max-age')).toBe('86400');
   });
 
   test('every answer lets the page read it and its counting headers', async () => {
@@ -98,7 +100,8 @@ describe('stopping', () => {
   test('answers the requests in flight, writes included, and takes no new connections', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-stop-'));
     try {
-      const own = await startTestBackend({ dataDir });
+      // All twenty statements of the one user run at once, so that all are in flight.
+      const own = await startTestBackend({ dataDir, rest: { concurrentPerCaller: 20 } });
       const user = await signUpUser(own);
       // Statements that take a while, so that the stop comes while they run.
       await own.db.pool.query(`

@@ -9,9 +9,11 @@ import { readAuthSettings, type AuthSettings } from './auth/settings';
 import { makeTokenChecks, type BackendContext, type Handler } from './context';
 import { openDb, type Db, type StatementTimeouts } from './db';
 import { serverAccount, type Account } from './db/cluster';
+import { isUnavailable } from './db/unavailable';
 import { applyCors, sendJson } from './http';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
+import { readRestLimits, type RestLimits } from './rest/limits';
 import { loadSecrets } from './secrets';
 import { handleStorage } from './storage';
 
@@ -28,6 +30,8 @@ export type ServerOptions = {
   durable?: boolean;
   /** Auth limits in place of those of supabase/config.toml. */
   auth?: Partial<AuthSettings>;
+  /** REST limits in place of supabase/config.toml's `max_rows` and the defaults. */
+  rest?: Partial<RestLimits>;
   /** Per-role statement timeouts in place of a hosted project's (anon 3 s, others 8 s). */
   statementTimeouts?: Partial<StatementTimeouts>;
   /** How long a stop waits for requests in flight (5 s). */
@@ -98,6 +102,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     serviceRoleKey,
     dataDir,
     auth: { ...readAuthSettings(), ...opts.auth },
+    rest: { ...readRestLimits(), ...opts.rest },
     ...makeTokenChecks(secrets.jwtSecret),
   };
 
@@ -127,9 +132,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const [prefix, handler] = route;
     handler(req, res, ctx, pathname.slice(prefix.length) || '/').catch((e: unknown) => {
-      if (!opts.quiet) console.error(`${req.method} ${pathname} failed:`, e);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.destroy();
+      if (res.headersSent) {
+        res.destroy();
+      } else if (isUnavailable(e)) {
+        // The database is restarting or every connection is taken: worth a retry shortly.
+        sendJson(
+          res,
+          503,
+          { message: 'The database is not available just now; try again shortly' },
+          { 'Retry-After': '1' },
+        );
+      } else {
+        if (!opts.quiet) console.error(`${req.method} ${pathname} failed:`, e);
+        sendJson(res, 500, { message: 'Internal server error' });
+      }
     });
   });
 

@@ -4,6 +4,7 @@ import { runBenches } from './support';
 
 void runBenches([
   ['feed-query.ts', ['--runs', '200']],
+  ['rest-abuse.ts', []],
   ['realtime-latency.ts', []],
   ['realtime-throughput.ts', []],
   ['renditions.ts', []],

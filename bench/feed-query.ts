@@ -14,6 +14,7 @@ import pg from 'pg';
 
 import { queryWithClaims, withClaims, type Claims, type Db } from '../backend/db';
 import { loadCatalog } from '../backend/rest/catalog';
+import { readRestLimits } from '../backend/rest/limits';
 import { parseRequest } from '../backend/rest/parse';
 import { planRequest, type ReadPlan } from '../backend/rest/plan';
 import { buildRead } from '../backend/rest/sql';
@@ -129,11 +130,10 @@ async function main() {
         order: 'created_at.desc',
         limit: String(limit),
       });
-      const plan = planRequest(
-        parseRequest({ method: 'GET', path: '/posts', query, headers: {} }),
-        catalog,
-      ) as ReadPlan;
-      const sql = buildRead(plan);
+      const parsed = () => parseRequest({ method: 'GET', path: '/posts', query, headers: {} });
+      // The statement as the server builds it, within its answer bounds; and without them.
+      const sql = buildRead(planRequest(parsed(), catalog, readRestLimits()) as ReadPlan);
+      const unbounded = buildRead(planRequest(parsed(), catalog) as ReadPlan);
       const name = `feed${limit}`;
       await server.giveStatement({ path: name, claims, query: { name, ...sql } });
       const check = (rows: unknown[]) => {
@@ -158,6 +158,10 @@ async function main() {
               if (error) throw new Error(error.message);
               check(data);
             }),
+        directUnbounded: () =>
+          queryWithClaims<Row>(db, claims, { name: `${name}u`, ...unbounded }).then((r) =>
+            check(JSON.parse(r.rows[0].body)),
+          ),
         directUnprepared: () =>
           queryWithClaims<Row>(db, claims, sql).then((r) => check(JSON.parse(r.rows[0].body))),
         directUnpipelined: () =>
@@ -182,7 +186,8 @@ async function main() {
           `bare HTTP ${ms(m.bareHttp)}, ratio to both ${ratio.toFixed(2)}, ` +
           `to pg alone ${(m.server / m.direct).toFixed(2)}, ` +
           `the statement behind a bare handler ${ms(m.statementOverHttp)}  ` +
-          `(supabase-js ${ms(m.supabaseJs)}, direct pg unprepared ${ms(m.directUnprepared)}, ` +
+          `(supabase-js ${ms(m.supabaseJs)}, direct pg without the answer bounds ${ms(m.directUnbounded)}, ` +
+          `direct pg unprepared ${ms(m.directUnprepared)}, ` +
           `and with one round trip a statement ${ms(m.directUnpipelined)})`,
       );
       figure(

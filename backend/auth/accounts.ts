@@ -46,6 +46,10 @@ export function normalizeEmail(email: string): string {
 // input is refused before it reaches the database.
 const NUL = '\u0000';
 const MAX_DATA_DEPTH = 32;
+// User metadata travels in every access token, and so in every request's headers: 4 KB of it
+// keeps a token well under the 8 KB a proxy takes for one header line, with room for a name,
+// a picture's address and a few settings.
+export const MAX_DATA_BYTES = 4096;
 
 function checkData(value: unknown, depth: number): void {
   if (typeof value === 'string') {
@@ -109,6 +113,9 @@ export function checkSignUp(body: SignUpInput): {
     throw validationFailed('data must be an object');
   }
   checkData(data, 1);
+  if (data && Buffer.byteLength(JSON.stringify(data)) > MAX_DATA_BYTES) {
+    throw validationFailed(`data must not be larger than ${MAX_DATA_BYTES} bytes as JSON`);
+  }
   return { email: normalized, password, data: (data as Record<string, unknown>) ?? {} };
 }
 

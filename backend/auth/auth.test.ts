@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { makeClient, signUpUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 
@@ -17,6 +19,29 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   });
   const text = await res.text();
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
+}
+
+/** A POST sent from another loopback address, as another client machine would. */
+function postFrom(localAddress: string, path: string, body: unknown) {
+  return new Promise<{ status: number; code?: string }>((resolve, reject) => {
+    const req = http.request(
+      `${backend.url}/auth/v1${path}`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, code: (JSON.parse(text) as { code?: string }).code }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 describe('sign-up', () => {
@@ -197,6 +222,25 @@ describe('password sign-in', () => {
     expect(other.error).toBeNull();
   });
 
+  test("another address's failures do not lock the owner out", async () => {
+    const user = await signUpUser(backend);
+    const guesses = [];
+    for (let i = 0; i < 6; i++) {
+      guesses.push(
+        await postFrom('127.0.0.2', '/token?grant_type=password', {
+          email: user.email,
+          password: `bad-${i}`,
+        }),
+      );
+    }
+    expect(guesses.map((g) => g.status)).toEqual([400, 400, 400, 400, 400, 429]);
+    const owner = await postFrom('127.0.0.1', '/token?grant_type=password', {
+      email: user.email,
+      password: user.password,
+    });
+    expect(owner.status).toBe(200);
+  });
+
   test('guesses sent all at once meet the same limit', async () => {
     const user = await signUpUser(backend);
     const answers = await Promise.all(
@@ -320,6 +364,17 @@ describe('input PostgreSQL cannot take', () => {
       `{"email":"${unique()}@example.com","password":"secret1","data":${'{"a":'.repeat(5_000)}{}${'}'.repeat(5_000)}}`,
     ],
     [
+      'sign-up, a 60 KB name (every later token would carry it)',
+      '/signup',
+      { email: `${unique()}@example.com`, password: 'secret1', data: { name: 'n'.repeat(60_000) } },
+    ],
+    [
+      'sign-up, data one byte over 4 KB',
+      '/signup',
+      // {"name":"…"} is 11 bytes around the name.
+      { email: `${unique()}@example.com`, password: 'secret1', data: { name: 'é'.repeat(2043) } },
+    ],
+    [
       'sign-in, NUL in the email',
       '/token?grant_type=password',
       { email: 'a\u0000@example.com', password: 'secret1' },
@@ -332,6 +387,17 @@ describe('input PostgreSQL cannot take', () => {
   ])('%s is a 400 validation_failed', async (_case, path, body) => {
     const res = await post(path, body);
     expect(res).toMatchObject({ status: 400, body: { code: 'validation_failed' } });
+  });
+
+  test('data of 4 KB is kept', async () => {
+    const name = 'n'.repeat(4096 - 11);
+    const res = await post('/signup', {
+      email: `${unique()}@example.com`,
+      password: 'secret1',
+      data: { name },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.user.user_metadata.name).toBe(name);
   });
 
   test('data nested a few levels is kept', async () => {

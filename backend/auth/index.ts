@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 
 import { bearerToken, UnauthorizedError, type BackendContext, type Handler } from '../context';
-import { BodyTooLargeError, readBody, sendJson } from '../http';
+import { addressKey, BodyTooLargeError, readBody, sendJson } from '../http';
 import {
   checkCredentialText,
   checkPassword,
@@ -26,6 +26,9 @@ import {
 } from './sessions';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
+// Failed sign-ins in 15 minutes: a few typos of one person, or a few people behind one address.
+const FAILED_PER_ADDRESS_AND_EMAIL = 5;
+const FAILED_PER_ADDRESS = 20;
 
 type Limiters = {
   failedSignIns: FailedSignIns;
@@ -44,7 +47,10 @@ function limitersOf(ctx: BackendContext): Limiters {
   if (!l) {
     const settings = settingsOf(ctx);
     l = {
-      failedSignIns: new FailedSignIns(),
+      failedSignIns: new FailedSignIns({
+        perAddressAndEmail: FAILED_PER_ADDRESS_AND_EMAIL,
+        perAddress: settings.failedSignInsPerAddress ?? FAILED_PER_ADDRESS,
+      }),
       signIns: new SlidingWindow(settings.signInSignUps, FIVE_MINUTES),
       refreshes: new SlidingWindow(settings.tokenRefresh, FIVE_MINUTES),
     };
@@ -64,7 +70,7 @@ const rateLimited = (wait: number) =>
 
 /** Counts the request against its client address's limit, or refuses it. */
 function admit(req: IncomingMessage, window: SlidingWindow): void {
-  const wait = window.take(req.socket.remoteAddress ?? '');
+  const wait = window.take(addressKey(req.socket.remoteAddress));
   if (wait > 0) throw rateLimited(wait);
 }
 
@@ -92,7 +98,8 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
 
 /** Runs `fn` in a transaction. A decided auth failure still commits what it wrote. */
 async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => Promise<T>) {
-  const c = await ctx.db.pool.connect();
+  const c = await (ctx.db.authPool ?? ctx.db.pool).connect();
+  let broken: Error | undefined;
   try {
     await c.query('begin');
     try {
@@ -103,8 +110,12 @@ async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => P
       await c.query(e instanceof AuthApiError ? 'commit' : 'rollback');
       throw e;
     }
+  } catch (e) {
+    // A connection that failed outside a decided answer is not handed to the next caller.
+    if (!(e instanceof AuthApiError)) broken = e as Error;
+    throw e;
   } finally {
-    c.release();
+    c.release(broken);
   }
 }
 
@@ -158,13 +169,12 @@ async function passwordGrant(req: IncomingMessage, res: ServerResponse, ctx: Bac
   checkCredentialText(email, password);
   checkPasswordLength(password);
   const key = normalizeEmail(email);
-  const wait = limiter.retryAfter(key);
+  const address = addressKey(req.socket.remoteAddress);
+  const wait = limiter.begin(address, key);
   if (wait > 0) throw rateLimited(wait);
-  // Counted before the check, so guesses sent in parallel meet the limit too; a success forgets.
-  limiter.fail(key);
   const session = await inTransaction(ctx, async (c) => {
     const user = await checkPassword(c, key, password);
-    limiter.reset(key);
+    limiter.succeeded(address, key);
     return startSession(c, user, issuer(req, ctx));
   });
   sendJson(res, 200, session, API_VERSION_HEADER);

@@ -1,23 +1,36 @@
 import { FailedSignIns, SlidingWindow } from './rateLimit';
 
-test('limits an email after its failures, frees it as they age out, and forgets on success', () => {
+test('failures lock an address and email, then the address, never the email from elsewhere', () => {
   let now = 0;
-  const limiter = new FailedSignIns(3, 60_000, () => now);
+  const limiter = new FailedSignIns({ perAddressAndEmail: 3, perAddress: 5 }, 60_000, () => now);
   for (const t of [0, 10_000, 20_000]) {
-    expect(limiter.retryAfter('a')).toBe(0);
     now = t;
-    limiter.fail('a');
+    expect(limiter.begin('attacker', 'victim')).toBe(0);
   }
-  expect(limiter.retryAfter('a')).toBe(40);
-  expect(limiter.retryAfter('b')).toBe(0);
+  expect(limiter.begin('attacker', 'victim')).toBe(40);
+  // The owner, from their own address, is not locked out.
+  expect(limiter.begin('owner', 'victim')).toBe(0);
+  limiter.succeeded('owner', 'victim');
+
+  // Guesses at other emails count against the attacker's address.
+  expect(limiter.begin('attacker', 'b')).toBe(0);
+  expect(limiter.begin('attacker', 'c')).toBe(0);
+  expect(limiter.begin('attacker', 'd')).toBe(40);
 
   now = 60_001; // the first failure has left the window
-  expect(limiter.retryAfter('a')).toBe(0);
-  limiter.fail('a');
-  expect(limiter.retryAfter('a')).toBe(10);
+  expect(limiter.begin('attacker', 'victim')).toBe(0);
+  expect(limiter.begin('attacker', 'victim')).toBe(10);
+});
 
-  limiter.reset('a');
-  expect(limiter.retryAfter('a')).toBe(0);
+test('a success forgets its address and email, and takes back only its own attempt', () => {
+  const limiter = new FailedSignIns({ perAddressAndEmail: 2, perAddress: 3 }, 60_000, () => 0);
+  expect(limiter.begin('ip', 'me')).toBe(0);
+  expect(limiter.begin('ip', 'me')).toBe(0);
+  limiter.succeeded('ip', 'me');
+  // Two attempts counted against the address, one of them taken back: two more fit, not three.
+  expect(limiter.begin('ip', 'me')).toBe(0);
+  expect(limiter.begin('ip', 'other')).toBe(0);
+  expect(limiter.begin('ip', 'third')).toBeGreaterThan(0);
 });
 
 test('take counts only what it lets through', () => {

@@ -37,6 +37,13 @@ export class SlidingWindow {
     this.events.delete(key);
   }
 
+  /** Forgets the key's latest event. */
+  takeBack(key: string): void {
+    const recent = this.recent(key).slice(0, -1);
+    if (recent.length) this.events.set(key, recent);
+    else this.events.delete(key);
+  }
+
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     const recent = (this.events.get(key) ?? []).filter((t) => t > since);
@@ -51,16 +58,39 @@ export class SlidingWindow {
 }
 
 /**
- * Failed sign-ins per email. Once the limit is reached, further attempts for that email are
- * refused until the oldest failure leaves the window, even with the right password, so
- * guessing cannot continue at full speed.
+ * Failed sign-ins, per client address and per address and email, never per email alone: a
+ * guesser elsewhere cannot lock an account's owner out. Each attempt counts as a failure from
+ * its start, so guesses sent in parallel meet the limits too; a success takes its own attempt
+ * back and forgets the failures of that address and email.
  */
-export class FailedSignIns extends SlidingWindow {
-  constructor(limit = 5, windowMs = 15 * 60 * 1000, now: () => number = Date.now) {
-    super(limit, windowMs, now);
+export class FailedSignIns {
+  private readonly pairs: SlidingWindow;
+  private readonly addresses: SlidingWindow;
+
+  constructor(
+    limits: { perAddressAndEmail: number; perAddress: number } = {
+      perAddressAndEmail: 5,
+      perAddress: 20,
+    },
+    windowMs = 15 * 60 * 1000,
+    now: () => number = Date.now,
+  ) {
+    this.pairs = new SlidingWindow(limits.perAddressAndEmail, windowMs, now);
+    this.addresses = new SlidingWindow(limits.perAddress, windowMs, now);
   }
 
-  fail(email: string): void {
-    this.hit(email);
+  /** Seconds to wait when refused (nothing counted), else 0 with the attempt counted. */
+  begin(address: string, email: string): number {
+    const pair = `${address} ${email}`;
+    const wait = Math.max(this.pairs.retryAfter(pair), this.addresses.retryAfter(address));
+    if (wait > 0) return wait;
+    this.pairs.hit(pair);
+    this.addresses.hit(address);
+    return 0;
+  }
+
+  succeeded(address: string, email: string): void {
+    this.pairs.reset(`${address} ${email}`);
+    this.addresses.takeBack(address);
   }
 }

@@ -11,6 +11,8 @@ export type AuthSettings = {
   tokenRefresh: number;
   /** Seconds in which a refresh token already used still refreshes its session. */
   refreshTokenReuseInterval: number;
+  /** Failed sign-ins per client address in 15 minutes (not a config.toml key). */
+  failedSignInsPerAddress?: number;
 };
 
 export const CONFIG_TOML = path.resolve(__dirname, '..', '..', 'supabase', 'config.toml');
@@ -22,7 +24,7 @@ const DEFAULTS: AuthSettings = {
   refreshTokenReuseInterval: 10,
 };
 
-const KEYS: Record<keyof AuthSettings, string[]> = {
+const KEYS: Record<Exclude<keyof AuthSettings, 'failedSignInsPerAddress'>, string[]> = {
   signInSignUps: ['auth', 'rate_limit', 'sign_in_sign_ups'],
   tokenRefresh: ['auth', 'rate_limit', 'token_refresh'],
   refreshTokenReuseInterval: ['auth', 'refresh_token_reuse_interval'],
@@ -39,7 +41,7 @@ function lookup(table: unknown, keys: string[]): unknown {
 export function readAuthSettings(file: string = CONFIG_TOML): AuthSettings {
   const config = fs.existsSync(file) ? parse(fs.readFileSync(file, 'utf8')) : {};
   const settings = { ...DEFAULTS };
-  for (const name of Object.keys(KEYS) as (keyof AuthSettings)[]) {
+  for (const name of Object.keys(KEYS) as (keyof typeof KEYS)[]) {
     const value = lookup(config, KEYS[name]);
     if (Number.isInteger(value) && (value as number) >= 0) settings[name] = value as number;
   }

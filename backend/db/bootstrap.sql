@@ -234,3 +234,13 @@ begin
   end if;
 end
 $$;
+
+-- The REST gateway's bound on one answer: its statements call this at the first row past it.
+create or replace function extensions.rest_answer_too_large(max_bytes bigint) returns boolean
+language plpgsql as $$
+begin
+  raise exception 'The answer is too large: over % bytes of JSON', max_bytes
+    using errcode = '54000', hint = 'Ask for fewer rows (limit) or fewer columns (select).';
+end
+$$;
+grant execute on function extensions.rest_answer_too_large(bigint) to anon, authenticated, service_role;

@@ -135,6 +135,15 @@ async function clearStale(pgData: string): Promise<void> {
   fs.rmSync(lockFile, { force: true });
 }
 
+function heldByOther(pgData: string): boolean {
+  try {
+    const pid = Number(fs.readFileSync(path.join(pgData, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return pid > 0 && alive(pid) && isPostmasterOf(pid, pgData);
+  } catch {
+    return false;
+  }
+}
+
 function initdb(pgData: string, password: string, account: Account): void {
   // A folder without PG_VERSION is a half-made cluster from an interrupted first start.
   fs.rmSync(pgData, { recursive: true, force: true });
@@ -241,14 +250,12 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
         ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
   ];
 
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
-    const connectionString = `postgresql://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  const postgres = path.join(binDir(), 'postgres');
+  const launch = (port: number) => {
     // The log holds statements and their data: its owner's only.
     const log = fs.openSync(logFile, 'a', 0o600);
     fs.fchmodSync(log, 0o600);
     const args = ['-D', pgData, '-p', String(port), ...flags];
-    const postgres = path.join(binDir(), 'postgres');
     // With setpriv the postmaster gets a fast-shutdown signal when this process dies, even
     // from SIGKILL, so a killed run leaves no server behind.
     const [cmd, argv] = SETPRIV
@@ -261,21 +268,66 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     });
     fs.closeSync(log);
     running.add(child);
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    // Whether it ended by itself cleanly (a shutdown someone asked for) or died.
+    const exited = new Promise<{ clean: boolean }>((resolve) =>
+      child.once('exit', (code) => resolve({ clean: code === 0 })),
+    );
     void exited.then(() => running.delete(child));
+    return { child, exited };
+  };
+  const urlOf = (port: number) =>
+    `postgresql://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const connectionString = urlOf(port);
+    let current = launch(port);
     try {
-      await waitReady(child, connectionString, logFile);
+      await waitReady(current.child, connectionString, logFile);
     } catch (e) {
-      child.kill('SIGKILL');
-      await exited;
+      current.child.kill('SIGKILL');
+      await current.exited;
       // Another process may have taken the port between the probe and the bind.
       if (attempt < 2 && /could not bind|Address already in use/.test(String(e))) continue;
       throw e;
     }
 
     let stopping: Promise<void> | undefined;
+    let restarting: Promise<void> | undefined;
+    // A postmaster that dies (killed, out of memory) is started again on the same port, so
+    // the pools' connection string stays valid: callers meet refused connections meanwhile.
+    const restart = async () => {
+      for (let n = 0; !stopping; n++) {
+        await new Promise((r) => setTimeout(r, Math.min(100 * 2 ** n, 2_000)));
+        if (stopping) return;
+        // Another run that took the folder over keeps it. Orphaned backends of the dead
+        // postmaster may still hold its shared memory; then the start fails and is tried again.
+        if (heldByOther(pgData)) return;
+        fs.rmSync(path.join(pgData, 'postmaster.pid'), { force: true });
+        const next = launch(port);
+        try {
+          await waitReady(next.child, connectionString, logFile);
+        } catch {
+          next.child.kill('SIGKILL');
+          await next.exited;
+          continue;
+        }
+        current = next;
+        watch();
+        return;
+      }
+    };
+    // A clean exit was asked for (by an administrator, or a later run taking over): it stays.
+    const watch = () =>
+      void current.exited.then(({ clean }) => {
+        if (!stopping && !clean) restarting = restart().finally(() => (restarting = undefined));
+      });
+    watch();
+
     const stop = () =>
       (stopping ??= (async () => {
+        await restarting;
+        const { child, exited } = current;
         if (child.exitCode !== null || child.signalCode !== null) return;
         // Walsenders hold a fast shutdown until their clients confirm; end them first.
         const client = new pg.Client({ connectionString });

@@ -11,6 +11,8 @@ export { Hangup } from './hangup';
 export type Db = {
   /** Connects as the database owner; per-request roles are set with `withClaims`. */
   pool: pg.Pool;
+  /** A few connections of auth's own, so sign-ins never wait behind the API's statements. */
+  authPool?: pg.Pool;
   connectionString: string;
   /** `statement_timeout` of each API role's transactions, as a hosted project sets on the roles. */
   statementTimeouts?: StatementTimeouts;
@@ -221,6 +223,53 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
   }
 }
 
+const CLOSE_WAIT_MS = 2_000;
+
+async function endWithin(pool: pg.Pool, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    pool.end().catch(() => {}),
+    new Promise((resolve) => (timer = setTimeout(resolve, ms))),
+  ]);
+  clearTimeout(timer);
+}
+
+/**
+ * A connection that breaks (its server process killed, the server restarting) must not crash
+ * the process: idle ones the pool drops by itself; one checked out fails its statement, whose
+ * caller releases it as broken.
+ */
+function guarded(pool: pg.Pool): pg.Pool {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    catchParseErrors(client);
+  });
+  return pool;
+}
+
+type DataStream = NodeJS.EventEmitter & { destroy(e?: Error): void };
+
+/**
+ * pg parses each message in the socket's data handler, where a throw (a message too large for
+ * one JavaScript string) is uncaught and ends the process. Such a throw breaks this connection
+ * alone: its statement fails and the pool drops it.
+ */
+function catchParseErrors(client: pg.PoolClient): void {
+  const stream = (client as unknown as { connection?: { stream?: DataStream } }).connection?.stream;
+  if (!stream) return;
+  for (const listener of stream.listeners('data') as ((b: Buffer) => void)[]) {
+    stream.off('data', listener);
+    stream.on('data', (buffer: Buffer) => {
+      try {
+        listener(buffer);
+      } catch (e) {
+        stream.destroy(e as Error);
+      }
+    });
+  }
+}
+
 async function setUp(connectionString: string, migrationsDir: string): Promise<void> {
   const client = new pg.Client({ connectionString });
   await client.connect();
@@ -252,18 +301,26 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     await cluster?.stop();
     throw e;
   }
-  // Pipelining lets a transaction's statements go out together (see `withClaims`).
-  const pool = new pg.Pool({ connectionString, max: 20, pipeline: true });
-  // An idle client losing its connection (e.g. during shutdown) must not crash the process.
-  pool.on('error', () => {});
+  // Pipelining lets a transaction's statements go out together (see `withClaims`). A caller
+  // waits for a free connection at most `connectionTimeoutMillis`, then is told to come back.
+  const pool = guarded(
+    new pg.Pool({ connectionString, max: 20, pipeline: true, connectionTimeoutMillis: 10_000 }),
+  );
+  const authPool = guarded(
+    new pg.Pool({ connectionString, max: 4, connectionTimeoutMillis: 10_000 }),
+  );
   let closing: Promise<void> | undefined;
   return {
     pool,
+    authPool,
     connectionString,
     statementTimeouts: { ...DEFAULT_STATEMENT_TIMEOUTS, ...opts.statementTimeouts },
     close: () =>
       (closing ??= (async () => {
-        await pool.end().catch(() => {});
+        // A connection still checked out (its statement stuck) would hold `end` forever; the
+        // cluster's stop ends such connections.
+        await endWithin(pool, CLOSE_WAIT_MS);
+        await endWithin(authPool, CLOSE_WAIT_MS);
         await cluster?.stop();
       })()),
   };

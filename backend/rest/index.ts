@@ -1,14 +1,17 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { Hangup, type Claims, type Db } from '../db';
-import { BodyTooLargeError, readBody } from '../http';
+import { BusyError, Gate } from '../db/gate';
+import { isUnavailable } from '../db/unavailable';
+import { addressKey, BodyTooLargeError, encodeBody, readBody } from '../http';
 import { CatalogCache, type Catalog } from './catalog';
 import { ClaimsCache } from './claimsCache';
 import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
 import { KnownReads, requestKey, type KnownRead } from './knownReads';
+import { readRestLimits, type RestLimits } from './limits';
 import { parseRequest, SCHEMAS, type ApiRequest, type RawRequest } from './parse';
-import { planRequest, type Plan } from './plan';
+import { planRequest, type AnswerBounds, type Plan } from './plan';
 import { ReadCache, readKey, type BuiltRead } from './readCache';
 import { retryConflicts } from './retry';
 import { buildPlan, runPlan, type Answer } from './run';
@@ -17,8 +20,9 @@ import type { Sql } from './sql';
 const BODY_LIMIT = 1024 * 1024;
 
 const caches = new WeakMap<Db, CatalogCache>();
-// Per server: tokens are verified with its secret.
-const tokens = new WeakMap<BackendContext, { claims: ClaimsCache; known: KnownReads }>();
+// Per server: its caches (tokens are verified with its secret), its limits and its turns.
+type PerServer = { claims: ClaimsCache; known: KnownReads; limits: RestLimits; gate: Gate };
+const servers = new WeakMap<BackendContext, PerServer>();
 const reads = new ReadCache();
 
 function catalogOf(db: Db): CatalogCache {
@@ -38,10 +42,11 @@ function prepare(
   catalog: Catalog,
   req: () => ApiRequest,
   key: string | undefined,
+  bounds: AnswerBounds,
 ): { plan: Plan; sql: Sql } {
   const hit = key === undefined ? undefined : reads.get(catalog, key);
   if (hit) return hit;
-  const plan = planRequest(req(), catalog);
+  const plan = planRequest(req(), catalog, bounds);
   const sql = buildPlan(plan);
   if (key !== undefined && plan.kind === 'read') reads.set(catalog, key, { plan, sql });
   return { plan, sql };
@@ -60,6 +65,7 @@ async function execute(
   req: () => ApiRequest,
   key: string | undefined,
   hangup: Hangup,
+  bounds: AnswerBounds,
   known?: KnownRead,
 ): Promise<Executed> {
   const cache = catalogOf(db);
@@ -73,13 +79,13 @@ async function execute(
   const again = async () => {
     await cache.refresh();
     const catalog = await cache.get();
-    return run(catalog, prepare(catalog, req, key));
+    return run(catalog, prepare(catalog, req, key, bounds));
   };
   let catalog: Catalog;
   let prepared;
   try {
     if (known) ({ catalog, read: prepared } = known);
-    else prepared = prepare((catalog = await cache.get()), req, key);
+    else prepared = prepare((catalog = await cache.get()), req, key, bounds);
   } catch (e) {
     if (!(e instanceof NotInCatalogError)) throw e;
     return again();
@@ -100,18 +106,60 @@ function toRestError(e: unknown, role: Claims['role']): RestError | undefined {
     return new RestError(401, expired ? 'PGRST303' : 'PGRST301', e.message);
   }
   if (e instanceof BodyTooLargeError) return new RestError(413, 'PGRST102', e.message);
+  if (e instanceof BusyError)
+    return new RestError(
+      503,
+      'PGRST003',
+      'Timed out waiting for a turn: too many requests of this caller are running',
+      null,
+      'Send fewer requests at once.',
+    );
+  if (isUnavailable(e))
+    return new RestError(
+      503,
+      'PGRST001',
+      'The database is not available just now; try again shortly',
+    );
   if (isPgError(e)) return fromPgError(e, role);
   return undefined;
 }
 
-// The JSON text goes out as PostgreSQL made it, encoded once, in one write with the headers.
-function send(res: ServerResponse, a: Answer): void {
-  const body = a.body === undefined ? undefined : Buffer.from(a.body);
-  const headers: Record<string, string> = { ...a.headers };
-  if (body) headers['Content-Type'] = 'application/json; charset=utf-8';
+// The JSON text goes out as PostgreSQL made it, encoded once (and compressed when the client
+// accepts it, as a hosted gateway does), in one write with the headers.
+async function send(req: IncomingMessage, res: ServerResponse, a: Answer): Promise<void> {
+  const headers: Record<string, string> = { ...a.headers, Vary: 'Accept-Encoding' };
+  let body: Buffer | undefined;
+  if (a.body !== undefined) {
+    const encoded = await encodeBody(req, Buffer.from(a.body));
+    body = encoded.body;
+    Object.assign(headers, encoded.headers, { 'Content-Type': 'application/json; charset=utf-8' });
+  }
   headers['Content-Length'] = body ? String(body.length) : '0';
   res.writeHead(a.status, headers);
   res.end(body);
+}
+
+function perServer(ctx: BackendContext): PerServer {
+  let p = servers.get(ctx);
+  if (!p) {
+    const limits = ctx.rest ?? readRestLimits();
+    p = {
+      claims: new ClaimsCache(),
+      known: new KnownReads(),
+      limits,
+      gate: new Gate(limits.concurrentPerCaller, limits.waitMs),
+    };
+    servers.set(ctx, p);
+  }
+  return p;
+}
+
+// Whose turn a statement takes: a user's own, or for anon its client address. The service
+// key is the project's own servers', and is not held back.
+function callerKey(req: IncomingMessage, claims: Claims): string | undefined {
+  if (claims.role === 'service_role') return undefined;
+  if (claims.role === 'authenticated' && typeof claims.sub === 'string') return `u:${claims.sub}`;
+  return `a:${addressKey(req.socket.remoteAddress)}`;
 }
 
 /** `/rest/v1/<table>`: reads and writes of the schema's tables under the caller's JWT. */
@@ -120,8 +168,7 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
   // A client that goes away takes its statement with it.
   const hangup = new Hangup();
   try {
-    let caches = tokens.get(ctx);
-    if (!caches) tokens.set(ctx, (caches = { claims: new ClaimsCache(), known: new KnownReads() }));
+    const caches = perServer(ctx);
     const method = (req.method ?? 'GET').toUpperCase();
     const reading = method === 'GET' || method === 'HEAD';
     // A read answered before under the same token runs at once.
@@ -148,21 +195,30 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
     };
     res.once('close', onClose);
     let executed;
+    const caller = callerKey(req, claims);
+    let leave: (() => void) | undefined;
     try {
-      executed = await execute(ctx.db, claims, apiReq, key, hangup, known);
+      if (caller !== undefined) leave = await caches.gate.enter(caller, hangup);
+      executed = await execute(ctx.db, claims, apiReq, key, hangup, caches.limits, known);
     } finally {
+      leave?.();
       res.off('close', onClose);
     }
     const { answer, read } = executed;
     if (knownKey !== undefined && read && read.built.sql !== known?.read.sql)
       caches.known.set(knownKey, { claims, catalog: read.catalog, read: read.built });
-    send(res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
+    await send(req, res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {
     // Nobody is left to answer.
     if (hangup.gone) return;
     const err = toRestError(e, role);
     if (!err) throw e;
     const text = JSON.stringify(err.body);
-    send(res, { status: err.status, headers: {}, body: req.method === 'HEAD' ? undefined : text });
+    const headers: Record<string, string> = err.status === 503 ? { 'Retry-After': '1' } : {};
+    await send(req, res, {
+      status: err.status,
+      headers,
+      body: req.method === 'HEAD' ? undefined : text,
+    });
   }
 };

@@ -36,6 +36,8 @@ export type ReadPlan = {
   count: boolean;
   single: boolean;
   head: boolean;
+  /** Bytes the answer's JSON may take; none when unbounded. */
+  maxBytes?: number;
 };
 
 export type WritePlan = {
@@ -50,6 +52,7 @@ export type WritePlan = {
   returning: ReadNode | null;
   count: boolean;
   single: boolean;
+  maxBytes?: number;
 };
 
 export type Plan = ReadPlan | WritePlan;
@@ -268,8 +271,36 @@ function conflictTarget(req: ApiRequest, table: Table): string[] {
   return cols.map((c) => checkColumn(table, c));
 }
 
+/** How much one answer may hold; none of them when not given. */
+export type AnswerBounds = { maxRows: number; maxEmbedRows: number; maxAnswerBytes: number };
+
+const capped = (limit: number | undefined, cap: number) =>
+  limit === undefined ? cap : Math.min(limit, cap);
+
+// Lists nested in lists multiply: each embedded list is capped as well as the top one.
+function capEmbeds(node: ReadNode, cap: number): void {
+  for (const f of node.fields) {
+    if (f.kind !== 'embed') continue;
+    if (!f.relation.toOne) f.node.limit = capped(f.node.limit, cap);
+    capEmbeds(f.node, cap);
+  }
+}
+
 /** Resolves every name of the request against the catalog. */
-export function planRequest(req: ApiRequest, catalog: Catalog): Plan {
+export function planRequest(req: ApiRequest, catalog: Catalog, bounds?: AnswerBounds): Plan {
+  const plan = planUnbounded(req, catalog);
+  if (!bounds) return plan;
+  plan.maxBytes = bounds.maxAnswerBytes;
+  if (plan.kind === 'read') {
+    plan.node.limit = capped(plan.node.limit, bounds.maxRows);
+    capEmbeds(plan.node, bounds.maxEmbedRows);
+  } else if (plan.returning) {
+    capEmbeds(plan.returning, bounds.maxEmbedRows);
+  }
+  return plan;
+}
+
+function planUnbounded(req: ApiRequest, catalog: Catalog): Plan {
   const table = catalog.tables.get(req.table);
   if (!table) throw tableNotFound(catalog.schema, req.table);
   const ctx: Ctx = { catalog, nodes: req.nodes, used: new Set(['']) };

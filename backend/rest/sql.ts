@@ -8,6 +8,9 @@ export type Sql = { text: string; values: unknown[] };
 export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const tableRef = (t: Table) => `${ident(t.schema)}.${ident(t.name)}`;
 
+// The transaction-local setting that counts the JSON bytes a bounded statement has built.
+const BUILT = 'velgrin.rest_json_bytes';
+
 const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
 const IS_SQL = {
   null: 'is null',
@@ -20,6 +23,8 @@ const IS_SQL = {
 class Builder {
   readonly values: unknown[] = [];
   private aliases = 0;
+
+  constructor(readonly maxBytes?: number) {}
 
   param(v: unknown): string {
     this.values.push(v);
@@ -77,9 +82,56 @@ function embed(b: Builder, f: Extract<Field, { kind: 'embed' }>, parent: string)
     `${tableRef(f.node.table)} ${child}`,
     whereOf(b, f.node, child, joinOn(f.relation, parent, child)),
   );
-  return f.relation.toOne
-    ? `(select row_to_json(${rows}.*) from (${inner}) ${rows})`
-    : `coalesce((select json_agg(${rows}.*) from (${inner}) ${rows}), '[]')`;
+  if (f.relation.toOne) return `(select row_to_json(${rows}.*) from (${inner}) ${rows})`;
+  const { agg, from } = smallRows(f.node)
+    ? { agg: `json_agg(${rows}.*)`, from: `(${inner}) ${rows}` }
+    : aggregateOf(b, inner, rows);
+  return `coalesce((select ${agg} from ${from}), '[]')`;
+}
+
+// Types whose values take a few bytes of JSON at most.
+const FIXED_SIZE = new Set([
+  'bigint',
+  'integer',
+  'smallint',
+  'boolean',
+  'uuid',
+  'real',
+  'double precision',
+  'date',
+  'timestamp with time zone',
+  'timestamp without time zone',
+  'time without time zone',
+]);
+
+/**
+ * Whether each row of the node is a few hundred bytes at most (fixed-size columns, counts,
+ * single rows of the same): a list of them, capped in rows, needs no count row by row.
+ */
+function smallRows(node: ReadNode): boolean {
+  return node.fields.every((f) => {
+    if (f.kind === 'count') return true;
+    if (f.kind === 'embed') return f.relation.toOne && smallRows(f.node);
+    const type = node.table.columns.find((c) => c.name === f.column)?.type;
+    return type !== undefined && FIXED_SIZE.has(type);
+  });
+}
+
+/**
+ * `json_agg(...) from (<rows>)`. With a bound, every row's JSON adds its size to a count kept
+ * for the statement (a transaction-local setting), and the statement stops with an error at the
+ * first row past the bound rather than building the rest. A nested list counts again in each
+ * row that holds it, so the count is the work done, at least the answer's size. `offset 0`
+ * keeps each row's JSON a column built once, not an expression the planner would copy.
+ */
+function aggregateOf(b: Builder, rows: string, alias: string): { agg: string; from: string } {
+  if (b.maxBytes === undefined) return { agg: `json_agg(${alias}.*)`, from: `(${rows}) ${alias}` };
+  const max = String(Math.floor(b.maxBytes));
+  const built = `coalesce(nullif(current_setting('${BUILT}', true), ''), '0')::int8`;
+  const count = `set_config('${BUILT}', (${built} + octet_length(${alias}.j::text))::text, true)::int8`;
+  const fits = `case when ${count} > ${max} then extensions.rest_answer_too_large(${max}) else true end`;
+  const json = `(select row_to_json(${alias}.*) as j from (${rows}) ${alias} offset 0) ${alias}`;
+  return { agg: `json_agg(${alias}.j)`, from: `${json} where ${fits}` };
 }
 
 function selectList(b: Builder, node: ReadNode, alias: string): string {
@@ -114,10 +166,14 @@ function nodeQuery(b: Builder, node: ReadNode, alias: string, from: string, wher
   return sql;
 }
 
-const AGGREGATE = `coalesce(json_agg(r.*), '[]')::text as body, count(*)::int8 as n`;
+/** The answer row `{body, n}` over the rows of `rows`, with whatever else `extra` selects. */
+function answer(b: Builder, rows: string, extra = ''): string {
+  const { agg, from } = aggregateOf(b, rows, 'r');
+  return `select coalesce(${agg}, '[]')::text as body, count(*)::int8 as n${extra} from ${from}`;
+}
 
 export function buildRead(plan: ReadPlan): Sql {
-  const b = new Builder();
+  const b = new Builder(plan.maxBytes);
   // A HEAD answer has no body, so its rows need no columns.
   const node = plan.head
     ? { ...plan.node, fields: plan.node.fields.filter((f) => f.kind === 'embed' && f.inner) }
@@ -129,11 +185,14 @@ export function buildRead(plan: ReadPlan): Sql {
     const rows = `select 1 from ${from}${whereClause(where)}${groupByClause(node, 't0')}`;
     total = `, (select count(*) from (${rows}) g) as total`;
   }
-  const body = plan.head ? `null::text as body, count(*)::int8 as n` : AGGREGATE;
-  return {
-    text: `select ${body}${total} from (${nodeQuery(b, node, 't0', from, where)}) r`,
-    values: b.values,
-  };
+  const rows = nodeQuery(b, node, 't0', from, where);
+  if (plan.head) {
+    return {
+      text: `select null::text as body, count(*)::int8 as n${total} from (${rows}) r`,
+      values: b.values,
+    };
+  }
+  return { text: answer(b, rows, total), values: b.values };
 }
 
 function writeStatement(b: Builder, plan: WritePlan): string {
@@ -176,7 +235,7 @@ function writeStatement(b: Builder, plan: WritePlan): string {
  * without one it is the bare statement, whose row count is the answer.
  */
 export function buildWrite(plan: WritePlan): Sql {
-  const b = new Builder();
+  const b = new Builder(plan.maxBytes);
   if (plan.kind === 'update' && plan.columns.length === 0) {
     // Nothing to set: no row changes, and the answer says so.
     const text = plan.returning ? `select '[]'::text as body, 0::int8 as n` : 'select where false';
@@ -187,7 +246,7 @@ export function buildWrite(plan: WritePlan): Sql {
   const node = plan.returning;
   const query = nodeQuery(b, node, 't0', 'pgrst_w t0', whereOf(b, node, 't0'));
   return {
-    text: `with pgrst_w as (${statement} returning t0.*) select ${AGGREGATE} from (${query}) r`,
+    text: `with pgrst_w as (${statement} returning t0.*) ${answer(b, query)}`,
     values: b.values,
   };
 }

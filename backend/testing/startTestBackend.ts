@@ -3,12 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { AuthSettings } from '../auth/settings';
+import type { RestLimits } from '../rest/limits';
 import { startServer, type RunningServer } from '../server';
 
 export type TestBackend = RunningServer & { dataDir: string };
 
 // Tests sign up and sign in many users from one address; a test of the limits passes them.
-const NO_RATE_LIMITS = { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 };
+const NO_RATE_LIMITS = {
+  signInSignUps: 1_000_000,
+  tokenRefresh: 1_000_000,
+  failedSignInsPerAddress: 1_000_000,
+};
 
 /**
  * A backend on a free port over its own throwaway cluster. Pass `dataDir` to reopen one
@@ -16,7 +21,7 @@ const NO_RATE_LIMITS = { signInSignUps: 1_000_000, tokenRefresh: 1_000_000 };
  * unless it was passed in. Auth rate limits are lifted unless `auth` sets them.
  */
 export async function startTestBackend(
-  opts: { dataDir?: string; auth?: Partial<AuthSettings> } = {},
+  opts: { dataDir?: string; auth?: Partial<AuthSettings>; rest?: Partial<RestLimits> } = {},
 ): Promise<TestBackend> {
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-test-'));
@@ -26,6 +31,7 @@ export async function startTestBackend(
     quiet: true,
     durable: false,
     auth: { ...NO_RATE_LIMITS, ...opts.auth },
+    rest: opts.rest,
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   return {

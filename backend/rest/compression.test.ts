@@ -1,0 +1,94 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+
+import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
+import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+
+// REST answers go out compressed when the client accepts it, as a hosted gateway sends them.
+
+let backend: TestBackend;
+let alice: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  alice = await signUpUser(backend, 'Alice');
+  const rows = Array.from({ length: 50 }, (_, i) => ({
+    body: `<p>Post ${i}</p>`,
+    userId: alice.id,
+  }));
+  const { error } = await makeServiceClient(backend).from('posts').insert(rows);
+  if (error) throw new Error(error.message);
+}, 60_000);
+afterAll(() => backend?.stop());
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+// node:http hands over the bytes as sent; fetch would decode them.
+function getRaw(path: string, acceptEncoding?: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(
+        `${backend.url}/rest/v1/${path}`,
+        {
+          headers: {
+            apikey: backend.anonKey,
+            Authorization: `Bearer ${alice.accessToken}`,
+            ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        },
+      )
+      .on('error', reject);
+  });
+}
+
+const DECODE: Record<string, (b: Buffer) => Buffer> = {
+  br: zlib.brotliDecompressSync,
+  gzip: zlib.gunzipSync,
+};
+
+const FEED =
+  'posts?select=*,user:users(id,name,image),postLikes(*),comments(count)&order=created_at.desc';
+
+test.each([
+  ['gzip, deflate, br', 'br'],
+  ['gzip, deflate', 'gzip'],
+  ['identity', undefined],
+  [undefined, undefined],
+])('Accept-Encoding %s: answered in %s, the same JSON', async (accept, encoding) => {
+  const plain = await getRaw(FEED);
+  const res = await getRaw(FEED, accept);
+  expect(res.status).toBe(200);
+  expect(res.headers['content-encoding']).toBe(encoding);
+  expect(res.headers.vary).toBe('Accept-Encoding');
+  expect(Number(res.headers['content-length'])).toBe(res.body.length);
+  expect(res.headers['content-range']).toBe('0-49/*');
+  const body = encoding ? DECODE[encoding](res.body) : res.body;
+  if (encoding) expect(res.body.length).toBeLessThan(body.length / 3);
+  expect(JSON.parse(body.toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+});
+
+test('small answers and errors go out as they are', async () => {
+  const small = await getRaw('posts?select=id&limit=1', 'br');
+  expect(small.headers['content-encoding']).toBeUndefined();
+  expect(small.headers.vary).toBe('Accept-Encoding');
+  const error = await getRaw('nowhere', 'br');
+  expect(error.status).toBe(404);
+  expect(JSON.parse(error.body.toString('utf8'))).toMatchObject({ code: 'PGRST205' });
+});
+
+test('supabase-js reads compressed answers', async () => {
+  const { data, error } = await alice.client
+    .from('posts')
+    .select('id, body, user:users(name)')
+    .order('id', { ascending: false });
+  expect(error).toBeNull();
+  expect(data).toHaveLength(50);
+  expect(data![0]).toMatchObject({ body: '<p>Post 49</p>', user: { name: 'Alice' } });
+});

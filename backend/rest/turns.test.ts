@@ -1,0 +1,92 @@
+import pg from 'pg';
+
+import { makeClient, signUpUser, type TestUser } from '../testing/clients';
+import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+
+// One caller's many slow statements take only that caller's turns: others, and sign-ins, are
+// answered meanwhile.
+
+let backend: TestBackend;
+let users: TestUser[];
+// Watches from outside the server's pools, which the test fills.
+let watcher: pg.Client;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ rest: { concurrentPerCaller: 2, waitMs: 1_000 } });
+  users = await Promise.all(Array.from({ length: 12 }, (_, i) => signUpUser(backend, `U${i}`)));
+  watcher = new pg.Client({ connectionString: backend.db.connectionString });
+  await watcher.connect();
+  await watcher.query(`
+    create view public.slow as select pg_sleep(2.5)::text as slept;
+    grant select on public.slow to anon, authenticated;`);
+}, 60_000);
+afterAll(async () => {
+  await watcher?.end();
+  await backend?.stop();
+});
+
+type Answer = { status: number; code?: string; retryAfter: string | null };
+
+async function get(path: string, token?: string): Promise<Answer> {
+  const res = await fetch(`${backend.url}/rest/v1/${path}`, {
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${token ?? backend.anonKey}` },
+  });
+  const body = (await res.json()) as { code?: string };
+  return { status: res.status, code: body.code, retryAfter: res.headers.get('retry-after') };
+}
+
+const sleepers = async () =>
+  Number(
+    (await watcher.query("select count(*) as n from pg_stat_activity where wait_event = 'PgSleep'"))
+      .rows[0].n,
+  );
+
+async function until(cond: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe.each([
+  ['a signed-in user', () => users[0].accessToken],
+  ['anon, by client address', () => undefined],
+])('%s', (_name, token) => {
+  test('runs two statements at once; the excess waits, then is told to come back', async () => {
+    let slowDone = 0;
+    const slow = Array.from({ length: 6 }, () =>
+      get('slow?select=slept', token()).finally(() => slowDone++),
+    );
+    await until(async () => (await sleepers()) >= 2);
+    // Someone else is answered while the attack runs.
+    const other = await get('posts?select=id', users[1].accessToken);
+    expect(other.status).toBe(200);
+    expect(slowDone).toBe(0);
+    expect(await sleepers()).toBe(2);
+
+    const answers = await Promise.all(slow);
+    const busy = answers.filter((a) => a.status === 503);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2);
+    expect(busy).toHaveLength(4);
+    expect(busy[0]).toEqual({ status: 503, code: 'PGRST003', retryAfter: '1' });
+  }, 30_000);
+});
+
+test('sign-ins are answered while REST statements hold every pooled connection', async () => {
+  // Ten users with two slow reads each fill the pool of twenty; more wait behind them.
+  let slowDone = 0;
+  const slow = users
+    .slice(2)
+    .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
+    .map((p) => p.finally(() => slowDone++));
+  await until(async () => (await sleepers()) === 20);
+  const { data, error } = await makeClient(backend).auth.signInWithPassword({
+    email: users[0].email,
+    password: users[0].password,
+  });
+  expect(error).toBeNull();
+  expect(data.session?.access_token).toBeTruthy();
+  expect(slowDone).toBe(0);
+  await Promise.all(slow);
+}, 30_000);
