@@ -125,6 +125,8 @@ export type Database = {
           body: string | null;
           created_at: string;
           file: string | null;
+          fileHeight: number | null;
+          fileWidth: number | null;
           id: number;
           userId: string;
         };
@@ -132,6 +134,8 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileHeight?: number | null;
+          fileWidth?: number | null;
           id?: number;
           userId: string;
         };
@@ -139,6 +143,8 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileHeight?: number | null;
+          fileWidth?: number | null;
           id?: number;
           userId?: string;
         };
