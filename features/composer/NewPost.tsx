@@ -10,6 +10,7 @@ import { AuthorRow } from './AuthorRow';
 import { filePreview } from './composerFile';
 import { MediaPreview } from './MediaPreview';
 import { MediaRow } from './MediaRow';
+import { UploadProgress } from './UploadProgress';
 import { useComposer } from './useComposer';
 
 export function NewPost() {
@@ -28,8 +29,21 @@ export function NewPost() {
             onChange={composer.onBodyChange}
             onReady={composer.onEditorReady}
           />
-          {preview && <MediaPreview preview={preview} onRemove={composer.removeFile} />}
-          <MediaRow onPickImage={composer.pickImage} onPickVideo={composer.pickVideo} />
+          {preview && (
+            <MediaPreview
+              preview={preview}
+              onRemove={composer.removeFile}
+              disabled={composer.busy}
+            />
+          )}
+          {composer.progress !== null && (
+            <UploadProgress fraction={composer.progress} onCancel={composer.cancelUpload} />
+          )}
+          <MediaRow
+            onPickImage={composer.pickImage}
+            onPickVideo={composer.pickVideo}
+            disabled={composer.busy}
+          />
         </ScrollView>
         <Button
           title={composer.editing ? 'Update' : 'Post'}
