@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { Animated, Modal, StyleSheet } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -9,44 +9,46 @@ type Props = { uri: string; onClose: () => void };
 const MAX_ZOOM = 5;
 const clamp = (zoom: number) => Math.min(MAX_ZOOM, Math.max(1, zoom));
 
-// The picture whole over everything: pinch to zoom, drag a zoomed picture about, tap twice to
-// fit it again; the close control or the system's Back closes it.
-export function FullPicture({ uri, onClose }: Props) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const shift = useRef(new Animated.ValueXY()).current;
-  const zoom = useRef(1);
-  const offset = useRef({ x: 0, y: 0 });
-
+// Pinch to zoom, drag a zoomed picture about, tap twice to fit it again. The gesture keeps its
+// own zoom and offset between touches.
+function zoomGesture(scale: Animated.Value, shift: Animated.ValueXY) {
+  let zoom = 1;
+  let offset = { x: 0, y: 0 };
   const fit = () => {
-    zoom.current = 1;
-    offset.current = { x: 0, y: 0 };
+    zoom = 1;
+    offset = { x: 0, y: 0 };
     scale.setValue(1);
-    shift.setValue(offset.current);
+    shift.setValue(offset);
   };
   const pinch = Gesture.Pinch()
     .runOnJS(true)
-    .onUpdate((event) => scale.setValue(clamp(zoom.current * event.scale)))
+    .onUpdate((event) => scale.setValue(clamp(zoom * event.scale)))
     .onEnd((event) => {
-      zoom.current = clamp(zoom.current * event.scale);
-      if (zoom.current === 1) fit();
+      zoom = clamp(zoom * event.scale);
+      if (zoom === 1) fit();
     });
+  const moved = (event: { translationX: number; translationY: number }) => ({
+    x: offset.x + event.translationX,
+    y: offset.y + event.translationY,
+  });
   const pan = Gesture.Pan()
     .runOnJS(true)
     .onUpdate((event) => {
-      if (zoom.current === 1) return;
-      shift.setValue({
-        x: offset.current.x + event.translationX,
-        y: offset.current.y + event.translationY,
-      });
+      if (zoom > 1) shift.setValue(moved(event));
     })
     .onEnd((event) => {
-      if (zoom.current === 1) return;
-      offset.current = {
-        x: offset.current.x + event.translationX,
-        y: offset.current.y + event.translationY,
-      };
+      if (zoom > 1) offset = moved(event);
     });
   const doubleTap = Gesture.Tap().numberOfTaps(2).runOnJS(true).onEnd(fit);
+  return Gesture.Simultaneous(pinch, pan, doubleTap);
+}
+
+// The picture whole over everything; the close control or the system's Back closes it.
+export function FullPicture({ uri, onClose }: Props) {
+  const [{ scale, shift, gesture }] = useState(() => {
+    const created = { scale: new Animated.Value(1), shift: new Animated.ValueXY() };
+    return { ...created, gesture: zoomGesture(created.scale, created.shift) };
+  });
 
   return (
     <Modal
@@ -59,7 +61,7 @@ export function FullPicture({ uri, onClose }: Props) {
       <GestureHandlerRootView style={styles.root}>
         <FullPictureFrame uri={uri} onClose={onClose}>
           {(picture) => (
-            <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
+            <GestureDetector gesture={gesture}>
               <Animated.View
                 style={[
                   styles.root,

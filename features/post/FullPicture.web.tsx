@@ -10,7 +10,9 @@ type Props = { uri: string; onClose: () => void };
 // page; closing it any other way takes that entry back off.
 export function FullPicture({ uri, onClose }: Props) {
   const close = useRef(onClose);
-  close.current = onClose;
+  useEffect(() => {
+    close.current = onClose;
+  });
   const entryOpen = useRef(false);
 
   useEffect(() => {
