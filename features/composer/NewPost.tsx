@@ -36,15 +36,15 @@ export function NewPost() {
               disabled={composer.busy}
             />
           )}
-          {composer.progress !== null && (
-            <UploadProgress fraction={composer.progress} onCancel={composer.cancelUpload} />
-          )}
           <MediaRow
             onPickImage={composer.pickImage}
             onPickVideo={composer.pickVideo}
             disabled={composer.busy}
           />
         </ScrollView>
+        {composer.progress !== null && (
+          <UploadProgress fraction={composer.progress} onCancel={composer.cancelUpload} />
+        )}
         <Button
           title={composer.editing ? 'Update' : 'Post'}
           loading={composer.busy}
