@@ -6,4 +6,5 @@ import { runBenches } from './support';
 void runBenches([
   ['web-bundle.ts', []],
   ['web-feed-scroll.ts', []],
+  ['web-media.ts', []],
 ]);
