@@ -288,6 +288,23 @@ describe('picking media', () => {
     ]);
   });
 
+  it('refuses a video over 50 MB at once, keeping what was there', async () => {
+    await renderComposer();
+    picks('image');
+    await press('Add an image');
+    picker.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:big', type: 'video', width: 1, height: 1, fileSize: 50 * 2 ** 20 + 1 }],
+    });
+    await press('Add a video');
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Post',
+      'This video is larger than 50 MB, the most a post can hold.',
+      undefined,
+    );
+    expect(screen.getByLabelText('Picked image')).toBeTruthy();
+  });
+
   it('previews a picked item of any type but "video" as an image', async () => {
     await renderComposer();
     picks('livePhoto');

@@ -1,7 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isMediaAsset, UPLOAD_CANCELLED } from '../../services/mediaService';
+import {
+  isMediaAsset,
+  MEDIA_SIZE_LIMIT,
+  UPLOAD_CANCELLED,
+  VIDEO_TOO_LARGE,
+} from '../../services/mediaService';
 import { createOrUpdatePost } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
@@ -54,7 +59,13 @@ export function useComposer(userId: string | undefined) {
   const pick = (kind: 'image' | 'video') => {
     if (busy) return;
     void pickPostMedia(kind).then((asset) => {
-      if (asset && open.current) setFile(asset);
+      if (!asset || !open.current) return;
+      // Said at once rather than after the wait for an upload that cannot succeed.
+      if (kind === 'video' && (asset.fileSize ?? 0) > MEDIA_SIZE_LIMIT) {
+        showDialog('Post', VIDEO_TOO_LARGE);
+        return;
+      }
+      setFile(asset);
     });
   };
 
