@@ -2,8 +2,6 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../ui/icons';
-
 type Props = { uri: string; onClose: () => void; children?: (picture: ReactNode) => ReactNode };
 
 // The picture whole on black, with a close control at the top right; `children` may wrap the
@@ -27,9 +25,9 @@ export function FullPictureFrame({ uri, onClose, children = (picture) => picture
         hitSlop={12}
         style={styles.close}
       >
-        {/* The plus turned a quarter of a right angle is the close cross. */}
         <View style={styles.cross}>
-          <Icon name="plus" size={26} color="white" strokeWidth={2.5} />
+          <View style={styles.bar} />
+          <View style={[styles.bar, styles.across]} />
         </View>
       </Pressable>
     </View>
@@ -47,5 +45,16 @@ const styles = StyleSheet.create({
     borderRadius: 50,
     backgroundColor: 'rgba(0,0,0,0.5)',
   },
-  cross: { transform: [{ rotate: '45deg' }] },
+  // Two white bars crossed: the close cross.
+  cross: { width: 22, height: 22, transform: [{ rotate: '45deg' }] },
+  bar: {
+    position: 'absolute',
+    top: 10,
+    left: 0,
+    width: 22,
+    height: 2.5,
+    borderRadius: 2,
+    backgroundColor: 'white',
+  },
+  across: { transform: [{ rotate: '90deg' }] },
 });
