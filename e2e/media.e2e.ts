@@ -285,3 +285,38 @@ test('a tap opens the picture whole; Escape, the close control and Back each clo
   await page.waitForTimeout(300);
   expect(new URL(page.url()).pathname).toBe('/home');
 });
+
+test('edit profile shows its picture going up, and a cancel keeps the stored profile', async () => {
+  const [ann] = await signUpUsers('Ann Portrait');
+  const page = await openSignedIn(browser(), ann);
+  await page.goto(new URL('/editProfile', page.url()).href);
+  await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+  await page.getByPlaceholder('Enter your phone number').fill('555-0101');
+  await page.getByPlaceholder('Enter your address').fill('Quay 1');
+  await page.getByPlaceholder('Enter your bio').fill('Takes pictures');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Change picture' }).click(),
+  ]);
+  await chooser.setFiles(await cameraPhoto());
+  await page.locator('img[alt="Profile picture"][src^="blob:"]').waitFor();
+  await throttleUpload(page, 50_000);
+
+  await page.getByRole('button', { name: 'Update' }).click();
+  await page.waitForFunction(
+    () => Number(document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')) > 0,
+  );
+  expect(await page.getByRole('button', { name: 'Change picture' }).isDisabled()).toBe(true);
+  await page.getByRole('button', { name: 'Cancel upload' }).click();
+
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  expect(await page.getByRole('button', { name: 'Change picture' }).isDisabled()).toBe(false);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(new URL(page.url()).pathname).toBe('/editProfile');
+  const { data } = await makeServiceClient(testBackend())
+    .from('users')
+    .select('phoneNumber, image')
+    .eq('id', ann.id)
+    .single();
+  expect(data).toEqual({ phoneNumber: null, image: null });
+});
