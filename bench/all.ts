@@ -11,4 +11,5 @@ void runBenches([
   // Written beside the app: measured when they are there.
   ['web-bundle.ts', []],
   ['web-feed-scroll.ts', []],
+  ['web-media.ts', []],
 ]);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
@@ -95,12 +96,18 @@ test("a post with text and an image tops the other user's open feed at once, wit
     id: expect.any(Number),
     userId: ann.id,
     body: '<p>Morning at the harbour</p>',
-    file: expect.stringMatching(/^postImages\/[\w-]+\.png$/),
+    file: expect.stringMatching(/^postImages\/[\w-]+\.webp$/),
   });
+  // The picture is stored re-encoded, at its own size.
   const stored = await fetch(
     `${testBackend().url}/storage/v1/object/public/uploads/${row.file as string}`,
   );
-  expect(Buffer.from(await stored.arrayBuffer())).toEqual(fs.readFileSync(IMAGE));
+  expect(stored.headers.get('content-type')).toBe('image/webp');
+  expect(await sharp(Buffer.from(await stored.arrayBuffer())).metadata()).toMatchObject(
+    await sharp(IMAGE)
+      .metadata()
+      .then(({ width, height }) => ({ width, height })),
+  );
 });
 
 test('the feed loads none of the editor engine; opening the composer loads it', async () => {

@@ -95,7 +95,7 @@ test('a saved profile shows at once on the profile and in the feed', async () =>
     phoneNumber: '555-0199',
     address: 'Harbour Street 4',
     bio: 'Sails on weekends',
-    image: expect.stringMatching(/^profiles\/.+\.png$/),
+    image: expect.stringMatching(/^profiles\/.+\.webp$/),
   });
   for (const text of ['Ann After', '555-0199', 'Harbour Street 4', 'Sails on weekends']) {
     await page.getByText(text, { exact: true }).waitFor();

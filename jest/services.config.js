@@ -1,6 +1,7 @@
 // Services against the local backend with the real client module, in Node (the backend per test
 // file comes from services.environment.js). Node has the fetch, Blob and FormData that a phone's
-// runtime provides; the two phone-only pieces the client module loads are stood in for here.
+// runtime provides; the two phone-only pieces the client module loads, and the picture
+// manipulator's native module, are stood in for here.
 module.exports = {
   rootDir: '..',
   displayName: 'services',
@@ -18,5 +19,6 @@ module.exports = {
     '^react-native$': '<rootDir>/jest/services.reactNative.ts',
     '^\\./sessionStorage$': '<rootDir>/jest/services.sessionStorage.ts',
     '\\.png$': '<rootDir>/jest/services.asset.ts',
+    '^expo-image-manipulator$': '<rootDir>/services/testing/fakeImageManipulator.ts',
   },
 };

@@ -24,7 +24,10 @@ backend.on('exit', (code) => {
   stopAll(code ?? 1);
 });
 
-const settings = {};
+// The local backend makes resized renditions of pictures.
+const settings = {
+  EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS: process.env.EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS ?? '1',
+};
 createInterface({ input: backend.stdout }).on('line', (line) => {
   console.log(`[backend] ${line}`);
   const url = /^API URL: (\S+)/.exec(line);

@@ -135,6 +135,8 @@ export type Database = {
           body: string | null;
           created_at: string;
           file: string | null;
+          fileHeight: number | null;
+          fileWidth: number | null;
           id: number;
           userId: string;
         };
@@ -142,6 +144,8 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileHeight?: number | null;
+          fileWidth?: number | null;
           id?: number;
           userId: string;
         };
@@ -149,6 +153,8 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileHeight?: number | null;
+          fileWidth?: number | null;
           id?: number;
           userId?: string;
         };

@@ -2,8 +2,13 @@
 export type MediaAsset = {
   uri: string;
   type?: string | null;
-  // What the picker knows of the file: its size, and on the web the picked File itself.
+  // What the picker knows of the file: its size, its pixel size, its type and name, and on the
+  // web the picked File itself.
   fileSize?: number | null;
+  width?: number | null;
+  height?: number | null;
+  mimeType?: string | null;
+  fileName?: string | null;
   file?: Blob | null;
 };
 
@@ -16,4 +21,15 @@ export function isMediaAsset(value: unknown): value is MediaAsset {
 // The one kind rule for picked items: a video only when the picker says so.
 export function mediaAssetKind(asset: MediaAsset): 'image' | 'video' {
   return asset.type === 'video' ? 'video' : 'image';
+}
+
+// A pixel size worth laying out by: two positive whole numbers, or none.
+export function pixelSize(
+  width: unknown,
+  height: unknown,
+): { width: number; height: number } | null {
+  const valid = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 1;
+  return valid(width) && valid(height)
+    ? { width: Math.round(width), height: Math.round(height) }
+    : null;
 }

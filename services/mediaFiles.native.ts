@@ -1,7 +1,7 @@
-import { File, Paths } from 'expo-file-system';
+import { File, Paths, UploadType } from 'expo-file-system';
 
 import type { MediaAsset } from './mediaAsset';
-import type { PickedFile } from './mediaFilesTypes';
+import type { LocalFile, PickedFile, SendAnswer, SendRequest } from './mediaFilesTypes';
 
 export function documentDirectory(): string {
   const uri = Paths.document.uri;
@@ -33,4 +33,18 @@ export async function downloadTo(url: string, localPath: string): Promise<string
     }
     return null;
   }
+}
+
+// The file system's upload task streams the file from disk and reports what it has sent; the
+// signal cancels it.
+export async function sendFile(source: LocalFile, request: SendRequest): Promise<SendAnswer> {
+  const { status, body } = await new File(source.uri).upload(request.url, {
+    httpMethod: 'POST',
+    uploadType: UploadType.BINARY_CONTENT,
+    headers: request.headers,
+    sessionType: 'foreground',
+    signal: request.signal,
+    onProgress: ({ bytesSent, totalBytes }) => request.onProgress?.(bytesSent, totalBytes),
+  });
+  return { status, body };
 }

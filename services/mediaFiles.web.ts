@@ -1,5 +1,5 @@
 import type { MediaAsset } from './mediaAsset';
-import type { PickedFile } from './mediaFilesTypes';
+import type { LocalFile, PickedFile, SendAnswer, SendRequest } from './mediaFilesTypes';
 
 // The browser has no documents folder: a download lives as an object URL, kept by its local name
 // so that a later download under the same name replaces (and frees) the earlier one.
@@ -46,4 +46,48 @@ export async function downloadTo(url: string, localPath: string): Promise<string
   } catch {
     return null;
   }
+}
+
+async function blobOf(source: LocalFile): Promise<Blob> {
+  if (source.file) return source.file;
+  const response = await fetch(source.uri);
+  if (!response.ok) throw new Error(`could not read ${source.uri}: ${response.status}`);
+  return response.blob();
+}
+
+function abortError(): Error {
+  const error = new Error('The upload was cancelled.');
+  error.name = 'AbortError';
+  return error;
+}
+
+// XMLHttpRequest rather than fetch: only it reports how much of a request body has gone out.
+export async function sendFile(source: LocalFile, request: SendRequest): Promise<SendAnswer> {
+  const body = await blobOf(source);
+  const { signal } = request;
+  if (signal?.aborted) throw abortError();
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const cancel = () => xhr.abort();
+    signal?.addEventListener('abort', cancel, { once: true });
+    const settle = () => signal?.removeEventListener('abort', cancel);
+    xhr.open('POST', request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      request.onProgress?.(event.loaded, event.lengthComputable ? event.total : body.size);
+    };
+    xhr.onload = () => {
+      settle();
+      resolve({ status: xhr.status, body: xhr.responseText });
+    };
+    xhr.onerror = () => {
+      settle();
+      reject(new Error(`upload to ${request.url} failed`));
+    };
+    xhr.onabort = () => {
+      settle();
+      reject(abortError());
+    };
+    xhr.send(body);
+  });
 }

@@ -2,14 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import sharp from 'sharp';
+
 import {
   getLocalFilePath,
+  getPictureSource,
   getSupabaseFileUrl,
   getUserImageSrc,
   downloadFile,
   MEDIA_SIZE_LIMIT,
   storedMediaKind,
   uploadFile,
+  uploadMedia,
   type MediaFolder,
 } from './mediaService';
 import { actAs, backend, newUsers, quietLog, signOut, sql } from './testing/appSession';
@@ -17,14 +21,17 @@ import { documentFolder, reads } from './testing/fakeExpoFileSystem';
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+// Bytes that no decoder takes for a picture; a video goes as it is.
+const CLIP = Uint8Array.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 1, 2, 3]);
 
 const log = quietLog();
 
+let photo: Uint8Array;
+
 let picked = 0;
 // A file the picker left on the phone.
-function pickedFile(bytes: Uint8Array = JPEG): string {
-  const file = path.join(documentFolder, `picked-${picked++}.jpg`);
+function pickedFile(bytes: Uint8Array = photo, extension = 'jpg'): string {
+  const file = path.join(documentFolder, `picked-${picked++}.${extension}`);
   fs.writeFileSync(file, bytes);
   return pathToFileURL(file).href;
 }
@@ -39,38 +46,111 @@ async function served(storedPath: string) {
 }
 
 beforeAll(async () => {
+  photo = new Uint8Array(
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer(),
+  );
   const [ada] = await newUsers('Ada');
   await actAs(ada);
 });
 
 describe('uploadFile', () => {
-  it.each<[MediaFolder, boolean | undefined, RegExp, string]>([
-    ['postImages', true, /^postImages\/\d+-[0-9a-f]{16}\.png$/, 'image/png'],
-    ['postVideos', false, /^postVideos\/\d+-[0-9a-f]{16}\.mp4$/, 'video/mp4'],
-    ['profiles', undefined, /^profiles\/\d+-[0-9a-f]{16}\.png$/, 'image/png'],
+  it.each<[string, MediaFolder, boolean | undefined, RegExp, string]>([
+    ['jpg', 'postImages', true, /^postImages\/\d+-[0-9a-f]{16}\.jpg$/, 'image/jpeg'],
+    ['jpg', 'profiles', undefined, /^profiles\/\d+-[0-9a-f]{16}\.jpg$/, 'image/jpeg'],
+    ['png', 'postImages', true, /^postImages\/\d+-[0-9a-f]{16}\.webp$/, 'image/webp'],
+    ['mp4', 'postVideos', false, /^postVideos\/\d+-[0-9a-f]{16}\.mp4$/, 'video/mp4'],
+    ['mov', 'postVideos', false, /^postVideos\/\d+-[0-9a-f]{16}\.mov$/, 'video/quicktime'],
   ])(
-    'stores a picked file in %s (image flag %s) under a time stamp and a random part',
-    async (folder, isImage, name, type) => {
+    'stores a picked .%s in %s (image flag %s) under a time stamp, a random part and its own type',
+    async (extension, folder, isImage, name, type) => {
+      const source = isImage === false ? CLIP : extension === 'png' ? await png() : photo;
       const before = Date.now();
-      const result = await uploadFile(folder, pickedFile(), isImage);
+      const result = await uploadFile(folder, pickedFile(source, extension), isImage);
       expect(result).toEqual({ success: true, data: expect.stringMatching(name) });
       if (!result.success) return;
       const stamp = Number(/(\d+)-/.exec(result.data)![1]);
       expect(stamp).toBeGreaterThanOrEqual(before);
       expect(stamp).toBeLessThanOrEqual(Date.now());
-      expect(await served(result.data)).toEqual({ status: 200, type, bytes: JPEG });
+      const stored = await served(result.data);
+      expect(stored).toMatchObject({ status: 200, type });
+      if (isImage === false) expect(stored.bytes).toEqual(CLIP);
       expect(log).toHaveBeenCalledWith('data: ', expect.objectContaining({ path: result.data }));
     },
   );
+
+  const png = async () =>
+    new Uint8Array(
+      await sharp({ create: { width: 8, height: 8, channels: 4, background: '#0000' } })
+        .png()
+        .toBuffer(),
+    );
+
+  it('stores a picture upright, at most 2048 on its long side, without its metadata', async () => {
+    // A camera's 3000 × 2000 frame, tagged as turned a quarter right, with a location.
+    const camera = await sharp({
+      create: { width: 3000, height: 2000, channels: 3, background: '#468' },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'Phone' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1' },
+      })
+      .toBuffer();
+    expect(await sharp(camera).metadata()).toMatchObject({
+      orientation: 6,
+      exif: expect.any(Buffer),
+    });
+
+    const result = await uploadMedia('postImages', {
+      uri: pickedFile(new Uint8Array(camera)),
+      type: 'image',
+      width: 3000,
+      height: 2000,
+    });
+    if (!result.success) throw new Error(result.msg);
+    expect(result.data).toMatchObject({ width: 1365, height: 2048 });
+    const stored = await sharp(Buffer.from((await served(result.data.path)).bytes)).metadata();
+    expect(stored).toMatchObject({ format: 'jpeg', width: 1365, height: 2048 });
+    expect(stored.exif).toBeUndefined();
+    expect(stored.orientation).toBeUndefined();
+  });
+
+  it('reports progress to the end, and a cancelled upload stores nothing', async () => {
+    const progress: number[] = [];
+    const done = await uploadMedia('postImages', pickedFile(), true, {
+      onProgress: (fraction) => progress.push(fraction),
+    });
+    expect(done.success).toBe(true);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+
+    const [{ count: before }] = await sql<{ count: string }>(
+      "select count(*) from storage.objects where bucket_id = 'uploads'",
+    );
+    const controller = new AbortController();
+    const cancelled = uploadMedia('postImages', pickedFile(), true, {
+      signal: controller.signal,
+    });
+    controller.abort();
+    expect(await cancelled).toEqual({ success: false, msg: 'The upload was cancelled.' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const [{ count: after }] = await sql<{ count: string }>(
+      "select count(*) from storage.objects where bucket_id = 'uploads'",
+    );
+    expect(after).toBe(before);
+  });
 
   it('names taken in advance, or uploads in the same millisecond, do not block an upload', async () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
     try {
       const [squatter] = await newUsers('Squatter');
-      for (const name of ['postImages/1700000000123.png', 'postImages/1700000000123-0.png']) {
+      for (const name of ['postImages/1700000000123.jpg', 'postImages/1700000000123-0.jpg']) {
         const { error } = await squatter.client.storage
           .from('uploads')
-          .upload(name, JPEG, { contentType: 'image/png' });
+          .upload(name, photo, { contentType: 'image/jpeg' });
         expect(error).toBeNull();
       }
       const [bo] = await newUsers('Bo');
@@ -89,7 +169,7 @@ describe('uploadFile', () => {
     expect(result.success).toBe(true);
   });
 
-  it('refuses a file over the bucket limit before reading it', async () => {
+  it('refuses a video over the bucket limit before reading it, saying why', async () => {
     const [{ file_size_limit }] = await sql<{ file_size_limit: string }>(
       "select file_size_limit::text from storage.buckets where id = 'uploads'",
     );
@@ -98,24 +178,29 @@ describe('uploadFile', () => {
     fs.writeFileSync(file, '');
     fs.truncateSync(file, MEDIA_SIZE_LIMIT + 1);
     const uri = pathToFileURL(file).href;
-
-    expect(await uploadFile('postVideos', uri, false)).toEqual({
+    const tooLarge = {
       success: false,
-      msg: 'Could not upload media.',
-    });
+      msg: 'This video is larger than 50 MB, the most a post can hold.',
+    };
+
+    expect(await uploadFile('postVideos', uri, false)).toEqual(tooLarge);
     expect(reads).not.toContain(uri);
     // The picker's own figure counts too, for a file whose size the platform cannot tell.
     expect(
-      await uploadFile('postVideos', {
-        uri: 'file:///nowhere.mp4',
-        fileSize: MEDIA_SIZE_LIMIT + 1,
-      }),
-    ).toEqual({ success: false, msg: 'Could not upload media.' });
+      await uploadFile(
+        'postVideos',
+        { uri: 'file:///nowhere.mp4', type: 'video', fileSize: MEDIA_SIZE_LIMIT + 1 },
+        false,
+      ),
+    ).toEqual(tooLarge);
   });
 
   describe('reports every refusal as "Could not upload media."', () => {
-    it('a local file that is not there', async () => {
-      expect(await uploadFile('postImages', 'file:///nowhere/photo.jpg')).toEqual({
+    it.each([
+      ['a local file that is not there', () => 'file:///nowhere/photo.jpg'],
+      ['a file that is no picture', () => pickedFile(CLIP)],
+    ])('%s', async (_, file) => {
+      expect(await uploadFile('postImages', file())).toEqual({
         success: false,
         msg: 'Could not upload media.',
       });
@@ -171,6 +256,13 @@ describe('media sources', () => {
     expect(getUserImageSrc(stored)).toBe(1);
   });
 
+  it('shows the stored picture itself where renditions are not set up, at any width', () => {
+    expect(getPictureSource('postImages/1.jpg', 1170)).toEqual(
+      getSupabaseFileUrl('postImages/1.jpg'),
+    );
+    expect(getPictureSource('../x.jpg', 1170)).toBeNull();
+  });
+
   it.each([
     ['postImages/1.png', 'image'],
     ['/postVideos/1.mp4', 'video'],
@@ -205,7 +297,7 @@ describe('downloadFile', () => {
   });
 
   it('copies a stored file; a later file of the same name replaces it; a failed one keeps none', async () => {
-    const image = await uploadFile('postImages', pickedFile(JPEG));
+    const image = await uploadFile('postImages', pickedFile(photo));
     const other = Uint8Array.from([9, 8, 7]);
     const video = await uploadFile('postVideos', pickedFile(other), false);
     if (!image.success || !video.success) throw new Error('upload failed');
@@ -216,9 +308,10 @@ describe('downloadFile', () => {
       video.data,
     ]);
 
+    const { bytes } = await served(image.data);
     const first = await downloadFile(getSupabaseFileUrl(image.data)!.uri);
     expect(first).toBe(local(name));
-    expect(new Uint8Array(fs.readFileSync(path.join(documentFolder, name)))).toEqual(JPEG);
+    expect(new Uint8Array(fs.readFileSync(path.join(documentFolder, name)))).toEqual(bytes);
 
     const second = await downloadFile(getSupabaseFileUrl(`postVideos/${name}`)!.uri);
     expect(second).toBe(local(name));

@@ -1,12 +1,13 @@
 import type { MediaAsset } from './mediaAsset';
-import { documentDirectory, downloadTo, openPickedFile } from './mediaFiles';
+import { documentDirectory, downloadTo, openPickedFile, sendFile } from './mediaFiles';
+import { MAX_PICTURE_SIDE, shrinkImage, videoFile, type PreparedFile } from './mediaFilesPrepare';
 import { randomName } from './randomName';
 import { fail, ok, type ServiceResult } from './serviceResult';
-import { settingsCheck } from './settings';
+import { imageTransforms, settingsCheck } from './settings';
 import { safeStoredPath, type MediaFolder } from './storedMediaPath';
 import { supabase } from './supabase';
 
-export { isMediaAsset, mediaAssetKind, type MediaAsset } from './mediaAsset';
+export { isMediaAsset, mediaAssetKind, pixelSize, type MediaAsset } from './mediaAsset';
 export { MEDIA_FOLDERS, storedMediaKind, type MediaFolder } from './storedMediaPath';
 
 export type MediaSource = { uri: string };
@@ -18,57 +19,161 @@ export type BundledImage = number | MediaSource;
 export const MEDIA_SIZE_LIMIT = 50 * 1024 * 1024;
 
 export const UPLOAD_FAILED = 'Could not upload media.';
+export const UPLOAD_CANCELLED = 'The upload was cancelled.';
+export const VIDEO_TOO_LARGE = 'This video is larger than 50 MB, the most a post can hold.';
 
 const DEFAULT_PICTURE: BundledImage = require('../assets/images/DefaultPFP.png');
 
 const supabaseUrl = settingsCheck.ok ? settingsCheck.settings.supabaseUrl : '';
+const anonKey = settingsCheck.ok ? settingsCheck.settings.supabaseAnonKey : '';
 
 // The time stamp keeps names in upload order; the random part keeps anyone from taking a name
-// in advance, which would make the real upload fail as a duplicate.
-export function getFilePath(folderName: MediaFolder, isImage: boolean): string {
-  return `/${folderName}/${Date.now()}-${randomName()}${isImage ? '.png' : '.mp4'}`;
+// in advance, which would make the real upload fail as a duplicate. The extension says what
+// the bytes are.
+export function getFilePath(folderName: MediaFolder, extension: string): string {
+  return `/${folderName}/${Date.now()}-${randomName()}${extension}`;
 }
 
-// One type per kind, as the name's extension says: the bucket takes only raster images and
-// videos, never a wildcard label that would let any image type (an SVG, say) through.
-const contentTypeOf = (isImage: boolean) => (isImage ? 'image/png' : 'video/mp4');
+export type UploadOptions = {
+  // The share of the bytes sent so far, from 0 to 1.
+  onProgress?: (fraction: number) => void;
+  // Aborting stops the upload; nothing is stored and the result is UPLOAD_CANCELLED.
+  signal?: AbortSignal;
+};
 
-// `file` is the picked item or its URI; the item also tells its size and, on the web, holds the
-// picked File, which is sent as it is.
+// What was stored, with the pixel size of the stored picture (or the picked video).
+export type UploadedMedia = { path: string; width: number | null; height: number | null };
+
+async function accessToken(): Promise<string> {
+  const { data } = await supabase.auth.getSession();
+  return data.session?.access_token ?? anonKey;
+}
+
+// The request supabase-js sends for a byte upload, sent here by a transport that reports
+// progress and can be cancelled.
+async function store(
+  file: PreparedFile,
+  path: string,
+  options: UploadOptions,
+): Promise<ServiceResult<string>> {
+  const cleanPath = path.replace(/^\/+|\/+$/g, '').replace(/\/+/g, '/');
+  const answer = await sendFile(file, {
+    url: `${supabaseUrl}/storage/v1/object/uploads/${cleanPath}`,
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${await accessToken()}`,
+      'content-type': file.contentType,
+      'cache-control': 'max-age=3600',
+      'x-upsert': 'false',
+    },
+    signal: options.signal,
+    onProgress: (sent, total) => {
+      if (total > 0) options.onProgress?.(Math.min(1, sent / total));
+    },
+  });
+  let data: unknown = answer.body;
+  try {
+    data = JSON.parse(answer.body);
+  } catch {
+    // A body that is not JSON is logged as it came.
+  }
+  if (answer.status < 200 || answer.status >= 300) {
+    console.log('file upload error: ', data);
+    return fail(UPLOAD_FAILED);
+  }
+  console.log('data: ', { path: cleanPath, ...(typeof data === 'object' ? data : {}) });
+  return ok(cleanPath);
+}
+
+/**
+ * Uploads a picked item (or a local file's URI). A picture is shrunk and re-encoded first, so
+ * its metadata stays on the phone; a video goes as it is, refused before it is read when it is
+ * over the bucket's limit.
+ */
+export async function uploadMedia(
+  folderName: MediaFolder,
+  file: string | MediaAsset,
+  isImage = true,
+  options: UploadOptions = {},
+): Promise<ServiceResult<UploadedMedia>> {
+  const asset: MediaAsset = typeof file === 'string' ? { uri: file } : file;
+  let path: string | undefined;
+  try {
+    if (!isImage) {
+      const { size } = openPickedFile(asset);
+      if (size !== null && size > MEDIA_SIZE_LIMIT) {
+        console.log(
+          'file upload error: ',
+          `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`,
+        );
+        return fail(VIDEO_TOO_LARGE);
+      }
+    }
+    const prepared = isImage ? await shrinkImage(asset) : videoFile(asset);
+    if (options.signal?.aborted) return fail(UPLOAD_CANCELLED);
+    options.onProgress?.(0);
+    path = getFilePath(folderName, prepared.extension);
+    const stored = await store(prepared, path, options);
+    if (!stored.success) return stored;
+    if (options.signal?.aborted) {
+      forget(stored.data);
+      return fail(UPLOAD_CANCELLED);
+    }
+    return ok({ path: stored.data, width: prepared.width, height: prepared.height });
+  } catch (error) {
+    if (options.signal?.aborted) {
+      // The last bytes may have landed before the cancel did.
+      if (path) forget(path);
+      return fail(UPLOAD_CANCELLED);
+    }
+    console.log('file upload error: ', error);
+    return fail(UPLOAD_FAILED);
+  }
+}
+
+// A cancelled upload leaves nothing behind; the object may not be there, which is fine too.
+function forget(path: string): void {
+  supabase.storage
+    .from('uploads')
+    .remove([path.replace(/^\//, '')])
+    .catch(() => {});
+}
+
 export async function uploadFile(
   folderName: MediaFolder,
   file: string | MediaAsset,
   isImage = true,
+  options: UploadOptions = {},
 ): Promise<ServiceResult<string>> {
-  try {
-    const path = getFilePath(folderName, isImage);
-    const picked = openPickedFile(file);
-    const { size } = picked;
-    if (size !== null && size > MEDIA_SIZE_LIMIT) {
-      console.log('file upload error: ', `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`);
-      return fail(UPLOAD_FAILED);
-    }
-    const contentType = contentTypeOf(isImage);
-    const body = await picked.read(contentType);
-    const { data, error } = await supabase.storage
-      .from('uploads')
-      .upload(path, body, { cacheControl: '3600', upsert: false, contentType });
-    if (error) {
-      console.log('file upload error: ', error);
-      return fail(UPLOAD_FAILED);
-    }
-    console.log('data: ', data);
-    return ok(data.path);
-  } catch (error) {
-    console.log('file upload error: ', error);
-    return fail(UPLOAD_FAILED);
-  }
+  const result = await uploadMedia(folderName, file, isImage, options);
+  return result.success ? ok(result.data.path) : result;
 }
 
 export function getSupabaseFileUrl(filePath: string | null | undefined): MediaSource | null {
   const path = safeStoredPath(filePath);
   if (path === null) return null;
   return { uri: `${supabaseUrl}/storage/v1/object/public/uploads/${path}` };
+}
+
+// A rendition is asked for in steps, so that cards of about the same width share one.
+const RENDITION_STEP = 120;
+const RENDITION_QUALITY = 80;
+
+/**
+ * The picture to show in a box `width` device pixels wide: where the backend makes renditions,
+ * one that width (rounded up to a step, never past the stored picture's own size limit), as
+ * `getPublicUrl(path, { transform })` asks for it; otherwise the stored file itself.
+ */
+export function getPictureSource(
+  filePath: string | null | undefined,
+  width: number,
+): MediaSource | null {
+  const original = getSupabaseFileUrl(filePath);
+  if (!original || !imageTransforms || !(width > 0)) return original;
+  const asked = Math.min(MAX_PICTURE_SIDE, Math.ceil(width / RENDITION_STEP) * RENDITION_STEP);
+  const path = safeStoredPath(filePath) as string;
+  const query = `width=${asked}&resize=contain&quality=${RENDITION_QUALITY}`;
+  return { uri: `${supabaseUrl}/storage/v1/render/image/public/uploads/${path}?${query}` };
 }
 
 export function getUserImageSrc(imagePath: string | null | undefined): MediaSource | BundledImage {

@@ -1,15 +1,29 @@
-import { downloadFile, getSupabaseFileUrl, MEDIA_SIZE_LIMIT, uploadFile } from './mediaService';
-import { actAs, newUsers } from './testing/appSession';
+import sharp from 'sharp';
 
-// The browser's file code, which runs on Node's fetch, Blob and File as it does in a browser.
+import { downloadFile, getSupabaseFileUrl, MEDIA_SIZE_LIMIT, uploadFile } from './mediaService';
+import { actAs, backend, newUsers } from './testing/appSession';
+import { supabase } from './supabase';
+import { FakeXMLHttpRequest } from './testing/fakeXMLHttpRequest';
+
+// The browser's file code, which runs on Node's fetch, Blob and File as it does in a browser;
+// the request that reports upload progress is stood in for over fetch.
 jest.mock('./mediaFiles', () => jest.requireActual('./mediaFiles.web'));
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const CLIP = Uint8Array.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 1, 2, 3]);
+let PNG: Uint8Array<ArrayBuffer>;
+let token: string;
 
 beforeAll(async () => {
+  globalThis.XMLHttpRequest = FakeXMLHttpRequest as unknown as typeof XMLHttpRequest;
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  PNG = new Uint8Array(
+    await sharp({ create: { width: 4, height: 3, channels: 4, background: '#0000' } })
+      .png()
+      .toBuffer(),
+  );
   const [ada] = await newUsers('Ada');
   await actAs(ada);
+  token = (await supabase.auth.getSession()).data.session!.access_token;
 });
 
 async function served(storedPath: string) {
@@ -21,40 +35,62 @@ async function served(storedPath: string) {
 }
 
 describe('uploadFile on the web', () => {
-  it("sends the picker's File itself, labelled by the image flag", async () => {
-    const file = new File([PNG], 'photo.jpeg', { type: 'image/jpeg' });
+  it("sends the picker's video File itself, as supabase-js sends bytes, under its own type", async () => {
+    const file = new File([CLIP], 'clip.mov', { type: 'video/quicktime' });
     // The blob: URL is never fetched when the File is at hand.
-    const result = await uploadFile('postImages', { uri: 'blob:gone', type: 'image', file });
+    const asset = { uri: 'blob:gone', type: 'video', mimeType: 'video/quicktime', file };
+    const result = await uploadFile('postVideos', asset, false);
     expect(result).toEqual({
       success: true,
-      data: expect.stringMatching(/^postImages\/\d+-[0-9a-f]{16}\.png$/),
+      data: expect.stringMatching(/^postVideos\/\d+-[0-9a-f]{16}\.mov$/),
     });
-    if (result.success)
-      expect(await served(result.data)).toEqual({ type: 'image/png', bytes: PNG });
+    if (!result.success) return;
+    expect(await served(result.data)).toEqual({ type: 'video/quicktime', bytes: CLIP });
+    expect(FakeXMLHttpRequest.sent.at(-1)).toEqual({
+      url: `${backend().url}/storage/v1/object/uploads/${result.data}`,
+      headers: {
+        apikey: backend().anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'video/quicktime',
+        'cache-control': 'max-age=3600',
+        'x-upsert': 'false',
+      },
+      body: file,
+    });
   });
 
-  it('reads a blob: URL when that is all it has', async () => {
-    const uri = URL.createObjectURL(new Blob([PNG], { type: 'video/webm' }));
-    const result = await uploadFile('postVideos', uri, false);
-    expect(result.success).toBe(true);
-    if (result.success)
-      expect(await served(result.data)).toEqual({ type: 'video/mp4', bytes: PNG });
+  it('re-encodes a picture read from its blob: URL, keeping its transparency as WebP', async () => {
+    const uri = URL.createObjectURL(new Blob([PNG], { type: 'image/png' }));
+    const result = await uploadFile('postImages', { uri, type: 'image', mimeType: 'image/png' });
+    expect(result).toEqual({
+      success: true,
+      data: expect.stringMatching(/^postImages\/\d+-[0-9a-f]{16}\.webp$/),
+    });
+    if (!result.success) return;
+    const stored = await served(result.data);
+    expect(stored.type).toBe('image/webp');
+    expect(await sharp(Buffer.from(stored.bytes)).metadata()).toMatchObject({
+      format: 'webp',
+      width: 4,
+      height: 3,
+      hasAlpha: true,
+    });
   });
 
-  it('refuses a File over the bucket limit without reading it', async () => {
+  it('refuses a video File over the bucket limit without reading it', async () => {
     const slice = jest.fn();
     const file = { size: MEDIA_SIZE_LIMIT + 1, slice } as unknown as Blob;
     expect(await uploadFile('postVideos', { uri: 'blob:x', type: 'video', file }, false)).toEqual({
       success: false,
-      msg: 'Could not upload media.',
+      msg: 'This video is larger than 50 MB, the most a post can hold.',
     });
     expect(slice).not.toHaveBeenCalled();
   });
 
   it('reports a blob: URL that no longer resolves as "Could not upload media."', async () => {
-    const uri = URL.createObjectURL(new Blob([PNG]));
+    const uri = URL.createObjectURL(new Blob([CLIP]));
     URL.revokeObjectURL(uri);
-    expect(await uploadFile('postImages', uri)).toEqual({
+    expect(await uploadFile('postVideos', uri, false)).toEqual({
       success: false,
       msg: 'Could not upload media.',
     });
@@ -63,7 +99,7 @@ describe('uploadFile on the web', () => {
 
 describe('downloadFile on the web', () => {
   it('keeps the file as an object URL; a later one of the same name frees the earlier', async () => {
-    const upload = await uploadFile('postImages', { uri: 'blob:x', file: new Blob([PNG]) });
+    const upload = await uploadFile('postVideos', { uri: 'blob:x', file: new Blob([PNG]) }, false);
     if (!upload.success) throw new Error('upload failed');
     const url = getSupabaseFileUrl(upload.data)!.uri;
 

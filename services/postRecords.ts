@@ -15,8 +15,11 @@ export type CommentCount = { count: number };
 
 // A row of "posts". `file` holds a stored media path, or a picked item until it is uploaded;
 // `comments` is the one-element count list that the post card reads.
-export type PostRecord = Omit<Tables<'posts'>, 'file'> & {
+// The media's pixel size may be missing from rows written before it was kept.
+export type PostRecord = Omit<Tables<'posts'>, 'file' | 'fileWidth' | 'fileHeight'> & {
   file: string | MediaAsset | null;
+  fileWidth?: number | null;
+  fileHeight?: number | null;
   user?: EmbeddedUser | null;
   postLikes?: PostLikeRecord[];
   comments?: CommentCount[];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 
 import type { TestUser } from '../backend/testing/clients';
 import {
@@ -28,10 +29,15 @@ beforeAll(async () => {
   [ada, bo, cy] = await newUsers('Ada', 'Bo', 'Cy');
 });
 
+// A 40 × 30 picture as the picker leaves it on the phone.
+const PICTURE = sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })
+  .jpeg()
+  .toBuffer();
+
 let picked = 0;
-function pickedFile(): string {
+async function pickedFile(): Promise<string> {
   const file = path.join(documentFolder, `picked-${picked++}`);
-  fs.writeFileSync(file, Uint8Array.from([1, 2, 3, 4]));
+  fs.writeFileSync(file, await PICTURE);
   return pathToFileURL(file).href;
 }
 
@@ -47,36 +53,44 @@ const storedObjects = async () =>
 
 const postRow = async (id: number) =>
   (
-    await sql<{ body: string; file: string | null }>('select body, file from posts where id = $1', [
-      id,
-    ])
+    await sql<{ body: string; file: string | null }>(
+      'select body, file, "fileWidth", "fileHeight" from posts where id = $1',
+      [id],
+    )
   )[0];
 
 describe('createOrUpdatePost', () => {
   it.each([
-    ['image', /^postImages\/\d+-[0-9a-f]{16}\.png$/],
-    ['video', /^postVideos\/\d+-[0-9a-f]{16}\.mp4$/],
-    [undefined, /^postImages\/\d+-[0-9a-f]{16}\.png$/],
-    ['livePhoto', /^postImages\/\d+-[0-9a-f]{16}\.png$/],
-  ])('uploads a picked item of type %j and stores its path', async (type, stored) => {
-    await actAs(ada);
-    const post = { userId: ada.id, body: '<p>look</p>', file: { uri: pickedFile(), type } };
-    const result = await createOrUpdatePost(post);
+    ['image', /^postImages\/\d+-[0-9a-f]{16}\.jpg$/, 40, 30],
+    ['video', /^postVideos\/\d+-[0-9a-f]{16}\.mp4$/, 640, 360],
+    [undefined, /^postImages\/\d+-[0-9a-f]{16}\.jpg$/, 40, 30],
+    ['livePhoto', /^postImages\/\d+-[0-9a-f]{16}\.jpg$/, 40, 30],
+  ])(
+    'uploads a picked item of type %j and stores its path and size',
+    async (type, stored, w, h) => {
+      await actAs(ada);
+      // A video's size is the picker's; a picture's is measured as it is stored.
+      const asset = { uri: await pickedFile(), type, width: 640, height: 360 };
+      const post = { userId: ada.id, body: '<p>look</p>', file: asset };
+      const result = await createOrUpdatePost(post);
 
-    expect(result).toEqual({
-      success: true,
-      data: {
-        id: expect.any(Number),
-        userId: ada.id,
-        body: '<p>look</p>',
-        file: expect.stringMatching(stored),
-        created_at: expect.any(String),
-      },
-    });
-    if (!result.success) return;
-    expect(post.file).toBe(result.data.file);
-    expect((await postRow(result.data.id)).file).toBe(result.data.file);
-  });
+      expect(result).toEqual({
+        success: true,
+        data: {
+          id: expect.any(Number),
+          userId: ada.id,
+          body: '<p>look</p>',
+          file: expect.stringMatching(stored),
+          fileWidth: w,
+          fileHeight: h,
+          created_at: expect.any(String),
+        },
+      });
+      if (!result.success) return;
+      expect(post.file).toBe(result.data.file);
+      expect((await postRow(result.data.id)).file).toBe(result.data.file);
+    },
+  );
 
   it('passes a failed upload on unchanged and writes no row', async () => {
     await actAs(bo);
@@ -95,7 +109,7 @@ describe('createOrUpdatePost', () => {
     const created = await createOrUpdatePost({
       userId: ada.id,
       body: 'first',
-      file: { uri: pickedFile(), type: 'image' },
+      file: { uri: await pickedFile(), type: 'image' },
     });
     if (!created.success) throw new Error(created.msg);
     const objects = await storedObjects();
@@ -119,7 +133,12 @@ describe('createOrUpdatePost', () => {
       file: null,
     });
     expect(cleared.success && cleared.data.file).toBeNull();
-    expect(await postRow(created.data.id)).toEqual({ body: 'second', file: null });
+    expect(await postRow(created.data.id)).toEqual({
+      body: 'second',
+      file: null,
+      fileWidth: null,
+      fileHeight: null,
+    });
   });
 
   it('updates by an id given as text, in the columns the record holds only', async () => {
@@ -127,7 +146,7 @@ describe('createOrUpdatePost', () => {
     const created = await createOrUpdatePost({
       userId: ada.id,
       body: 'before',
-      file: { uri: pickedFile(), type: 'image' },
+      file: { uri: await pickedFile(), type: 'image' },
     });
     if (!created.success) throw new Error(created.msg);
     const rows = await sql('select id from posts');

@@ -1,4 +1,10 @@
-import { isMediaAsset, mediaAssetKind, uploadFile } from './mediaService';
+import {
+  isMediaAsset,
+  mediaAssetKind,
+  pixelSize,
+  uploadMedia,
+  type UploadOptions,
+} from './mediaService';
 import type {
   CommentInput,
   CommentRecord,
@@ -36,7 +42,13 @@ export type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
 // With an id only that row is updated, in the columns the record holds: a post deleted
 // meanwhile (or one the caller may not change) matches nothing and fails instead of being
 // written again. Without one the row is inserted and the backend assigns its id.
-type PostColumns = { userId: string; body: string | null; file?: string | null };
+type PostColumns = {
+  userId: string;
+  body: string | null;
+  file?: string | null;
+  fileWidth?: number | null;
+  fileHeight?: number | null;
+};
 
 function writePost(id: RecordId | null | undefined, columns: PostColumns) {
   const posts = supabase.from('posts');
@@ -44,24 +56,36 @@ function writePost(id: RecordId | null | undefined, columns: PostColumns) {
     return posts.insert(columns).select().single<PostRecord>();
   }
   const changed: Partial<PostColumns> = { ...columns };
-  if (changed.file === undefined) delete changed.file;
+  for (const key of ['file', 'fileWidth', 'fileHeight'] as const)
+    if (changed[key] === undefined) delete changed[key];
   return posts.update(changed).filter('id', 'eq', id).select().single<PostRecord>();
 }
 
-export async function createOrUpdatePost(post: PostWrite): Promise<ServiceResult<PostRecord>> {
+// `upload` reports a picked item's upload and can cancel it.
+export async function createOrUpdatePost(
+  post: PostWrite,
+  upload: UploadOptions = {},
+): Promise<ServiceResult<PostRecord>> {
   try {
     let file: string | null | undefined;
+    // The media's pixel size goes with it: a new item's as stored, none once it is removed; a
+    // stored path kept as it is keeps the size it has.
+    let size: Pick<PostColumns, 'fileWidth' | 'fileHeight'> = {};
     if (isMediaAsset(post.file)) {
       const isImage = mediaAssetKind(post.file) === 'image';
-      const upload = await uploadFile(isImage ? 'postImages' : 'postVideos', post.file, isImage);
-      if (!upload.success) return upload;
-      file = post.file = upload.data;
+      const folder = isImage ? 'postImages' : 'postVideos';
+      const uploaded = await uploadMedia(folder, post.file, isImage, upload);
+      if (!uploaded.success) return uploaded;
+      file = post.file = uploaded.data.path;
+      const measured = pixelSize(uploaded.data.width, uploaded.data.height);
+      size = { fileWidth: measured?.width ?? null, fileHeight: measured?.height ?? null };
     } else {
       file = post.file;
+      if (file === null) size = { fileWidth: null, fileHeight: null };
     }
     // Only the post's own columns are written; embedded records the caller may hold are not.
     const { userId, body } = post;
-    const { data, error } = await writePost(post.id, { userId, body, file });
+    const { data, error } = await writePost(post.id, { userId, body, file, ...size });
     if (error) {
       console.log('create post error: ', error);
       return fail(POST_NOT_SAVED);

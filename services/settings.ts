@@ -68,3 +68,14 @@ export const settingsCheck = checkSettings(
   process.env.EXPO_PUBLIC_SUPABASE_URL,
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
 );
+
+// Whether the backend serves resized renditions of stored pictures (Supabase's image
+// transformation endpoint). The local backend does; a hosted project may not have them, so
+// without the setting the original file is used.
+export function imageTransformsFrom(raw: string | undefined): boolean {
+  return /^(1|true|on|yes)$/i.test(raw?.trim() ?? '');
+}
+
+export const imageTransforms = imageTransformsFrom(
+  process.env.EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS,
+);

@@ -173,6 +173,8 @@ describe('against one backend', () => {
         'body',
         'created_at',
         'file',
+        'fileHeight',
+        'fileWidth',
         'id',
         'userId',
       ]);

@@ -104,7 +104,15 @@ describe('posts, likes and comments', () => {
       userId: alice.id,
     });
     expect([status, error]).toEqual([201, null]);
-    expect(Object.keys(data).sort()).toEqual(['body', 'created_at', 'file', 'id', 'userId']);
+    expect(Object.keys(data).sort()).toEqual([
+      'body',
+      'created_at',
+      'file',
+      'fileHeight',
+      'fileWidth',
+      'id',
+      'userId',
+    ]);
     expect(typeof data.id).toBe('number');
   });
 

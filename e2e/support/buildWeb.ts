@@ -14,6 +14,8 @@ export async function buildWebApp(opts: {
   anonKey: string;
   workDir: string;
   cacheDir?: string;
+  /** Whether the app asks the backend for resized renditions of pictures. */
+  imageTransforms?: boolean;
 }): Promise<string> {
   const outDir = path.join(opts.workDir, 'dist');
   const tmpDir = opts.cacheDir ?? path.join(opts.workDir, 'tmp');
@@ -29,6 +31,7 @@ export async function buildWebApp(opts: {
         TMPDIR: tmpDir,
         EXPO_PUBLIC_SUPABASE_URL: opts.supabaseUrl,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: opts.anonKey,
+        EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS: opts.imageTransforms ? '1' : '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startTestBackend } from '../../backend/testing/startTestBackend';
 import { buildWebApp } from './buildWeb';
 import { publishE2EEnv } from './e2eEnv';
+import { servesRenditions } from './renditions';
 import { serveStatic } from './staticServer';
 
 export type E2EHandles = { stop(): Promise<void> };
@@ -28,6 +29,7 @@ export default async function globalSetup(): Promise<void> {
       supabaseUrl: backend.url,
       anonKey: backend.anonKey,
       workDir,
+      imageTransforms: await servesRenditions(backend),
     });
     const app = await serveStatic(dist);
     stops.push(() => app.close());

@@ -6,9 +6,9 @@ import { LoopingVideo } from '../../ui/LoopingVideo';
 import { hp, theme } from '../../ui/theme';
 import type { FilePreview } from './composerFile';
 
-type Props = { preview: FilePreview; onRemove: () => void };
+type Props = { preview: FilePreview; onRemove: () => void; disabled?: boolean };
 
-export function MediaPreview({ preview, onRemove }: Props) {
+export function MediaPreview({ preview, onRemove, disabled = false }: Props) {
   return (
     <View style={styles.box}>
       {preview.kind === 'video' ? (
@@ -24,8 +24,10 @@ export function MediaPreview({ preview, onRemove }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Remove media"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
         onPress={onRemove}
-        style={styles.remove}
+        style={[styles.remove, disabled && styles.disabled]}
       >
         <Icon name="delete" size={20} color="white" />
       </Pressable>
@@ -49,4 +51,5 @@ const styles = StyleSheet.create({
     borderRadius: 50,
     backgroundColor: 'rgba(255,0,0,0.6)',
   },
+  disabled: { opacity: 0.4 },
 });

@@ -3,16 +3,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icons';
 import { hp, theme } from '../../ui/theme';
 
-type Props = { onPickImage: () => void; onPickVideo: () => void };
+// Disabled while an upload runs, so the item being sent cannot change under it.
+type Props = { onPickImage: () => void; onPickVideo: () => void; disabled?: boolean };
 
-export function MediaRow({ onPickImage, onPickVideo }: Props) {
+export function MediaRow({ onPickImage, onPickVideo, disabled = false }: Props) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>Add to your post</Text>
-      <View style={styles.pickers}>
+      <View style={[styles.pickers, disabled && styles.disabled]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Add an image"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
           onPress={onPickImage}
         >
           <Icon name="image" size={30} color={theme.colors.dark} />
@@ -20,6 +23,8 @@ export function MediaRow({ onPickImage, onPickVideo }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Add a video"
+          accessibilityState={{ disabled }}
+          disabled={disabled}
           onPress={onPickVideo}
         >
           <Icon name="video" size={34} color={theme.colors.dark} />
@@ -46,4 +51,5 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
   pickers: { flexDirection: 'row', alignItems: 'center', gap: 15 },
+  disabled: { opacity: 0.4 },
 });

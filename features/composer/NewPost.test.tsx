@@ -160,6 +160,65 @@ describe('submitting', () => {
   });
 });
 
+describe('uploading', () => {
+  // A save whose upload runs until the test moves it on or the user cancels it.
+  function uploading() {
+    let options!: Parameters<typeof createOrUpdatePost>[1];
+    save.mockImplementationOnce((_post, given) => {
+      options = given;
+      return new Promise((resolve) =>
+        given!.signal!.addEventListener('abort', () =>
+          resolve({ success: false, msg: 'The upload was cancelled.' }),
+        ),
+      );
+    });
+    return { progress: (fraction: number) => act(async () => options!.onProgress!(fraction)) };
+  }
+
+  it('shows how much has gone out and keeps the media controls still meanwhile', async () => {
+    await renderComposer();
+    picks('image');
+    await press('Add an image');
+    const upload = uploading();
+    await press('Post');
+    await upload.progress(0.5);
+
+    expect(screen.getByText('50%')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(50);
+    for (const name of ['Add an image', 'Add a video', 'Remove media'])
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    await press('Remove media');
+    expect(screen.getByLabelText('Picked image')).toBeTruthy();
+    expect(picker).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancel stops it: no alert, the screen keeps its post, and a retry sends it again', async () => {
+    const app = await renderComposer();
+    picks('image');
+    await press('Add an image');
+    await type('<p>almost</p>');
+    uploading();
+    await press('Post');
+    await press('Cancel upload');
+
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(app.getPathname()).toBe('/newPost');
+    expect(screen.getByLabelText('Picked image')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add an image' })).toBeEnabled();
+    await press('Post');
+    expect(save.mock.calls[1][0]).toEqual(save.mock.calls[0][0]);
+  });
+
+  it('a post without a picked item shows no progress', async () => {
+    await renderComposer();
+    await type('<p>words only</p>');
+    uploading();
+    await press('Post');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
 describe('edit mode', () => {
   const query = (file: string) =>
     `?id=42&body=${encodeURIComponent('<p>old</p>')}&file=${encodeURIComponent(file)}&userId=u1`;
@@ -227,6 +286,23 @@ describe('picking media', () => {
       [{ mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 0.7 }],
       [{ mediaTypes: ['videos'], allowsEditing: true }],
     ]);
+  });
+
+  it('refuses a video over 50 MB at once, keeping what was there', async () => {
+    await renderComposer();
+    picks('image');
+    await press('Add an image');
+    picker.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:big', type: 'video', width: 1, height: 1, fileSize: 50 * 2 ** 20 + 1 }],
+    });
+    await press('Add a video');
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Post',
+      'This video is larger than 50 MB, the most a post can hold.',
+      undefined,
+    );
+    expect(screen.getByLabelText('Picked image')).toBeTruthy();
   });
 
   it('previews a picked item of any type but "video" as an image', async () => {

@@ -10,6 +10,7 @@ import { AuthorRow } from './AuthorRow';
 import { filePreview } from './composerFile';
 import { MediaPreview } from './MediaPreview';
 import { MediaRow } from './MediaRow';
+import { UploadProgress } from './UploadProgress';
 import { useComposer } from './useComposer';
 
 export function NewPost() {
@@ -28,9 +29,22 @@ export function NewPost() {
             onChange={composer.onBodyChange}
             onReady={composer.onEditorReady}
           />
-          {preview && <MediaPreview preview={preview} onRemove={composer.removeFile} />}
-          <MediaRow onPickImage={composer.pickImage} onPickVideo={composer.pickVideo} />
+          {preview && (
+            <MediaPreview
+              preview={preview}
+              onRemove={composer.removeFile}
+              disabled={composer.busy}
+            />
+          )}
+          <MediaRow
+            onPickImage={composer.pickImage}
+            onPickVideo={composer.pickVideo}
+            disabled={composer.busy}
+          />
         </ScrollView>
+        {composer.progress !== null && (
+          <UploadProgress fraction={composer.progress} onCancel={composer.cancelUpload} />
+        )}
         <Button
           title={composer.editing ? 'Update' : 'Post'}
           loading={composer.busy}

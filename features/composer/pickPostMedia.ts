@@ -13,7 +13,16 @@ export async function pickPostMedia(kind: 'image' | 'video'): Promise<MediaAsset
     const result = await launchImageLibraryAsync(REQUESTS[kind]);
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
-    return { uri: asset.uri, type: asset.type, fileSize: asset.fileSize, file: asset.file };
+    return {
+      uri: asset.uri,
+      type: asset.type,
+      fileSize: asset.fileSize,
+      width: asset.width,
+      height: asset.height,
+      mimeType: asset.mimeType,
+      fileName: asset.fileName,
+      file: asset.file,
+    };
   } catch (error) {
     console.log('media picker error: ', error);
     return null;

@@ -1,6 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import {
+  isMediaAsset,
+  MEDIA_SIZE_LIMIT,
+  UPLOAD_CANCELLED,
+  VIDEO_TOO_LARGE,
+} from '../../services/mediaService';
 import { createOrUpdatePost } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
@@ -27,6 +33,9 @@ export function useComposer(userId: string | undefined) {
   });
   const [file, setFile] = useState<ComposerFile>(initial.file);
   const [busy, setBusy] = useState(false);
+  // The share of a picked item's upload sent so far, while one runs.
+  const [progress, setProgress] = useState<number | null>(null);
+  const upload = useRef<AbortController | null>(null);
   const body = useRef(initial.body);
   const editorRef = useRef<RichTextEditorHandle>(null);
 
@@ -48,8 +57,15 @@ export function useComposer(userId: string | undefined) {
   }, []);
 
   const pick = (kind: 'image' | 'video') => {
+    if (busy) return;
     void pickPostMedia(kind).then((asset) => {
-      if (asset && open.current) setFile(asset);
+      if (!asset || !open.current) return;
+      // Said at once rather than after the wait for an upload that cannot succeed.
+      if (kind === 'video' && (asset.fileSize ?? 0) > MEDIA_SIZE_LIMIT) {
+        showDialog('Post', VIDEO_TOO_LARGE);
+        return;
+      }
+      setFile(asset);
     });
   };
 
@@ -65,9 +81,21 @@ export function useComposer(userId: string | undefined) {
       ...(initial.id ? { id: initial.id } : {}),
     };
     setBusy(true);
-    const result = await createOrUpdatePost(record);
+    const controller = new AbortController();
+    upload.current = controller;
+    if (isMediaAsset(file)) setProgress(0);
+    const result = await createOrUpdatePost(record, {
+      signal: controller.signal,
+      onProgress: (fraction) => {
+        if (open.current) setProgress(fraction);
+      },
+    });
+    upload.current = null;
     if (!open.current) return;
     setBusy(false);
+    setProgress(null);
+    // Cancelled: nothing was saved, and the post stays as it is to try again.
+    if (!result.success && result.msg === UPLOAD_CANCELLED) return;
     if (!result.success) {
       showDialog('Post', result.msg);
       return;
@@ -82,12 +110,16 @@ export function useComposer(userId: string | undefined) {
     editing: !!initial.id,
     file,
     busy,
+    progress,
+    cancelUpload: () => upload.current?.abort(),
     editorRef,
     onEditorReady,
     onBodyChange,
     pickImage: () => pick('image'),
     pickVideo: () => pick('video'),
-    removeFile: () => setFile(null),
+    removeFile: () => {
+      if (!busy) setFile(null);
+    },
     submit: () => void save(),
   };
 }

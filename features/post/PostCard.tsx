@@ -40,7 +40,7 @@ export function PostCard({
 }: PostCardProps) {
   const { likes, liked, toggleLike } = usePostLikes(item.id, item.postLikes, currentUser.id);
   const { sharing, share } = usePostShare(item.body, item.file);
-  const media = postMedia(item.file);
+  const media = postMedia(item.file, item);
 
   const openDetails = () => {
     if (!showMoreIcon) return;

@@ -1,32 +1,80 @@
 import { Image } from 'expo-image';
-import { StyleSheet } from 'react-native';
+import { useState } from 'react';
+import { PixelRatio, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { getPictureSource } from '../../services/mediaService';
 import { LoopingVideo } from '../../ui/LoopingVideo';
-import { hp, theme } from '../../ui/theme';
-import type { PostMedia } from './postMedia';
+import { theme } from '../../ui/theme';
+import { FullPicture } from './FullPicture';
+import { boxAspectRatio, measuredSize, rememberSize, type PostMedia } from './postMedia';
 
+// The box takes the media's shape within the column before any byte arrives, on a placeholder
+// colour, so nothing below it moves when the picture comes in.
 export function PostMediaView({ media }: { media: PostMedia }) {
+  const [size, setSize] = useState(() => media.size ?? measuredSize(media.path));
+  const [width, setWidth] = useState(0);
+  const [renditionFailed, setRenditionFailed] = useState(false);
+  const [open, setOpen] = useState(false);
+  const box = [styles.box, { aspectRatio: boxAspectRatio(media.kind, size) }];
+
   if (media.kind === 'video')
     return (
-      <LoopingVideo uri={media.source.uri} accessibilityLabel="Post video" style={styles.video} />
+      <View style={box}>
+        <LoopingVideo
+          uri={media.source.uri}
+          accessibilityLabel="Post video"
+          style={styles.fill}
+          onSize={size ? undefined : (w, h) => setSize(rememberSize(media.path, w, h))}
+        />
+      </View>
     );
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // Asked for only once the box's width is known, so one picture of the right size is loaded.
+  const source =
+    width > 0
+      ? renditionFailed
+        ? media.source
+        : getPictureSource(media.path, width * PixelRatio.get())
+      : null;
   return (
-    <Image
-      source={media.source}
-      transition={100}
-      contentFit="cover"
-      accessibilityLabel="Post image"
-      style={styles.image}
-    />
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open picture"
+        onPress={() => setOpen(true)}
+        onLayout={onLayout}
+        style={box}
+      >
+        {source && (
+          <Image
+            source={source}
+            transition={100}
+            contentFit="cover"
+            accessibilityLabel="Post image"
+            style={styles.fill}
+            onLoad={(event) => {
+              if (!size) setSize(rememberSize(media.path, event.source.width, event.source.height));
+            }}
+            // A backend without renditions still has the file itself.
+            onError={() => {
+              if (source.uri !== media.source.uri) setRenditionFailed(true);
+            }}
+          />
+        )}
+      </Pressable>
+      {open && <FullPicture uri={media.source.uri} onClose={() => setOpen(false)} />}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  image: {
+  box: {
     width: '100%',
-    height: hp(40),
     borderRadius: theme.radius.xl,
     borderCurve: 'continuous',
+    overflow: 'hidden',
+    backgroundColor: theme.colors.darkLight,
   },
-  video: { width: '100%', height: hp(30), borderRadius: theme.radius.xl, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
 });

@@ -1,15 +1,53 @@
-import { getSupabaseFileUrl, type MediaSource } from '../../services/mediaService';
+import { getSupabaseFileUrl, pixelSize, type MediaSource } from '../../services/mediaService';
 
-export type PostMedia = { kind: 'image' | 'video'; source: MediaSource };
+export type PostMedia = {
+  kind: 'image' | 'video';
+  // The stored path, from which a rendition of any width is asked for.
+  path: string;
+  source: MediaSource;
+  // The media's own pixel size, when the post carries it.
+  size: { width: number; height: number } | null;
+};
 
 // What a post's `file` shows: told by its upload folder; a picked item, a path in another
 // folder or one that names no stored file shows nothing.
-export function postMedia(file: unknown): PostMedia | null {
+export function postMedia(
+  file: unknown,
+  stored: { fileWidth?: number | null; fileHeight?: number | null } = {},
+): PostMedia | null {
   if (typeof file !== 'string') return null;
   const source = getSupabaseFileUrl(file);
   if (!source) return null;
   const folder = file.replace(/^\//, '').split('/')[0];
-  if (folder === 'postImages') return { kind: 'image', source };
-  if (folder === 'postVideos') return { kind: 'video', source };
+  const size = pixelSize(stored.fileWidth, stored.fileHeight);
+  if (folder === 'postImages') return { kind: 'image', path: file, source, size };
+  if (folder === 'postVideos') return { kind: 'video', path: file, source, size };
   return null;
+}
+
+// Portrait media is shown no taller than 4:5, as a reader scrolling a feed expects.
+export const TALLEST_BOX = 4 / 5;
+
+// A box before the media's shape is known: the common shape of each kind.
+const UNKNOWN_SHAPE = { image: 4 / 3, video: 16 / 9 };
+
+// The width-to-height ratio of the box the card draws.
+export function boxAspectRatio(
+  kind: PostMedia['kind'],
+  size: { width: number; height: number } | null,
+): number {
+  if (!size) return UNKNOWN_SHAPE[kind];
+  return Math.max(TALLEST_BOX, size.width / size.height);
+}
+
+// Shapes measured on load, kept for the run: a card drawn again (scrolled back into view, or on
+// another screen) has its box right from the start.
+const measured = new Map<string, { width: number; height: number }>();
+
+export const measuredSize = (path: string) => measured.get(path) ?? null;
+
+export function rememberSize(path: string, width: unknown, height: unknown) {
+  const size = pixelSize(width, height);
+  if (size) measured.set(path, size);
+  return size;
 }

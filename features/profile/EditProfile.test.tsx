@@ -176,7 +176,7 @@ describe('saving the profile', () => {
     const answerUpload = held<string>(uploadMock);
 
     await act(async () => fireEvent.press(update()));
-    expect(uploadMock).toHaveBeenCalledWith('profiles', picked, true);
+    expect(uploadMock).toHaveBeenCalledWith('profiles', picked, true, expect.anything());
     expect(update()).toBeDisabled();
     await answerUpload({ success: true, data: 'profiles/2.png' });
 
@@ -202,8 +202,37 @@ describe('saving the profile', () => {
     expect(app).toHavePathname('/editProfile');
 
     await act(async () => fireEvent.press(update()));
-    expect(uploadMock).toHaveBeenLastCalledWith('profiles', picked, true);
+    expect(uploadMock).toHaveBeenLastCalledWith('profiles', picked, true, expect.anything());
     expect(store().user?.image).toBe('profiles/2.png');
+  });
+
+  it('shows the upload going out, with the picture control off, and a cancel saves nothing', async () => {
+    const app = renderEditProfile();
+    pickMock.mockResolvedValueOnce(picked);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change picture' })));
+    let sent!: Parameters<typeof uploadFile>[3];
+    uploadMock.mockImplementationOnce((_folder, _file, _isImage, options) => {
+      sent = options;
+      return new Promise((resolve) =>
+        options!.signal!.addEventListener('abort', () =>
+          resolve({ success: false, msg: 'The upload was cancelled.' }),
+        ),
+      );
+    });
+
+    await act(async () => fireEvent.press(update()));
+    await act(async () => sent!.onProgress!(0.42));
+    expect(screen.getByText('42%')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(42);
+    expect(screen.getByRole('button', { name: 'Change picture' })).toBeDisabled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel upload' })));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(dialogMock).not.toHaveBeenCalled();
+    expect(updateMock).not.toHaveBeenCalled();
+    expect(update()).toBeEnabled();
+    expect(pictureUri()).toEqual({ uri: picked.uri });
+    expect(app).toHavePathname('/editProfile');
   });
 
   it('a failed update says why and keeps the screen, the form and the store', async () => {

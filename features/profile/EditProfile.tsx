@@ -10,6 +10,7 @@ import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { useProfileForm, type ProfileForm, type TextField } from './useProfileForm';
 import { pictureControl } from './pictureControl';
+import { UploadProgress } from '../composer/UploadProgress';
 
 const FIELDS: { field: TextField; icon?: IconName; placeholder: string }[] = [
   { field: 'name', icon: 'user', placeholder: 'Enter your name' },
@@ -23,7 +24,7 @@ const pictureSource = (image: ProfileForm['image']) =>
   isMediaAsset(image) ? { uri: image.uri } : getUserImageSrc(image);
 
 export function EditProfile() {
-  const { form, busy, setText, pickImage, save } = useProfileForm();
+  const { form, busy, progress, cancelUpload, setText, pickImage, save } = useProfileForm();
 
   return (
     <ScreenWrapper bg="white">
@@ -40,12 +41,15 @@ export function EditProfile() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Change picture"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
               onPress={pickImage}
-              style={pictureControl}
+              style={[pictureControl, busy && styles.disabled]}
             >
               <Icon name="camera" size={20} strokeWidth={2.5} />
             </Pressable>
           </View>
+          {progress !== null && <UploadProgress fraction={progress} onCancel={cancelUpload} />}
           <Text style={styles.hint}>Please fill your profile details</Text>
           {FIELDS.map(({ field, icon, placeholder }) => (
             <Input
@@ -89,6 +93,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.darkLight,
   },
+  disabled: { opacity: 0.4 },
   hint: {
     fontSize: hp(1.5),
     color: theme.colors.text,

@@ -1,7 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { isMediaAsset, uploadFile, type MediaAsset } from '../../services/mediaService';
+import {
+  isMediaAsset,
+  UPLOAD_CANCELLED,
+  uploadFile,
+  type MediaAsset,
+} from '../../services/mediaService';
 import { updateUser } from '../../services/userService';
 import { useAuth, type SessionUser } from '../../shell/AuthProvider';
 import { showDialog } from '../../ui/dialog';
@@ -43,6 +48,9 @@ export function useProfileForm() {
   const router = useRouter();
   const [form, setForm] = useState(EMPTY);
   const [busy, setBusy] = useState(false);
+  // The share of a picked picture's upload sent so far, while one runs.
+  const [progress, setProgress] = useState<number | null>(null);
+  const upload = useRef<AbortController | null>(null);
   // Filled once per visit: a record stored later (a reload of the row) must not overwrite
   // what the user is typing.
   const filled = useRef(false);
@@ -70,6 +78,7 @@ export function useProfileForm() {
   const setText = (field: TextField, text: string) => edit({ [field]: text });
 
   const pickImage = async () => {
+    if (busy) return;
     const picked = await pickPostMedia('image');
     if (picked && open.current) edit({ image: picked });
   };
@@ -84,15 +93,26 @@ export function useProfileForm() {
     setBusy(true);
     let image: string;
     if (isMediaAsset(copy.image)) {
-      const upload = await uploadFile('profiles', copy.image, true);
+      const controller = new AbortController();
+      upload.current = controller;
+      setProgress(0);
+      const uploaded = await uploadFile('profiles', copy.image, true, {
+        signal: controller.signal,
+        onProgress: (fraction) => {
+          if (open.current) setProgress(fraction);
+        },
+      });
+      upload.current = null;
+      if (open.current) setProgress(null);
       // Saving without the picture would erase the one stored; the picked one stays for a retry.
-      if (!upload.success) {
+      if (!uploaded.success) {
         if (!open.current) return;
         setBusy(false);
-        showDialog('Profile', upload.msg);
+        // Cancelled: nothing was saved and there is nothing to tell.
+        if (uploaded.msg !== UPLOAD_CANCELLED) showDialog('Profile', uploaded.msg);
         return;
       }
-      image = upload.data;
+      image = uploaded.data;
     } else {
       image = copy.image;
     }
@@ -111,6 +131,8 @@ export function useProfileForm() {
   return {
     form,
     busy,
+    progress,
+    cancelUpload: () => upload.current?.abort(),
     setText,
     pickImage: () => void pickImage(),
     save: () => void save(),

@@ -32,6 +32,27 @@ export class File {
     return new Uint8Array(await fs.promises.readFile(toPath(this.uri)));
   }
 
+  // As the upload task does: the file's bytes as the request body, the answer whatever its
+  // status, progress once the body is out, and an abort through the signal.
+  async upload(
+    url: string,
+    options: {
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+      onProgress?: (data: { bytesSent: number; totalBytes: number }) => void;
+    } = {},
+  ): Promise<{ status: number; body: string; headers: Record<string, string> }> {
+    const bytes = await this.bytes();
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: options.headers,
+      body: Buffer.from(bytes),
+      signal: options.signal,
+    });
+    options.onProgress?.({ bytesSent: bytes.length, totalBytes: bytes.length });
+    return { status: response.status, body: await response.text(), headers: {} };
+  }
+
   delete(): void {
     fs.rmSync(toPath(this.uri));
   }
@@ -54,3 +75,5 @@ export const Paths = {
     return { uri: `${pathToFileURL(documentFolder).href}/` };
   },
 };
+
+export const UploadType = { BINARY_CONTENT: 0, MULTIPART: 1 };

@@ -1,0 +1,188 @@
+// The media path of the web export in Chromium against a local backend: the bytes a
+// 12-megapixel photo sends, the bytes a cold feed of ten picture posts downloads, and the time
+// from Post to the picture painted on another reader's feed over an emulated 4G link. Figures
+// are printed beside their aims, not asserted.
+//   npx tsx bench/web-media.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { signUpUser, type TestUser } from '../backend/testing/clients';
+import { launchBrowser } from '../e2e/support/browser';
+import { buildWebApp } from '../e2e/support/buildWeb';
+import { servesRenditions } from '../e2e/support/renditions';
+import { serveStatic } from '../e2e/support/staticServer';
+import { benchMain, figure, signInOnPage, startBackendProcess } from './support';
+
+const UPLOAD_AIM = 1_000_000;
+const FEED_AIM = 1_500_000;
+const PAINT_AIM_MS = 3000;
+// A 4G link as the issue measured it: 3 Mbit/s up, 12 Mbit/s down, 70 ms each way.
+const FOUR_G = { latency: 70, uploadThroughput: 375_000, downloadThroughput: 1_500_000 };
+
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+// A phone camera's 4000 × 3000 frame with a photo's fine detail: about 3 MB as a JPEG.
+async function cameraPhoto(file: string, shade: string): Promise<Buffer> {
+  const bytes = await sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: shade,
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .blur(1.2)
+    .jpeg({ quality: 92 })
+    .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1' } })
+    .toBuffer();
+  fs.writeFileSync(file, bytes);
+  return bytes;
+}
+
+async function throttle(page: Page, link: typeof FOUR_G) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+}
+
+async function signedInPage(browser: Browser, appUrl: string, user: TestUser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await signInOnPage(page, appUrl, user);
+  return page;
+}
+
+// Composes a post of `photo` and presses Post; resolves with the time of the press once the
+// composer has closed.
+async function postPhoto(page: Page, photo: string, text: string): Promise<number> {
+  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('textbox', { name: 'Post body' }).click();
+  await page.keyboard.type(text);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Add an image' }).click(),
+  ]);
+  await chooser.setFiles(photo);
+  await page.getByRole('img', { name: 'Picked image' }).waitFor();
+  const pressed = Date.now();
+  await page.getByRole('button', { name: 'Post' }).click();
+  await page.waitForURL('**/home', { timeout: 120_000 });
+  return pressed;
+}
+
+// Waits for the card holding `text` to show its picture decoded; resolves with that moment.
+async function paintedAt(page: Page, text: string): Promise<number> {
+  await page.waitForFunction(
+    (tag) =>
+      [...document.querySelectorAll('article,[role=article]')].some(
+        (card) =>
+          card.textContent?.includes(tag as string) &&
+          [...card.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+      ),
+    text,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return Date.now();
+}
+
+async function main() {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-media-'));
+  const backend = await startBackendProcess(__filename);
+  const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
+  try {
+    const renditions = await servesRenditions(backend);
+    console.log(`renditions ${renditions ? 'on' : 'off (the backend does not serve them)'}`);
+    const dist = await buildWebApp({
+      supabaseUrl: backend.url,
+      anonKey: backend.anonKey,
+      workDir,
+      imageTransforms: renditions,
+    });
+    const app = await serveStatic(dist);
+    stops.unshift(() => app.close());
+    const browser = await launchBrowser();
+    stops.unshift(() => browser.close());
+    const [writer, reader] = await Promise.all([
+      signUpUser(backend, 'Bench Writer'),
+      signUpUser(backend, 'Bench Reader'),
+    ]);
+
+    // 1. One photo through the composer, on an unthrottled link; the stored object is what
+    // went up (the upload sends the bytes as its body).
+    const photo = path.join(workDir, 'photo-0.jpg');
+    const original = await cameraPhoto(photo, '#6a8');
+    const writerPage = await signedInPage(browser, app.url, writer);
+    await postPhoto(writerPage, photo, 'bench photo 0');
+    const { data: rows } = await writer.client
+      .from('posts')
+      .select('file')
+      .eq('userId', writer.id)
+      .order('id', { ascending: false })
+      .limit(1);
+    const stored = await fetch(
+      `${backend.url}/storage/v1/object/public/uploads/${(rows as { file: string }[])[0].file}`,
+    );
+    const sent = (await stored.arrayBuffer()).byteLength;
+    figure(
+      'bytes uploaded for a 12-megapixel photo',
+      `${MB(sent)} (from ${MB(original.length)})`,
+      `at most ${MB(UPLOAD_AIM)}`,
+    );
+
+    // 2. Nine more picture posts, then a reader's first visit with an empty cache.
+    for (let i = 1; i < 10; i++) {
+      const file = path.join(workDir, `photo-${i}.jpg`);
+      await cameraPhoto(file, ['#a86', '#68a', '#8a6'][i % 3]);
+      await postPhoto(writerPage, file, `bench photo ${i}`);
+    }
+    const signedIn = await signedInPage(browser, app.url, reader);
+    const storageState = await signedIn.context().storageState();
+    await signedIn.context().close();
+    const cold = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
+    const feed = await cold.newPage();
+    const cdp = await cold.newCDPSession(feed);
+    await cdp.send('Network.enable');
+    const kinds = new Map<string, string>();
+    let total = 0;
+    let media = 0;
+    cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e) => {
+      total += e.encodedDataLength;
+      if (kinds.get(e.requestId) === 'Image') media += e.encodedDataLength;
+    });
+    await feed.goto(new URL('/home', app.url).href);
+    await paintedAt(feed, 'bench photo 9');
+    await feed.waitForLoadState('networkidle');
+    await feed.waitForTimeout(1000);
+    figure(
+      'bytes of a cold feed of ten picture posts',
+      `${MB(total)} (pictures ${MB(media)})`,
+      `at most ${MB(FEED_AIM)}`,
+    );
+    await cold.close();
+
+    // 3. Post to paint over 4G: the writer's uplink and the reader's downlink both throttled.
+    const readerPage = await signedInPage(browser, app.url, reader);
+    await readerPage.getByRole('article').first().waitFor();
+    await throttle(writerPage, FOUR_G);
+    await throttle(readerPage, FOUR_G);
+    const live = path.join(workDir, 'photo-live.jpg');
+    await cameraPhoto(live, '#a68');
+    const painted = paintedAt(readerPage, 'bench live photo');
+    const pressed = await postPhoto(writerPage, live, 'bench live photo');
+    const took = (await painted) - pressed;
+    figure(
+      "time from Post to the picture painted on another user's feed over 4G",
+      `${(took / 1000).toFixed(1)} s`,
+      `at most ${PAINT_AIM_MS / 1000} s`,
+    );
+  } finally {
+    for (const stop of stops) await stop().catch((e) => console.error('bench teardown: ', e));
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+benchMain(main);

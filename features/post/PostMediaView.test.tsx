@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
+import 'react-native-gesture-handler/jestSetup';
+
+import { postMedia } from './postMedia';
+import { PostMediaView } from './PostMediaView';
+
+jest.mock('../../services/supabase', () => ({ supabase: {} }));
+// The backend here makes renditions.
+jest.mock('../../services/settings', () => ({
+  ...jest.requireActual('../../services/settings'),
+  imageTransforms: true,
+}));
+jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
+
+const open = () => screen.getByRole('button', { name: 'Open picture' });
+const boxRatio = () => StyleSheet.flatten(open().props.style).aspectRatio;
+const layOut = (width: number) =>
+  act(() => fireEvent(open(), 'layout', { nativeEvent: { layout: { width, height: 0 } } }));
+const picture = () => screen.getByLabelText('Post image');
+const pictureUri = (label = 'Post image'): string =>
+  [screen.getByLabelText(label).props.source].flat()[0].uri;
+
+beforeEach(() => jest.spyOn(PixelRatio, 'get').mockReturnValue(3));
+
+it('draws the box at the stored shape before anything loads, then asks for a rendition that fits', async () => {
+  render(
+    <PostMediaView media={postMedia('postImages/1.jpg', { fileWidth: 3000, fileHeight: 2000 })!} />,
+  );
+  expect(boxRatio()).toBe(1.5);
+  // No bytes are asked for until the box's width is known.
+  expect(screen.queryByLabelText('Post image')).toBeNull();
+
+  await layOut(358);
+  expect(pictureUri()).toMatch(
+    /\/storage\/v1\/render\/image\/public\/uploads\/postImages\/1\.jpg\?width=1080&resize=contain&quality=80$/,
+  );
+  expect(boxRatio()).toBe(1.5);
+});
+
+it('falls back to the stored file when the rendition cannot be had', async () => {
+  render(<PostMediaView media={postMedia('postImages/2.jpg')!} />);
+  await layOut(1000);
+  expect(pictureUri()).toMatch(/width=2048/);
+  await act(() => fireEvent(picture(), 'error', { nativeEvent: { error: 'not found' } }));
+  expect(pictureUri()).toMatch(/\/storage\/v1\/object\/public\/uploads\/postImages\/2\.jpg$/);
+});
+
+it('measures an older post on load and keeps the shape for the next card of it', async () => {
+  const media = postMedia('postImages/old.png')!;
+  const first = render(<PostMediaView media={media} />);
+  expect(boxRatio()).toBeCloseTo(4 / 3);
+  await layOut(358);
+  await act(() =>
+    fireEvent(picture(), 'load', {
+      nativeEvent: { source: { width: 1080, height: 1920, url: '' }, cacheType: 'none' },
+    }),
+  );
+  expect(boxRatio()).toBe(0.8);
+  first.unmount();
+
+  render(<PostMediaView media={media} />);
+  expect(boxRatio()).toBe(0.8);
+});
+
+it('opens the picture whole at a tap, from the stored file, and closes it', async () => {
+  render(<PostMediaView media={postMedia('postImages/3.jpg', { fileWidth: 4, fileHeight: 3 })!} />);
+  await act(() => fireEvent.press(open()));
+  expect(pictureUri('Full picture')).toMatch(/\/object\/public\/uploads\/postImages\/3\.jpg$/);
+  await act(() => fireEvent.press(screen.getByRole('button', { name: 'Close picture' })));
+  expect(screen.queryByLabelText('Full picture')).toBeNull();
+});
