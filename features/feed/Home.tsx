@@ -1,43 +1,27 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../shell/AuthProvider';
-import type { PostRecord } from '../../services/postService';
-import { Loading } from '../../ui/Loading';
+import type { RecordId } from '../../services/postService';
+import { usePostList } from '../../state/queries/posts';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
-import { hp, theme, wp } from '../../ui/theme';
-import { PostCard } from '../post/PostCard';
+import { wp } from '../../ui/theme';
+import { FeedCard } from './FeedCard';
 import { FeedHeader } from './FeedHeader';
-import { usePostFeed } from './usePostFeed';
+import { ListFooter } from './ListFooter';
 
-const keyOf = (post: PostRecord) => String(post.id);
+const keyOf = (id: RecordId) => String(id);
 
-function FeedFooter({ hasMore, empty }: { hasMore: boolean; empty: boolean }) {
-  if (!hasMore) {
-    return (
-      <View style={styles.footer}>
-        <Text style={styles.noMore}>No more posts</Text>
-      </View>
-    );
-  }
-  return (
-    <View style={empty ? styles.firstLoad : styles.footer}>
-      <Loading />
-    </View>
-  );
-}
-
-// The signed-in feed. It starts no load of its own: the list reports its end at its first
-// display too, and that report loads the first page.
+// The signed-in feed: everybody's posts from the cache, ten more at each end of the list.
 export function Home() {
   const { user } = useAuth();
   const router = useRouter();
-  const { posts, hasMore, loadMore } = usePostFeed();
+  const feed = usePostList('feed');
   console.log('user: ', user?.id);
 
-  const renderItem: ListRenderItem<PostRecord> = useCallback(
-    ({ item }) => (user ? <PostCard item={item} currentUser={user} router={router} /> : null),
+  const renderItem: ListRenderItem<RecordId> = useCallback(
+    ({ item }) => (user ? <FeedCard id={item} user={user} router={router} /> : null),
     [user, router],
   );
 
@@ -47,17 +31,25 @@ export function Home() {
         <FeedHeader image={user?.image} router={router} />
         <FlatList
           testID="feed-list"
-          data={posts}
+          data={feed.ids}
           keyExtractor={keyOf}
           renderItem={renderItem}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
-          onEndReached={() => void loadMore()}
+          onEndReached={feed.loadMore}
           onEndReachedThreshold={0}
           initialNumToRender={4}
           maxToRenderPerBatch={4}
           windowSize={5}
-          ListFooterComponent={<FeedFooter hasMore={hasMore} empty={posts.length === 0} />}
+          refreshControl={<RefreshControl refreshing={feed.refreshing} onRefresh={feed.refresh} />}
+          ListFooterComponent={
+            <ListFooter
+              hasMore={feed.hasMore}
+              failed={feed.failed}
+              onRetry={feed.retry}
+              empty={feed.ids.length === 0}
+            />
+          }
         />
       </View>
     </ScreenWrapper>
@@ -67,7 +59,4 @@ export function Home() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   list: { paddingTop: 20, paddingHorizontal: wp(4) },
-  footer: { marginVertical: 30 },
-  firstLoad: { marginVertical: 200 },
-  noMore: { fontSize: hp(2), textAlign: 'center', color: theme.colors.text },
 });
