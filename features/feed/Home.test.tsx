@@ -1,3 +1,4 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fetchPosts, type PostRecord } from '../../services/postService';
@@ -31,7 +32,7 @@ beforeEach(() => {
 });
 
 // The ids the list is given; it draws their cards once it has been laid out.
-const listed = () => screen.getByTestId('feed-list').props.data as number[];
+const listed = () => screen.UNSAFE_getByType(FlashList).props.data as number[];
 
 const renderHome = () => render(<Home />, { wrapper: queryWrapper() });
 

@@ -1,24 +1,58 @@
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { useAuth } from '../../shell/AuthProvider';
 import type { RecordId } from '../../services/postService';
 import { usePostList } from '../../state/queries/posts';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
-import { wp } from '../../ui/theme';
+import { hp, theme, wp } from '../../ui/theme';
 import { FeedCard } from './FeedCard';
 import { FeedHeader } from './FeedHeader';
 import { ListFooter } from './ListFooter';
+import { newAbove, TOP_SLACK } from './newPosts';
 
 const keyOf = (id: RecordId) => String(id);
 
-// The signed-in feed: everybody's posts from the cache, ten more at each end of the list.
+// The signed-in feed: everybody's posts from the cache, ten more at each end of the list. The
+// list keeps the reader's place when posts arrive above it and while a screen is pushed over
+// it; posts that arrive while the reader is further down wait behind the "new posts" control.
 export function Home() {
   const { user } = useAuth();
   const router = useRouter();
   const feed = usePostList('feed');
+  const list = useRef<FlashListRef<RecordId>>(null);
+  const atTop = useRef(true);
+  const [seenTop, setSeenTop] = useState<RecordId | undefined>(undefined);
   console.log('user: ', user?.id);
+
+  const first = feed.ids[0];
+  useEffect(() => {
+    if (atTop.current) setSeenTop(first);
+  }, [first]);
+  const waiting = newAbove(feed.ids, seenTop);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      atTop.current = event.nativeEvent.contentOffset.y <= TOP_SLACK;
+      if (atTop.current) setSeenTop(first);
+    },
+    [first],
+  );
+
+  const showNew = () => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    setSeenTop(first);
+  };
 
   const renderItem: ListRenderItem<RecordId> = useCallback(
     ({ item }) => (user ? <FeedCard id={item} user={user} router={router} /> : null),
@@ -29,28 +63,40 @@ export function Home() {
     <ScreenWrapper bg="white">
       <View style={styles.container}>
         <FeedHeader image={user?.image} router={router} />
-        <FlatList
-          testID="feed-list"
-          data={feed.ids}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          onEndReached={feed.loadMore}
-          onEndReachedThreshold={0}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={5}
-          refreshControl={<RefreshControl refreshing={feed.refreshing} onRefresh={feed.refresh} />}
-          ListFooterComponent={
-            <ListFooter
-              hasMore={feed.hasMore}
-              failed={feed.failed}
-              onRetry={feed.retry}
-              empty={feed.ids.length === 0}
-            />
-          }
-        />
+        <View style={styles.container}>
+          <FlashList
+            ref={list}
+            testID="feed-list"
+            data={feed.ids}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={styles.list}
+            onEndReached={feed.loadMore}
+            onEndReachedThreshold={0.5}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            maintainVisibleContentPosition={{ autoscrollToTopThreshold: TOP_SLACK }}
+            refreshControl={
+              <RefreshControl refreshing={feed.refreshing} onRefresh={feed.refresh} />
+            }
+            ListFooterComponent={
+              <ListFooter
+                hasMore={feed.hasMore}
+                failed={feed.failed}
+                onRetry={feed.retry}
+                empty={feed.ids.length === 0}
+              />
+            }
+          />
+          {waiting > 0 && (
+            <Pressable accessibilityRole="button" onPress={showNew} style={styles.newPosts}>
+              <Text style={styles.newPostsText}>
+                {waiting === 1 ? '1 new post' : `${waiting} new posts`}
+              </Text>
+            </Pressable>
+          )}
+        </View>
       </View>
     </ScreenWrapper>
   );
@@ -59,4 +105,14 @@ export function Home() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   list: { paddingTop: 20, paddingHorizontal: wp(4) },
+  newPosts: {
+    position: 'absolute',
+    top: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: theme.radius.xl,
+    backgroundColor: theme.colors.primary,
+  },
+  newPostsText: { color: 'white', fontSize: hp(1.7), fontWeight: theme.fonts.semibold },
 });
