@@ -63,7 +63,9 @@ test("a post with text and an image tops the other user's open feed at once, wit
   // would wrap a function's inner names in a helper the page does not have.
   await benPage.evaluate(`(() => {
     const check = () => {
-      const first = document.querySelector('article,[role=article]');
+      // The list reuses its cells: the card on top is the highest on screen, not the first in the page.
+      const first = [...document.querySelectorAll('article,[role=article]')]
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
       if (first && first.textContent.includes('Morning at the harbour')) window.composedOnTop = true;
     };
     new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -18,6 +18,7 @@ import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { FeedCard } from './FeedCard';
 import { FeedHeader } from './FeedHeader';
+import { restoreOffset } from './keptOffset';
 import { ListFooter } from './ListFooter';
 import { newAbove, TOP_SLACK } from './newPosts';
 
@@ -33,17 +34,35 @@ export function Home() {
   const list = useRef<FlashListRef<RecordId>>(null);
   const atTop = useRef(true);
   const [seenTop, setSeenTop] = useState<RecordId | undefined>(undefined);
+  // Where the reader left the list; scrolls seen while another screen covers it are not theirs.
+  const offset = useRef(0);
+  const focused = useRef(true);
   console.log('user: ', user?.id);
 
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      restoreOffset(list.current as FlashListRef<unknown> | null, offset.current);
+      return () => {
+        focused.current = false;
+      };
+    }, []),
+  );
+
   const first = feed.ids[0];
+  // At the top a new post shows at once: the list goes to it rather than keeping the old first.
   useEffect(() => {
-    if (atTop.current) setSeenTop(first);
+    if (!atTop.current) return;
+    setSeenTop(first);
+    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [first]);
   const waiting = newAbove(feed.ids, seenTop);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      atTop.current = event.nativeEvent.contentOffset.y <= TOP_SLACK;
+      if (!focused.current) return;
+      offset.current = event.nativeEvent.contentOffset.y;
+      atTop.current = offset.current <= TOP_SLACK;
       if (atTop.current) setSeenTop(first);
     },
     [first],
