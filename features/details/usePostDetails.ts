@@ -19,6 +19,7 @@ import { idParam } from '../../state/ids';
 import { markDeleted } from '../../state/queries/livePosts';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
+import { knownNow } from '../../state/queries/clock';
 
 type Router = ReturnType<typeof useRouter>;
 
@@ -48,7 +49,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       })();
     });
     void (async () => {
-      const readAt = Date.now();
+      const readAt = knownNow();
       const result = await fetchPostDetails(postId);
       if (!open.current) return;
       if (result.success) {

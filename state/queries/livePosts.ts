@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { PostRecord, RecordId } from '../../services/postService';
 import { parseId } from '../ids';
 import { applyEdit, insertedPost, prependId, removeId, type PostEntry } from './postMerge';
+import { knownNow } from './clock';
 import { feedKey, POST_LISTS, postKey, profileKey, readPost } from './posts';
 import { fetchAuthor } from './users';
 
@@ -23,7 +24,7 @@ function postRow(row: Record<string, unknown> | null | undefined): PostRow | nul
 }
 
 export function markDeleted(client: QueryClient, id: RecordId): void {
-  client.setQueryData<PostEntry>(postKey(id), null, { updatedAt: Date.now() });
+  client.setQueryData<PostEntry>(postKey(id), null, { updatedAt: knownNow() });
   client.setQueriesData({ queryKey: POST_LISTS }, (list: never) => removeId(list, id));
 }
 
@@ -45,11 +46,11 @@ export async function applyPostChange(
   if (change.eventType === 'UPDATE') {
     const entry = client.getQueryData<PostEntry>(postKey(row.id));
     const next = applyEdit(entry, row);
-    if (next) client.setQueryData(postKey(row.id), next, { updatedAt: Date.now() });
+    if (next) client.setQueryData(postKey(row.id), next, { updatedAt: knownNow() });
     return;
   }
   if (change.eventType !== 'INSERT') return;
-  const arrivedAt = Date.now();
+  const arrivedAt = knownNow();
   const author = await fetchAuthor(client, row.userId);
   if (!isCurrent()) return;
   const known = readPost(client, row.id);

@@ -23,6 +23,7 @@ import {
   type PostList,
   type PostPage,
 } from './postMerge';
+import { knownNow } from './clock';
 
 // Every post lives once in the cache, under its id; the feed and the profile hold only ids, in
 // pages read by cursor, and every card reads its post from here.
@@ -54,7 +55,7 @@ export function updatePost(
   change: (post: PostRecord) => PostRecord,
 ): void {
   const entry = client.getQueryData<PostEntry>(postKey(id));
-  if (entry) client.setQueryData(postKey(id), change(entry), { updatedAt: Date.now() });
+  if (entry) client.setQueryData(postKey(id), change(entry), { updatedAt: knownNow() });
 }
 
 export function forEachPost(client: QueryClient, change: (post: PostRecord) => PostRecord): void {
@@ -62,7 +63,7 @@ export function forEachPost(client: QueryClient, change: (post: PostRecord) => P
     const entry = query.state.data as PostEntry | undefined;
     if (!entry) continue;
     const next = change(entry);
-    if (next !== entry) client.setQueryData(query.queryKey, next, { updatedAt: Date.now() });
+    if (next !== entry) client.setQueryData(query.queryKey, next, { updatedAt: knownNow() });
   }
 }
 
@@ -71,7 +72,7 @@ function readPage(client: QueryClient, key: readonly unknown[], userId: string |
     const held = client.getQueryData<PostList>(key);
     const pagesBefore = pageParam ? (held?.pages.length ?? 0) : 0;
     console.log('fetching post: ', (pagesBefore + 1) * PAGE_SIZE);
-    const readAt = Date.now();
+    const readAt = knownNow();
     const result = await fetchPosts(PAGE_SIZE, userId, pageParam ? { after: pageParam } : {});
     if (!result.success) throw new Error(result.msg);
     const listed = new Set(pageParam ? listedIds(client.getQueryData<PostList>(key)) : []);
@@ -157,7 +158,7 @@ export function usePostEntry(id: RecordId): PostEntry | undefined {
 export async function loadPost(client: QueryClient, id: RecordId): Promise<PostRecord | null> {
   const cached = client.getQueryData<PostEntry>(postKey(id));
   if (cached !== undefined) return cached;
-  const readAt = Date.now();
+  const readAt = knownNow();
   const result = await fetchPostDetails(id);
   if (!result.success) return null;
   const { comments, ...post } = result.data;
