@@ -93,3 +93,34 @@ test('posts that arrive while reading further down keep the place and wait behin
   );
   await control.waitFor({ state: 'detached' });
 });
+
+test('a pull at the top reads the feed and the profile again: likes given elsewhere show', async () => {
+  const [ann, ben] = await signUpUsers('Ann Puller', 'Ben Liker');
+  const tag = uniqueTag('pull');
+  const postId = await createTestPost(ann, `<p>${tag}</p>`);
+  const page = await openSignedIn(browser(), ann);
+  const onFeed = await scrollToCard(page, tag);
+  await onFeed.getByLabel('0 likes', { exact: true }).waitFor();
+  // Likes are not live: only a new read shows one given meanwhile.
+  const { error } = await ben.client.from('postLikes').insert({ userId: ben.id, postId });
+  expect(error).toBeNull();
+
+  const pull = async () => {
+    await page.mouse.move(195, 400);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+  };
+  await pull();
+  await onFeed.getByLabel('1 likes', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  const onProfile = page
+    .getByTestId('profile-scroll')
+    .getByRole('article')
+    .filter({ hasText: tag });
+  await onProfile.getByLabel('1 likes', { exact: true }).waitFor();
+  const { error: unlikeError } = await ben.client.from('postLikes').delete().eq('postId', postId);
+  expect(unlikeError).toBeNull();
+  await pull();
+  await onProfile.getByLabel('0 likes', { exact: true }).waitFor();
+});

@@ -14,11 +14,13 @@ import {
 import { useAuth } from '../../shell/AuthProvider';
 import type { RecordId } from '../../services/postService';
 import { usePostList } from '../../state/queries/posts';
+import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { FeedCard } from './FeedCard';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
+import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from './pullToRefresh';
 import { ListFooter } from './ListFooter';
 import { newAbove, TOP_SLACK } from './newPosts';
 
@@ -73,6 +75,9 @@ export function Home() {
     setSeenTop(first);
   };
 
+  const scrollNode = useCallback(() => scrollNodeOf(list.current?.getNativeScrollRef()), []);
+  usePullToRefresh(scrollNode, feed.refresh);
+
   const renderItem: ListRenderItem<RecordId> = useCallback(
     ({ item }) => (user ? <FeedCard id={item} user={user} router={router} /> : null),
     [user, router],
@@ -99,6 +104,13 @@ export function Home() {
             refreshControl={
               <RefreshControl refreshing={feed.refreshing} onRefresh={feed.refresh} />
             }
+            ListHeaderComponent={
+              OWN_REFRESH_SPINNER && feed.refreshing ? (
+                <View style={styles.refreshing}>
+                  <Loading />
+                </View>
+              ) : null
+            }
             ListFooterComponent={
               <ListFooter
                 hasMore={feed.hasMore}
@@ -124,6 +136,7 @@ export function Home() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   list: { paddingTop: 20, paddingHorizontal: wp(4) },
+  refreshing: { marginBottom: 15 },
   newPosts: {
     position: 'absolute',
     top: 12,

@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../shell/AuthProvider';
@@ -8,6 +9,7 @@ import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { wp } from '../../ui/theme';
 import { FeedCard } from '../feed/FeedCard';
 import { ListFooter } from '../feed/ListFooter';
+import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../feed/pullToRefresh';
 import { confirmLogout } from './confirmLogout';
 import { useScrollRest } from './scrollRest';
 import { UserHeader } from './UserHeader';
@@ -32,11 +34,15 @@ export function Profile() {
   const list = usePostList({ userId: user?.id ?? '' }, !!user?.id);
   // Wherever a scroll comes to rest, the next page is asked for.
   const scrollRest = useScrollRest(list.loadMore);
+  const scroll = useRef<ScrollView>(null);
+  const scrollNode = useCallback(() => scrollNodeOf(scroll.current), []);
+  usePullToRefresh(scrollNode, list.refresh);
   if (!user) return null;
 
   return (
     <ScreenWrapper bg="white">
       <ScrollView
+        ref={scroll}
         showsVerticalScrollIndicator={false}
         testID="profile-scroll"
         contentContainerStyle={styles.content}
@@ -44,6 +50,11 @@ export function Profile() {
         {...scrollRest}
       >
         <UserHeader user={user} router={router} handleLogout={confirmLogout} />
+        {OWN_REFRESH_SPINNER && list.refreshing && (
+          <View style={styles.refreshing}>
+            <Loading />
+          </View>
+        )}
         <View style={styles.posts}>
           {list.ids.map((id) => (
             <FeedCard key={String(id)} id={id} user={user} router={router} />
@@ -60,6 +71,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: wp(4),
     paddingBottom: 30,
   },
+  refreshing: { marginTop: 20 },
   // Each card keeps its own space below it.
   posts: {
     marginTop: 20,
