@@ -280,7 +280,7 @@ describe('sending a comment', () => {
     const sent = deferred<Awaited<ReturnType<typeof createComment>>>();
     jest.mocked(createComment).mockReturnValue(sent.promise);
     fireEvent.changeText(field(), 'text 2');
-    pressSend();
+    await act(async () => pressSend());
     expect(createComment).toHaveBeenCalledWith({ userId: READER.id, postId: 7, text: 'text 2' });
     expect(screen.queryByRole('button', { name: 'Send comment' })).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -299,6 +299,20 @@ describe('sending a comment', () => {
     // The text went with the comment: pressing again sends nothing.
     pressSend();
     expect(createComment).toHaveBeenCalledTimes(1);
+  });
+
+  it("notifies the post's author even when the details closed while the comment was on its way", async () => {
+    const view = await renderDetails({ comments: [comment(1, AUTHOR.id)] });
+    const sent = deferred<Awaited<ReturnType<typeof createComment>>>();
+    jest.mocked(createComment).mockReturnValue(sent.promise);
+    fireEvent.changeText(field(), 'text 2');
+    await act(async () => pressSend());
+    view.unmount();
+    await act(async () => sent.resolve({ success: true, data: comment(2, READER.id) }));
+    expect(createNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ receieverId: AUTHOR.id, data: '{"postId":7,"commentId":2}' }),
+    );
+    expect(showDialog).not.toHaveBeenCalled();
   });
 
   it('keeps text typed while the comment was on its way', async () => {

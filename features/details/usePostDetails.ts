@@ -65,13 +65,9 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
     };
   }, [postId, client]);
 
-  const addComment = useCallback(
-    (comment: CommentRecord) => {
-      updatePost(client, comment.postId, (post) => withCommentCount(post, 1));
-      if (open.current) dispatch({ type: 'added', comment });
-    },
-    [client],
-  );
+  const addComment = useCallback((comment: CommentRecord) => {
+    if (open.current) dispatch({ type: 'added', comment });
+  }, []);
 
   const deleteComment = useCallback(
     async (comment: CommentRecord) => {
