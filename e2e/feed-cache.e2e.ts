@@ -219,3 +219,58 @@ test("a link to edit someone else's post, or a missing one, says so and goes bac
     await page.waitForURL('**/home');
   }
 });
+
+test("a comment sent just before leaving the details still notifies the post's author", async () => {
+  const [ann, ben] = await signUpUsers('Ann Hasty', 'Ben Author');
+  const tag = uniqueTag('hasty');
+  const postId = await createTestPost(ben, `<p>${tag}</p>`);
+  const page = await openSignedIn(browser(), ann);
+  // The comment's answer takes a while, and the reader leaves before it comes.
+  await page.route('**/rest/v1/comments?**', async (route: Route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await openPostDetails(page, postId);
+  await page.getByText('Be first to comment on this post!').waitFor();
+  await page.getByPlaceholder('Type comment...').fill(`${tag} on my way out`);
+  await page.getByRole('button', { name: 'Send comment' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/home');
+
+  const deadline = Date.now() + 10_000;
+  let notices: unknown[] = [];
+  while (notices.length === 0 && Date.now() < deadline) {
+    const { data } = await ben.client.from('notifications').select('data').eq('senderId', ann.id);
+    notices = data ?? [];
+    if (notices.length === 0) await page.waitForTimeout(200);
+  }
+  expect(notices).toEqual([{ data: expect.stringContaining(`"postId":${postId}`) }]);
+});
+
+test('deleting a comment that its writer deleted meanwhile removes it without an error', async () => {
+  const [ann, ben] = await signUpUsers('Ann Owner', 'Ben Regretful');
+  const tag = uniqueTag('gone');
+  const postId = await createTestPost(ann, `<p>${tag}</p>`);
+  const { data, error } = await ben.client
+    .from('comments')
+    .insert({ userId: ben.id, postId, text: `${tag} soon gone` })
+    .select('id')
+    .single<{ id: number }>();
+  if (error) throw new Error(error.message);
+  const page = await openSignedIn(browser(), ann);
+  await openPostDetails(page, postId);
+  await page.getByText(`${tag} soon gone`).waitFor();
+  const { error: deleteError } = await ben.client.from('comments').delete().eq('id', data.id);
+  expect(deleteError).toBeNull();
+
+  await page.getByRole('button', { name: 'Delete comment' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Confirm' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await page.getByText(`${tag} soon gone`).waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  await page.getByLabel('0 comments', { exact: true }).waitFor();
+});
