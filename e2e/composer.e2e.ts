@@ -167,7 +167,7 @@ test('the empty composer refuses to post, and its Back goes to the feed after a 
 
 const BODY = '<p><strong>Bold</strong> first draft</p>';
 
-test('edit mode opened from the address shows the body and the image and saves with "Update"', async () => {
+test('edit mode opened from the address by id shows the body and the image and saves with "Update"', async () => {
   const ann = await signUpUser(testBackend());
   const file = `postImages/${Date.now()}.png`;
   const upload = await ann.client.storage
@@ -182,12 +182,7 @@ test('edit mode opened from the address shows the body and the image and saves w
   if (error) throw new Error(error.message);
 
   const page = await openSignedIn(browser(), ann);
-  const query = new URLSearchParams({
-    id: String(post.id),
-    body: BODY,
-    file,
-  });
-  await openComposer(page, `?${query}`);
+  await openComposer(page, `?id=${post.id}`);
   await editor(page).getByText('first draft').waitFor();
   expect(await editor(page).locator('strong').textContent()).toBe('Bold');
   await imageShown(page, 'Picked image');
