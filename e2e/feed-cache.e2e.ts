@@ -274,3 +274,31 @@ test('deleting a comment that its writer deleted meanwhile removes it without an
   expect(await page.getByRole('alertdialog').count()).toBe(0);
   await page.getByLabel('0 comments', { exact: true }).waitFor();
 });
+
+test("the profile follows edits and deletes of the user's posts made elsewhere, and new ones", async () => {
+  const [ann] = await signUpUsers('Ann Elsewhere');
+  const tag = uniqueTag('mine');
+  const first = await createTestPost(ann, `<p>${tag} first</p>`);
+  const page = await openSignedIn(browser(), ann);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  const profile = page.getByTestId('profile-scroll');
+  await profile.getByText(`${tag} first`).waitFor();
+
+  // As from another device of the same user.
+  await createTestPost(ann, `<p>${tag} second</p>`);
+  await profile
+    .getByRole('article')
+    .filter({ hasText: `${tag} second` })
+    .waitFor();
+  const { error } = await ann.client
+    .from('posts')
+    .update({ body: `<p>${tag} first, edited</p>` })
+    .eq('id', first);
+  expect(error).toBeNull();
+  await profile.getByText(`${tag} first, edited`).waitFor();
+  const { error: deleteError } = await ann.client.from('posts').delete().eq('id', first);
+  expect(deleteError).toBeNull();
+  await profile.getByText(`${tag} first, edited`).waitFor({ state: 'detached' });
+  expect(await profile.getByRole('article').count()).toBe(1);
+});
