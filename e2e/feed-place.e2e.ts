@@ -124,3 +124,25 @@ test('a pull at the top reads the feed and the profile again: likes given elsewh
   await pull();
   await onProfile.getByLabel('0 likes', { exact: true }).waitFor();
 });
+
+test('Back from the details opened on the profile shows the profile at the same place', async () => {
+  const [ann] = await signUpUsers('Ann Profiled');
+  const tag = uniqueTag('prof');
+  await writePosts(ann, tag, 10);
+  const page = await openSignedIn(browser(), ann);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  const profile = page.getByTestId('profile-scroll');
+  const target = profile.getByRole('article').filter({ hasText: `${tag} #3 end` });
+  await target.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  const y = await top(target);
+
+  await target.getByRole('button', { name: 'Comments' }).click();
+  await page.waitForURL('**/postDetails?**');
+  await page.getByText('Be first to comment on this post!').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/profile');
+  await page.waitForTimeout(300);
+  expect(Math.abs((await top(target)) - y)).toBeLessThanOrEqual(2);
+});

@@ -44,7 +44,11 @@ export function Home() {
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
-      restoreOffset(list.current as FlashListRef<unknown> | null, offset.current);
+      restoreOffset(
+        () => scrollNodeOf(list.current?.getNativeScrollRef()),
+        (y) => list.current?.scrollToOffset({ offset: y, animated: false }),
+        offset.current,
+      );
       return () => {
         focused.current = false;
       };
