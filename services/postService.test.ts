@@ -244,9 +244,16 @@ describe('fetchPosts', () => {
     const first = await fetchPosts(2, bo.id);
     if (!first.success) throw new Error(first.msg);
     expect(ids(await fetchPosts(10, bo.id, { after: first.data[1] }))).toEqual(bos.slice(2));
-    expect(
-      await fetchPosts(10, undefined, { after: { id: 1, created_at: '1) or (true' } }),
-    ).toEqual({ success: false, msg: 'Could not fetch the posts.' });
+    for (const after of [
+      { id: 1, created_at: '1) or (true' },
+      { id: 1, created_at: '2026-12-01T00:00:00Z",id.gt.0' },
+      { id: 1.5, created_at: '2026-12-01T00:00:00Z' },
+    ]) {
+      expect(await fetchPosts(10, undefined, { after })).toEqual({
+        success: false,
+        msg: 'Could not fetch the posts.',
+      });
+    }
   });
 
   it("returns one user's posts only when given the id, everybody's for none or empty text", async () => {

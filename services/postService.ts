@@ -79,6 +79,9 @@ export async function createOrUpdatePost(post: PostWrite): Promise<ServiceResult
 // lists' order, newest first by `created_at`, then by `id` among posts of the same instant.
 export type PostCursor = Pick<PostRecord, 'created_at' | 'id'>;
 
+// A time stamp as the backend writes it; nothing else may go into the filter text.
+const TIME_STAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+
 // A time stamp holds ":" and "+", so it is quoted inside the logic tree.
 const olderThan = ({ created_at, id }: PostCursor) =>
   `created_at.lt."${created_at}",and(created_at.eq."${created_at}",id.lt.${id})`;
@@ -94,7 +97,7 @@ export function fetchPosts(
       if (userId) query = query.eq('userId', userId);
       const { after } = options;
       if (after) {
-        if (!Number.isSafeInteger(after.id) || Number.isNaN(Date.parse(after.created_at))) {
+        if (!Number.isSafeInteger(after.id) || !TIME_STAMP.test(after.created_at)) {
           throw new Error(`not a post cursor: ${JSON.stringify(after)}`);
         }
         // The plain bound lets the time index serve the keyset condition.
