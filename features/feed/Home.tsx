@@ -1,4 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -13,7 +14,8 @@ import {
 
 import { useAuth } from '../../shell/AuthProvider';
 import type { RecordId } from '../../services/postService';
-import { usePostList } from '../../state/queries/posts';
+import type { PostEntry } from '../../state/queries/postMerge';
+import { postKey, usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
@@ -33,6 +35,12 @@ export function Home() {
   const { user } = useAuth();
   const router = useRouter();
   const feed = usePostList('feed');
+  const client = useQueryClient();
+  // Cards with media and cards without are built differently: each kind reuses its own cells.
+  const itemType = useCallback(
+    (id: RecordId) => (client.getQueryData<PostEntry>(postKey(id))?.file ? 'media' : 'text'),
+    [client],
+  );
   const list = useRef<FlashListRef<RecordId>>(null);
   const atTop = useRef(true);
   const [seenTop, setSeenTop] = useState<RecordId | undefined>(undefined);
@@ -97,6 +105,7 @@ export function Home() {
             testID="feed-list"
             data={feed.ids}
             keyExtractor={keyOf}
+            getItemType={itemType}
             renderItem={renderItem}
             showsVerticalScrollIndicator={false}
             contentContainerStyle={styles.list}
