@@ -1,6 +1,9 @@
 // The feed of the web export scrolled to its end in Chromium, 1,000 posts on a local backend:
-// the most post cards mounted at any one time, and the JS heap (after a forced collection) with
-// 1,000 posts loaded against the same with 100 loaded. Figures are printed, not asserted.
+// the rows and bytes of posts read on the way against the posts shown, the most post cards
+// mounted at any one time, and the JS heap (after a forced collection) with 1,000 posts loaded
+// against the same with 100 loaded. Then, on a fresh page with the CPU slowed 4x, the frames
+// missed while scrolling through 500 posts, beside a static page of the same cards scrolled
+// alike. Figures are printed, not asserted.
 //   npx tsx bench/web-feed-scroll.ts [-- --posts 1000]
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,12 +14,16 @@ import { makeServiceClient, signUpUser } from '../backend/testing/clients';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWebApp } from '../e2e/support/buildWeb';
 import { serveStatic } from '../e2e/support/staticServer';
+import { CPU_SLOWDOWN, missedWhileScrolling, staticCardsPage } from './frames';
 import { benchMain, figure, flag, signInOnPage, startBackendProcess } from './support';
 
 const POSTS = flag('posts', 1000);
 const EARLY = 100;
 const MAX_CARDS_AIM = 40;
 const HEAP_RATIO_AIM = 1.5;
+const ROWS_RATIO_AIM = 1.1;
+const SLOW_SCROLL_POSTS = 500;
+const MISSED_AIM = 0.2;
 
 const BODIES = [
   (i: number) => `<p>Post number ${i}: a short line of text.</p>`,
@@ -77,15 +84,25 @@ async function main() {
     const browser = await launchBrowser();
     stops.unshift(() => browser.close());
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    let loaded = 0;
+    // Rows of posts read, and the bytes they took on the wire (as sent, compressed or not).
+    const ids = new Set<number>();
+    let rows = 0;
+    let bytes = 0;
+    const reads: Promise<unknown>[] = [];
     page.on('response', (response) => {
       const url = new URL(response.url());
       if (!url.pathname.endsWith('/rest/v1/posts') || !response.ok()) return;
-      void response
-        .json()
-        .then((rows: unknown[]) => (loaded = Math.max(loaded, rows.length)))
-        .catch(() => {});
+      reads.push(
+        Promise.all([response.json(), response.request().sizes()])
+          .then(([read, sizes]: [{ id: number }[], { responseBodySize: number }]) => {
+            rows += read.length;
+            bytes += sizes.responseBodySize;
+            for (const row of read) ids.add(row.id);
+          })
+          .catch(() => {}),
+      );
     });
+    const loadedCount = () => ids.size;
 
     await signInOnPage(page, app.url, reader);
     await page.getByRole('article').first().waitFor();
@@ -111,13 +128,15 @@ async function main() {
     for (let step = 0; step < 20_000 && !(await endInView()); step++) {
       await page.mouse.wheel(0, 1200);
       await page.waitForTimeout(40);
-      if (earlyHeap === undefined && loaded >= EARLY) {
+      if (earlyHeap === undefined && loadedCount() >= EARLY) {
         await page.waitForTimeout(300);
         earlyHeap = await heapUsed(page);
       }
     }
     if (!(await endInView()))
-      throw new Error(`the end of the feed was not reached (${loaded} loaded)`);
+      throw new Error(`the end of the feed was not reached (${loadedCount()} loaded)`);
+    await Promise.all(reads);
+    const loaded = loadedCount();
     await page.waitForTimeout(300);
     const lateHeap = await heapUsed(page);
     const maxCards = await page.evaluate(
@@ -127,12 +146,44 @@ async function main() {
       `scrolled to the end of ${loaded} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
 
+    figure(
+      `rows of posts read to scroll ${loaded} posts / posts shown`,
+      `${(rows / loaded).toFixed(2)} (${rows} rows, ${MB(bytes)} on the wire)`,
+      `at most ${ROWS_RATIO_AIM}`,
+    );
     figure('most post cards mounted at once', String(maxCards), `at most ${MAX_CARDS_AIM}`);
     if (earlyHeap === undefined) throw new Error('the feed never held 100 posts');
     figure(
       `JS heap at ${POSTS} posts / at ${EARLY} posts`,
       `${(lateHeap / earlyHeap).toFixed(2)} (${MB(lateHeap)} / ${MB(earlyHeap)})`,
       `at most ${HEAP_RATIO_AIM}`,
+    );
+
+    // A fresh page, as a reader who starts at the top; the end of 500 posts is reached once
+    // that many have been read and the end of the list is in view again.
+    const slow = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const slowIds = new Set<number>();
+    slow.on('response', (response) => {
+      if (!new URL(response.url()).pathname.endsWith('/rest/v1/posts')) return;
+      void response
+        .json()
+        .then((read: { id: number }[]) => read.forEach((row) => slowIds.add(row.id)))
+        .catch(() => {});
+    });
+    await signInOnPage(slow, app.url, reader);
+    await slow.getByRole('article').first().waitFor();
+    const feedRun = await missedWhileScrolling(slow, {
+      steps: 5000,
+      stepPx: 300,
+      done: async () => slowIds.size >= SLOW_SCROLL_POSTS,
+    });
+    const staticPage = await staticCardsPage(browser, slow, SLOW_SCROLL_POSTS);
+    const staticRun = await missedWhileScrolling(staticPage, { steps: feedRun.steps, stepPx: 300 });
+    const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+    figure(
+      `frames missed scrolling ${SLOW_SCROLL_POSTS} posts at ${CPU_SLOWDOWN}x CPU slow-down`,
+      `${pct(feedRun.missed)} (static page of the same cards: ${pct(staticRun.missed)})`,
+      `at most ${pct(MISSED_AIM)}`,
     );
   } finally {
     for (const stop of stops) await stop().catch((e) => console.error('bench teardown: ', e));

@@ -64,7 +64,9 @@ test("a post with text and an image tops the other user's open feed at once, wit
   // would wrap a function's inner names in a helper the page does not have.
   await benPage.evaluate(`(() => {
     const check = () => {
-      const first = document.querySelector('article,[role=article]');
+      // The list reuses its cells: the card on top is the highest on screen, not the first in the page.
+      const first = [...document.querySelectorAll('article,[role=article]')]
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
       if (first && first.textContent.includes('Morning at the harbour')) window.composedOnTop = true;
     };
     new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -172,7 +174,7 @@ test('the empty composer refuses to post, and its Back goes to the feed after a 
 
 const BODY = '<p><strong>Bold</strong> first draft</p>';
 
-test('edit mode opened from the address shows the body and the image and saves with "Update"', async () => {
+test('edit mode opened from the address by id shows the body and the image and saves with "Update"', async () => {
   const ann = await signUpUser(testBackend());
   const file = `postImages/${Date.now()}.png`;
   const upload = await ann.client.storage
@@ -187,12 +189,7 @@ test('edit mode opened from the address shows the body and the image and saves w
   if (error) throw new Error(error.message);
 
   const page = await openSignedIn(browser(), ann);
-  const query = new URLSearchParams({
-    id: String(post.id),
-    body: BODY,
-    file,
-  });
-  await openComposer(page, `?${query}`);
+  await openComposer(page, `?id=${post.id}`);
   await editor(page).getByText('first draft').waitFor();
   expect(await editor(page).locator('strong').textContent()).toBe('Bold');
   await imageShown(page, 'Picked image');

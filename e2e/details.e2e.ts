@@ -105,7 +105,7 @@ test('a post id that names no post, or is not an id, shows "Post not found!"', a
   await page.waitForURL('**/home');
 });
 
-test('the author edits the post from the details: the composer gets its id, body and file only', async () => {
+test('the author edits the post from the details: the address carries the id alone', async () => {
   const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
   const postId = await createTestPost(ann, '<p>First draft of the caption</p>');
   const commentId = await createTestComment(ben, postId, 'a comment that stays behind');
@@ -122,10 +122,7 @@ test('the author edits the post from the details: the composer gets its id, body
     await page.getByText('a comment that stays behind').waitFor();
     await page.getByRole('button', { name: 'Edit post' }).click();
     await page.waitForURL('**/newPost?**');
-    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
-      id: String(postId),
-      body: '<p>First draft of the caption</p>',
-    });
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ id: String(postId) });
     await page.getByRole('button', { name: 'Update' }).waitFor();
     await page
       .getByRole('textbox', { name: 'Post body' })

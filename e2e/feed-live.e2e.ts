@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 
 import { openSignedIn, sharedBrowser } from './support/browser';
-import { card, feedShown, firstCard, scrollToCard, uniqueTag } from './support/feed';
+import { card, feedShown, firstCardText, scrollToCard, uniqueTag } from './support/feed';
 import { createTestPost } from './support/posts';
 import { signUpUsers } from './support/users';
 
@@ -27,7 +27,7 @@ test('a post written by another user reaches both open feeds at the top, and its
   for (const page of pages) {
     const fresh = card(page, `${tag} fresh`);
     await fresh.waitFor();
-    expect(await firstCard(page).textContent()).toContain(tag);
+    expect(await firstCardText(page)).toContain(tag);
     await fresh.getByText('Ben Writer').waitFor();
     await fresh.getByLabel('0 likes', { exact: true }).waitFor();
     await fresh.getByLabel('0 comments', { exact: true }).waitFor();

@@ -14,7 +14,7 @@ export type NotificationInput = Pick<
 const WITH_SENDER = '*, sender: senderId(id, name, image)';
 
 // Compact JSON, `postId` before `commentId`, each id as the number or text the record holds.
-export function notificationData(postId: RecordId, commentId: RecordId): string {
+export function notificationData(postId: RecordId | string, commentId: RecordId | string): string {
   return JSON.stringify({ postId, commentId });
 }
 

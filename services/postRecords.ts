@@ -1,8 +1,9 @@
 import type { Tables } from './database.types';
 import type { MediaAsset } from './mediaAsset';
 
-// Ids come from the backend as numbers; one that arrives as a route parameter is text.
-export type RecordId = number | string;
+// Ids come from the backend as numbers; text from a route parameter or a live payload is parsed
+// where it enters (state/ids.ts), so inside the app an id is always a number.
+export type RecordId = number;
 
 // Other tables embed a user reduced to these three columns.
 export type EmbeddedUser = Pick<Tables<'users'>, 'id' | 'name' | 'image'>;

@@ -141,7 +141,7 @@ describe('createOrUpdatePost', () => {
     });
   });
 
-  it('updates by an id given as text, in the columns the record holds only', async () => {
+  it('updates by id, in the columns the record holds only', async () => {
     await actAs(ada);
     const created = await createOrUpdatePost({
       userId: ada.id,
@@ -152,7 +152,7 @@ describe('createOrUpdatePost', () => {
     const rows = await sql('select id from posts');
 
     const edited = await createOrUpdatePost({
-      id: String(created.data.id),
+      id: created.data.id,
       userId: ada.id,
       body: 'after',
     });
@@ -164,18 +164,15 @@ describe('createOrUpdatePost', () => {
     const post = await newPost(ada, 'gone soon');
     await sql('delete from posts where id = $1', [post.id]);
 
-    for (const id of [post.id, String(post.id)]) {
-      expect(await createOrUpdatePost({ id, userId: ada.id, body: 'revived', file: null })).toEqual(
-        { success: false, msg: 'Could not create your post.' },
-      );
-    }
+    expect(
+      await createOrUpdatePost({ id: post.id, userId: ada.id, body: 'revived', file: null }),
+    ).toEqual({ success: false, msg: 'Could not create your post.' });
     expect(await sql("select id from posts where body in ('gone soon', 'revived')")).toEqual([]);
     expect(log).toHaveBeenCalledWith('create post error: ', expect.anything());
   });
 
   it.each([
     ['missing', undefined],
-    ['empty text', ''],
     ['null', null],
   ])('inserts a new row with a backend-assigned id when the id is %s', async (_case, id) => {
     const earlier = await newPost(bo, 'earlier');
@@ -220,6 +217,62 @@ describe('fetchPosts', () => {
     expect(ids(await fetchPosts())).toEqual(newestFirst().slice(0, 10));
     expect(ids(await fetchPosts(20))).toEqual(newestFirst());
     expect(ids(await fetchPosts(30))).toEqual(newestFirst());
+  });
+
+  it('pages by cursor: each page starts after the oldest post of the last, to a short last page', async () => {
+    const pages: number[][] = [];
+    let after: PostRecord | undefined;
+    for (let i = 0; i < 4; i++) {
+      const result = await fetchPosts(4, undefined, after ? { after } : {});
+      if (!result.success) throw new Error(result.msg);
+      pages.push(result.data.map((p) => p.id));
+      after = result.data.at(-1);
+      if (result.data.length < 4) break;
+    }
+    expect(pages.map((p) => p.length)).toEqual([4, 4, 4, 3]);
+    expect(pages.flat()).toEqual(newestFirst());
+  });
+
+  it('orders posts of one instant by id, so a cursor among them skips none and repeats none', async () => {
+    const same = '2026-12-20T10:00:00.123456+00:00';
+    await sql('update posts set created_at = $1 where id = any($2)', [
+      same,
+      posts.slice(5, 10).map((p) => p.id),
+    ]);
+    try {
+      const seen: number[] = [];
+      let after: PostRecord | undefined;
+      for (let i = 0; i < 10; i++) {
+        const result = await fetchPosts(2, undefined, after ? { after } : {});
+        if (!result.success) throw new Error(result.msg);
+        seen.push(...result.data.map((p) => p.id));
+        after = result.data.at(-1);
+        if (result.data.length < 2) break;
+      }
+      expect([...seen].sort((a, b) => a - b)).toEqual(posts.map((p) => p.id));
+      expect(new Set(seen).size).toBe(seen.length);
+    } finally {
+      for (const post of posts) {
+        await sql('update posts set created_at = $1 where id = $2', [post.created_at, post.id]);
+      }
+    }
+  });
+
+  it('keeps to one user with a cursor, and refuses a cursor that is not one', async () => {
+    const bos = newestFirst().filter((id) => posts.find((p) => p.id === id)!.userId === bo.id);
+    const first = await fetchPosts(2, bo.id);
+    if (!first.success) throw new Error(first.msg);
+    expect(ids(await fetchPosts(10, bo.id, { after: first.data[1] }))).toEqual(bos.slice(2));
+    for (const after of [
+      { id: 1, created_at: '1) or (true' },
+      { id: 1, created_at: '2026-12-01T00:00:00Z",id.gt.0' },
+      { id: 1.5, created_at: '2026-12-01T00:00:00Z' },
+    ]) {
+      expect(await fetchPosts(10, undefined, { after })).toEqual({
+        success: false,
+        msg: 'Could not fetch the posts.',
+      });
+    }
   });
 
   it("returns one user's posts only when given the id, everybody's for none or empty text", async () => {
@@ -269,6 +322,16 @@ describe('likes', () => {
     ]);
   });
 
+  it('liking twice is one like and no error; the second answer is the stored like', async () => {
+    const post = await newPost(cy);
+    await actAs(ada);
+    const first = await createPostLike({ userId: ada.id, postId: post.id });
+    const second = await createPostLike({ userId: ada.id, postId: post.id });
+    expect(second).toEqual(first);
+    expect(second.success).toBe(true);
+    expect(await sql('select id from "postLikes" where "postId" = $1', [post.id])).toHaveLength(1);
+  });
+
   it('fails with the fixed messages when the backend refuses', async () => {
     const post = await newPost(cy);
     await actAs(ada);
@@ -280,7 +343,7 @@ describe('likes', () => {
       success: false,
       msg: 'Could not like the posts.',
     });
-    expect(await removePostLike('not a number', ada.id)).toEqual({
+    expect(await removePostLike(Number.NaN, ada.id)).toEqual({
       success: false,
       msg: 'Could not unlike the posts.',
     });
@@ -312,7 +375,7 @@ describe('post details and comments', () => {
       if (comment.success) written.push(comment.data);
     }
 
-    const details = await fetchPostDetails(String(post.id));
+    const details = await fetchPostDetails(post.id);
     expect(details).toEqual({
       success: true,
       data: {
@@ -362,11 +425,13 @@ describe('post details and comments', () => {
     await actAs(cy);
     expect(await removeComment(comments[0])).toEqual(refused);
     await actAs(bo);
-    expect(await removeComment(comments[0])).toEqual({
-      success: true,
-      data: { commentId: comments[0] },
-    });
-    expect(await removeComment(comments[0])).toEqual(refused);
+    for (let twice = 0; twice < 2; twice++) {
+      // The second time it is already gone, which is what was asked for.
+      expect(await removeComment(comments[0])).toEqual({
+        success: true,
+        data: { commentId: comments[0] },
+      });
+    }
     await actAs(ada);
     expect(await removeComment(comments[1])).toEqual({
       success: true,
@@ -378,7 +443,7 @@ describe('post details and comments', () => {
 });
 
 describe('removePost', () => {
-  it('removes the author’s post and fails for anyone else or a missing post', async () => {
+  it('removes the author’s post, fails for anyone else, and takes one already gone as removed', async () => {
     const post = await newPost(ada);
     const refused = { success: false, msg: 'Could not remove your post.' };
 
@@ -389,7 +454,7 @@ describe('removePost', () => {
     await actAs(ada);
     expect(await removePost(post.id)).toEqual({ success: true, data: { postId: post.id } });
     expect(await postRow(post.id)).toBeUndefined();
-    expect(await removePost(post.id)).toEqual(refused);
+    expect(await removePost(post.id)).toEqual({ success: true, data: { postId: post.id } });
     expect(log).toHaveBeenCalledWith('removePost error: ', expect.anything());
   });
 });

@@ -34,9 +34,11 @@ const POST_DETAILS_SELECT = `
   comments(*, user: users(id, name, image))
 `;
 
+const UNIQUE_VIOLATION = '23505';
+
 const POST_NOT_SAVED = 'Could not create your post.';
 
-// An id from a route parameter is text; "" names no post.
+// Without an id (or with null) the post is new.
 export type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
 
 // With an id only that row is updated, in the columns the record holds: a post deleted
@@ -52,7 +54,7 @@ type PostColumns = {
 
 function writePost(id: RecordId | null | undefined, columns: PostColumns) {
   const posts = supabase.from('posts');
-  if (id === undefined || id === null || id === '') {
+  if (id === undefined || id === null) {
     return posts.insert(columns).select().single<PostRecord>();
   }
   const changed: Partial<PostColumns> = { ...columns };
@@ -97,13 +99,37 @@ export async function createOrUpdatePost(
   }
 }
 
-export function fetchPosts(limit = 10, userId?: string): Promise<ServiceResult<PostRecord[]>> {
+// Where a page of the lists ends: its oldest post. The next page is what comes after it in the
+// lists' order, newest first by `created_at`, then by `id` among posts of the same instant.
+export type PostCursor = Pick<PostRecord, 'created_at' | 'id'>;
+
+// A time stamp as the backend writes it; nothing else may go into the filter text.
+const TIME_STAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}(:?\d{2})?)?$/;
+
+// A time stamp holds ":" and "+", so it is quoted inside the logic tree.
+const olderThan = ({ created_at, id }: PostCursor) =>
+  `created_at.lt."${created_at}",and(created_at.eq."${created_at}",id.lt.${id})`;
+
+export function fetchPosts(
+  limit = 10,
+  userId?: string,
+  options: { after?: PostCursor } = {},
+): Promise<ServiceResult<PostRecord[]>> {
   return serviceCall(
     () => {
       let query = supabase.from('posts').select(POST_LIST_SELECT);
       if (userId) query = query.eq('userId', userId);
+      const { after } = options;
+      if (after) {
+        if (!Number.isSafeInteger(after.id) || !TIME_STAMP.test(after.created_at)) {
+          throw new Error(`not a post cursor: ${JSON.stringify(after)}`);
+        }
+        // The plain bound lets the time index serve the keyset condition.
+        query = query.lte('created_at', after.created_at).or(olderThan(after));
+      }
       return query
         .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
         .limit(limit)
         .overrideTypes<PostRecord[], { merge: false }>();
     },
@@ -111,10 +137,36 @@ export function fetchPosts(limit = 10, userId?: string): Promise<ServiceResult<P
   );
 }
 
-export function createPostLike(like: PostLikeInput): Promise<ServiceResult<PostLikeRecord>> {
+const LIKE_FAILED = { label: 'PostLike error: ', msg: 'Could not like the posts.' };
+
+// Liking twice is harmless: a like already stored (the unique key refuses the second) is the
+// like asked for, and comes back as it is stored.
+export async function createPostLike(like: PostLikeInput): Promise<ServiceResult<PostLikeRecord>> {
+  try {
+    const { data, error } = await supabase
+      .from('postLikes')
+      .insert(like)
+      .select()
+      .single<PostLikeRecord>();
+    if (!error) return ok(data);
+    if (error.code !== UNIQUE_VIOLATION) {
+      console.log(LIKE_FAILED.label, error);
+      return fail(LIKE_FAILED.msg);
+    }
+  } catch (error) {
+    console.log(LIKE_FAILED.label, error);
+    return fail(LIKE_FAILED.msg);
+  }
   return serviceCall(
-    () => supabase.from('postLikes').insert(like).select().single<PostLikeRecord>(),
-    { label: 'PostLike error: ', msg: 'Could not like the posts.' },
+    () =>
+      supabase
+        .from('postLikes')
+        .select()
+        .eq('userId', like.userId)
+        .eq('postId', like.postId)
+        .limit(1)
+        .single<PostLikeRecord>(),
+    LIKE_FAILED,
   );
 }
 
@@ -148,19 +200,23 @@ export function createComment(comment: CommentInput): Promise<ServiceResult<Comm
 }
 
 // The deleted rows are asked back: row-level security refuses a delete by matching nothing, and
-// that must not pass for success.
+// that must not pass for success. A row that is already gone (deleted elsewhere meanwhile) is
+// what was asked for, so only a row still there after a delete that matched nothing fails.
 async function removeRow(
   table: 'posts' | 'comments',
   id: RecordId,
   fixed: { label: string; msg: string },
 ): Promise<ServiceResult> {
   const result = await serviceCall(
-    () => supabase.from(table).delete().filter('id', 'eq', id).select('id'),
+    () => supabase.from(table).delete().eq('id', id).select('id'),
     fixed,
   );
   if (!result.success) return result;
-  if (!result.data?.length) {
-    console.log(fixed.label, `no ${table} row ${id} was deleted`);
+  if (result.data?.length) return ok(undefined);
+  const left = await serviceCall(() => supabase.from(table).select('id').eq('id', id), fixed);
+  if (!left.success) return left;
+  if (left.data?.length) {
+    console.log(fixed.label, `${table} row ${id} was not deleted`);
     return fail(fixed.msg);
   }
   return ok(undefined);

@@ -5,6 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
+import { TestQueryProvider } from '../state/testing/TestQueryProvider';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { MainLayout } from './MainLayout';
 import { SignedInLayout } from './SignedInLayout';
@@ -16,6 +17,9 @@ type Pending = { id: string; resolve: (answer: unknown) => void };
 // The client seam: authentication notifications are sent by the test, and each `users` row
 // request waits until the test answers it.
 const mockClient = { listeners: [] as Listener[], pending: [] as Pending[] };
+
+// The signed-in screens' live posts have a channel test of their own.
+jest.mock('../features/feed/useLivePosts', () => ({ useLivePosts: () => {} }));
 
 jest.mock('../services/supabase', () => ({
   supabase: {
@@ -85,9 +89,11 @@ function renderApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: () => (
-        <AuthProvider>
-          <MainLayout />
-        </AuthProvider>
+        <TestQueryProvider>
+          <AuthProvider>
+            <MainLayout />
+          </AuthProvider>
+        </TestQueryProvider>
       ),
       index: StartScreen,
       welcome: screenFor('welcome'),

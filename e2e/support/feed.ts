@@ -47,5 +47,14 @@ export async function uploadTestFile(
   return data.path;
 }
 
-/** The first card of the feed, as the reader sees the top of the list. */
-export const firstCard = (page: Page): Locator => page.getByRole('article').first();
+/**
+ * The text of the card at the top of the list as the reader sees it. The list reuses its cells,
+ * so the order of the cards in the page says nothing about their order on screen.
+ */
+export const firstCardText = (page: Page): Promise<string> =>
+  page.evaluate(`(() => {
+    const cards = [...document.querySelectorAll('article,[role=article]')]
+      .map((el) => ({ el, top: el.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top);
+    return cards.length ? cards[0].el.textContent : '';
+  })()`);

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import type { Ref } from 'react';
 import { Alert, Text } from 'react-native';
 
-import { createOrUpdatePost } from '../../services/postService';
+import { createOrUpdatePost, fetchPostDetails, type PostRecord } from '../../services/postService';
+import { postKey } from '../../state/queries/posts';
+import { TestQueryProvider, testQueryClient } from '../../state/testing/TestQueryProvider';
 import type { ServiceResult } from '../../services/serviceResult';
 import { fileFromParam } from './composerFile';
 import { NewPost } from './NewPost';
@@ -33,7 +35,10 @@ jest.mock('../../ui/RichTextEditor', () => {
 // Stored paths become public URLs of the configured backend; nothing is called.
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
 
-jest.mock('../../services/postService', () => ({ createOrUpdatePost: jest.fn() }));
+jest.mock('../../services/postService', () => ({
+  createOrUpdatePost: jest.fn(),
+  fetchPostDetails: jest.fn(),
+}));
 
 jest.mock('../../shell/AuthProvider', () => ({
   useAuth: () => ({ user: { id: 'u1', name: 'Ada', image: null } }),
@@ -59,7 +64,11 @@ jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const save = createOrUpdatePost as jest.MockedFunction<typeof createOrUpdatePost>;
 const picker = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 
-const saved: ServiceResult<never> = { success: true, data: undefined as never };
+// The row written, as the service returns it.
+const saved: ServiceResult<never> = {
+  success: true,
+  data: { id: 42, userId: 'u1', body: '', file: null, created_at: '' } as never,
+};
 
 beforeEach(() => {
   mockEditor.props = null;
@@ -73,9 +82,18 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 // The feed beneath the composer, so that going back has somewhere to land.
-async function renderComposer(query = '') {
+async function renderComposer(query = '', client = testQueryClient()) {
   const app = renderRouter(
-    { home: () => <Text>feed</Text>, other: () => <Text>other page</Text>, newPost: NewPost },
+    {
+      _layout: () => (
+        <TestQueryProvider client={client}>
+          <Stack />
+        </TestQueryProvider>
+      ),
+      home: () => <Text>feed</Text>,
+      other: () => <Text>other page</Text>,
+      newPost: NewPost,
+    },
     { initialUrl: '/home' },
   );
   await act(async () => router.push(`/newPost${query}`));
@@ -220,28 +238,75 @@ describe('uploading', () => {
 });
 
 describe('edit mode', () => {
-  const query = (file: string) =>
-    `?id=42&body=${encodeURIComponent('<p>old</p>')}&file=${encodeURIComponent(file)}&userId=u1`;
+  const stored = (fields: Partial<PostRecord> = {}): PostRecord => ({
+    id: 42,
+    userId: 'u1',
+    body: '<p>old</p>',
+    file: 'postImages/1.png',
+    created_at: '2026-12-01T00:00:00Z',
+    ...fields,
+  });
+  // The post as the lists left it in the cache.
+  const cached = (fields: Partial<PostRecord> = {}) => {
+    const client = testQueryClient();
+    client.setQueryData(postKey(42), stored(fields));
+    return client;
+  };
 
-  it('puts the body into the editor once it is ready and saves with the id as "Update"', async () => {
-    await renderComposer(query('postImages/1.png'));
+  it('takes body and file from the cache by id, and saves with the id as "Update"', async () => {
+    await renderComposer('?id=42', cached());
     expect(screen.getByText('Create Post')).toBeTruthy();
     expect(mockEditor.setContentHTML).not.toHaveBeenCalled();
     await ready();
     expect(mockEditor.setContentHTML).toHaveBeenCalledWith('<p>old</p>');
     expect(screen.getByLabelText('Picked image')).toBeTruthy();
+    expect(fetchPostDetails).not.toHaveBeenCalled();
 
     await press('Update');
     expect(save.mock.calls[0][0]).toEqual({
-      id: '42',
+      id: 42,
       userId: 'u1',
       body: '<p>old</p>',
       file: 'postImages/1.png',
     });
   });
 
+  it('after a reload reads the post from the backend, however long its body', async () => {
+    const body = `<p>${'x'.repeat(20_000)}</p>`;
+    jest.mocked(fetchPostDetails).mockResolvedValue({
+      success: true,
+      data: { ...stored({ body }), comments: [] },
+    });
+    await renderComposer('?id=42');
+    await ready();
+    expect(fetchPostDetails).toHaveBeenCalledWith(42);
+    expect(mockEditor.setContentHTML).toHaveBeenCalledWith(body);
+    await press('Update');
+    expect(save.mock.calls[0][0]).toMatchObject({ id: 42, body });
+  });
+
+  it.each([
+    ['a missing post', '?id=42', null, 'This post does not exist any more.'],
+    ['an id that is no id', '?id=4x2', null, 'This post does not exist any more.'],
+    [
+      "someone else's post",
+      '?id=42',
+      stored({ userId: 'u2' }),
+      'You can only edit your own posts.',
+    ],
+  ])('%s says so and goes back', async (_case, query, post, message) => {
+    jest
+      .mocked(fetchPostDetails)
+      .mockResolvedValue(
+        post ? { success: true, data: { ...post, comments: [] } } : { success: false, msg: 'x' },
+      );
+    await renderComposer(query);
+    expect(Alert.alert).toHaveBeenCalledWith('Post', message, undefined);
+    expect(screen.getByText('feed')).toBeTruthy();
+  });
+
   it('shows a stored video as a video, and removing the media saves the post without it', async () => {
-    await renderComposer(query('postVideos/1.mp4'));
+    await renderComposer('?id=42', cached({ file: 'postVideos/1.mp4' }));
     expect(screen.getByLabelText('Picked video')).toBeTruthy();
     expect(mockPlayers.at(-1)).toEqual({
       source: expect.stringMatching(/\/storage\/v1\/object\/public\/uploads\/postVideos\/1\.mp4$/),
@@ -250,11 +315,11 @@ describe('edit mode', () => {
     await press('Remove media');
     expect(screen.queryByLabelText('Picked video')).toBeNull();
     await press('Update');
-    expect(save.mock.calls[0][0]).toMatchObject({ id: '42', file: null });
+    expect(save.mock.calls[0][0]).toMatchObject({ id: 42, file: null });
   });
 
   it('a picked item replaces the stored one, and a cancelled pick changes nothing', async () => {
-    await renderComposer(query('postImages/1.png'));
+    await renderComposer('?id=42', cached());
     picker.mockResolvedValueOnce({ canceled: true, assets: null });
     await press('Add a video');
     expect(screen.getByLabelText('Picked image')).toBeTruthy();
@@ -266,7 +331,7 @@ describe('edit mode', () => {
     expect(save.mock.calls[0][0].file).toEqual(expect.objectContaining({ uri: 'blob:clip' }));
   });
 
-  it('an empty id is create mode: no body from the address, no id sent', async () => {
+  it('an empty id is create mode: nothing from the address, no id sent', async () => {
     await renderComposer('?id=&body=%3Cp%3Ex%3C%2Fp%3E&file=postImages%2F1.png');
     await ready();
     expect(mockEditor.setContentHTML).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -8,36 +9,42 @@ import {
   VIDEO_TOO_LARGE,
 } from '../../services/mediaService';
 import { createOrUpdatePost } from '../../services/postService';
+import { idParam } from '../../state/ids';
+import { loadPost, updatePost } from '../../state/queries/posts';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
 import type { RichTextEditorHandle } from '../../ui/RichTextEditor';
-import { fileFromParam, firstParam, type ComposerFile } from './composerFile';
+import { fileFromParam, type ComposerFile } from './composerFile';
 import { pickPostMedia } from './pickPostMedia';
 
-type Params = { id?: string | string[]; body?: string | string[]; file?: string | string[] };
+type Params = { id?: string | string[] };
 
 export const EMPTY_POST = 'Please choose an image or add post body';
+export const NO_SUCH_POST = 'This post does not exist any more.';
+export const NOT_YOUR_POST = 'You can only edit your own posts.';
 
-// The composer's state and actions. The body lives in a ref, so typing redraws nothing.
+// The composer's state and actions. The body lives in a ref, so typing redraws nothing. In edit
+// mode the address carries the post's id alone; its body and media come from the cache, or from
+// the backend after a reload.
 export function useComposer(userId: string | undefined) {
   const router = useRouter();
+  const client = useQueryClient();
   const params = useLocalSearchParams<Params>();
-  // The mode and the post's fields are taken once, at first display.
-  const [initial] = useState(() => {
-    const id = firstParam(params.id) || undefined;
-    return {
-      id,
-      body: id ? (firstParam(params.body) ?? '') : '',
-      file: id ? fileFromParam(params.file) : null,
-    };
+  // The mode is taken once, at first display; an id given but unreadable names no post.
+  const [edit] = useState(() => {
+    const given = Array.isArray(params.id) ? params.id[0] : params.id;
+    return given ? { id: idParam(params.id) } : null;
   });
-  const [file, setFile] = useState<ComposerFile>(initial.file);
+  const [loading, setLoading] = useState(edit !== null);
+  const [file, setFile] = useState<ComposerFile>(null);
   const [busy, setBusy] = useState(false);
   // The share of a picked item's upload sent so far, while one runs.
   const [progress, setProgress] = useState<number | null>(null);
   const upload = useRef<AbortController | null>(null);
-  const body = useRef(initial.body);
+  const body = useRef('');
   const editorRef = useRef<RichTextEditorHandle>(null);
+  const editorReady = useRef(false);
+  const loadedBody = useRef<string | null>(null);
 
   // A save that ends after the screen closed must not navigate or redraw anything.
   const open = useRef(true);
@@ -48,9 +55,35 @@ export function useComposer(userId: string | undefined) {
     };
   }, []);
 
+  // The body goes into the editor once both the post and the editor are there.
+  const fillEditor = useCallback(() => {
+    if (editorReady.current && loadedBody.current !== null) {
+      editorRef.current?.setContentHTML(loadedBody.current);
+    }
+  }, []);
+
+  useEffect(() => {
+    if (!edit || !userId) return;
+    void (async () => {
+      const post = edit.id === null ? null : await loadPost(client, edit.id);
+      if (!open.current) return;
+      if (!post || post.userId !== userId) {
+        showDialog('Post', post ? NOT_YOUR_POST : NO_SUCH_POST);
+        goBack(router);
+        return;
+      }
+      body.current = post.body ?? '';
+      loadedBody.current = body.current;
+      setFile(typeof post.file === 'string' ? fileFromParam(post.file) : null);
+      setLoading(false);
+      fillEditor();
+    })();
+  }, [edit, userId, client, router, fillEditor]);
+
   const onEditorReady = useCallback(() => {
-    if (initial.id) editorRef.current?.setContentHTML(initial.body);
-  }, [initial]);
+    editorReady.current = true;
+    fillEditor();
+  }, [fillEditor]);
 
   const onBodyChange = useCallback((html: string) => {
     body.current = html;
@@ -70,6 +103,7 @@ export function useComposer(userId: string | undefined) {
   };
 
   const save = async () => {
+    if (loading) return;
     if (!body.current && !file) {
       showDialog('Post', EMPTY_POST);
       return;
@@ -78,7 +112,7 @@ export function useComposer(userId: string | undefined) {
       file,
       body: body.current,
       userId: userId ?? '',
-      ...(initial.id ? { id: initial.id } : {}),
+      ...(edit?.id ? { id: edit.id } : {}),
     };
     setBusy(true);
     const controller = new AbortController();
@@ -100,6 +134,11 @@ export function useComposer(userId: string | undefined) {
       showDialog('Post', result.msg);
       return;
     }
+    // Every card of the post shows the edit at once, before the live change comes back.
+    if (edit?.id) {
+      const { body: saved, file: savedFile } = result.data;
+      updatePost(client, edit.id, (post) => ({ ...post, body: saved, file: savedFile }));
+    }
     setFile(null);
     body.current = '';
     editorRef.current?.setContentHTML('');
@@ -107,9 +146,9 @@ export function useComposer(userId: string | undefined) {
   };
 
   return {
-    editing: !!initial.id,
+    editing: edit !== null,
     file,
-    busy,
+    busy: busy || loading,
     progress,
     cancelUpload: () => upload.current?.abort(),
     editorRef,

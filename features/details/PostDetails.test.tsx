@@ -14,6 +14,7 @@ import {
 } from '../../services/postService';
 import { getUserData, type UserRecord } from '../../services/userService';
 import { showDialog } from '../../ui/dialog';
+import { queryWrapper } from '../../state/testing/TestQueryProvider';
 import type { PostCardProps } from '../post/PostCard';
 import { subscribeToNewComments } from './commentChannel';
 import { PostDetails } from './PostDetails';
@@ -109,7 +110,7 @@ async function renderDetails({
 } = {}) {
   mockParams = params;
   jest.mocked(fetchPostDetails).mockResolvedValue({ success: true, data: postOf(comments, post) });
-  const view = render(detailsAs(as));
+  const view = render(detailsAs(as), { wrapper: queryWrapper() });
   await act(async () => {});
   return view;
 }
@@ -163,7 +164,7 @@ describe('loading the post', () => {
     const load = deferred<Awaited<ReturnType<typeof fetchPostDetails>>>();
     mockParams = { postId: '99' };
     jest.mocked(fetchPostDetails).mockReturnValue(load.promise);
-    render(detailsAs(READER));
+    render(detailsAs(READER), { wrapper: queryWrapper() });
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => load.resolve({ success: false, msg: 'Could not fetch the posts.' }));
     expect(screen.getByText('Post not found!')).toBeTruthy();
@@ -187,7 +188,7 @@ describe('loading the post', () => {
   it("subscribes to the post's new comments and leaves when the screen closes", async () => {
     const view = await renderDetails({ comments: [comment(1, READER.id)] });
     expect(subscribeToNewComments).toHaveBeenCalledWith('7', expect.any(Function));
-    expect(fetchPostDetails).toHaveBeenCalledWith('7');
+    expect(fetchPostDetails).toHaveBeenCalledWith(7);
     expect(commentTexts()).toEqual(['text 1']);
     view.unmount();
     expect(unsubscribe).toHaveBeenCalled();
@@ -279,7 +280,7 @@ describe('sending a comment', () => {
     const sent = deferred<Awaited<ReturnType<typeof createComment>>>();
     jest.mocked(createComment).mockReturnValue(sent.promise);
     fireEvent.changeText(field(), 'text 2');
-    pressSend();
+    await act(async () => pressSend());
     expect(createComment).toHaveBeenCalledWith({ userId: READER.id, postId: 7, text: 'text 2' });
     expect(screen.queryByRole('button', { name: 'Send comment' })).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -298,6 +299,20 @@ describe('sending a comment', () => {
     // The text went with the comment: pressing again sends nothing.
     pressSend();
     expect(createComment).toHaveBeenCalledTimes(1);
+  });
+
+  it("notifies the post's author even when the details closed while the comment was on its way", async () => {
+    const view = await renderDetails({ comments: [comment(1, AUTHOR.id)] });
+    const sent = deferred<Awaited<ReturnType<typeof createComment>>>();
+    jest.mocked(createComment).mockReturnValue(sent.promise);
+    fireEvent.changeText(field(), 'text 2');
+    await act(async () => pressSend());
+    view.unmount();
+    await act(async () => sent.resolve({ success: true, data: comment(2, READER.id) }));
+    expect(createNotification).toHaveBeenCalledWith(
+      expect.objectContaining({ receieverId: AUTHOR.id, data: '{"postId":7,"commentId":2}' }),
+    );
+    expect(showDialog).not.toHaveBeenCalled();
   });
 
   it('keeps text typed while the comment was on its way', async () => {
@@ -360,27 +375,16 @@ describe('the post', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
-  // The card hands back the item it was given, embedded records and all.
-  it.each([
-    ['a stored file', {}, { id: '7', body: '<p>hello</p>', file: 'postImages/1.png' }],
-    ['no body and no file', { body: null, file: null }, { id: '7' }],
-    [
-      'a file that names no upload',
-      { file: 'https://elsewhere.example/x.png' },
-      { id: '7', body: '<p>hello</p>' },
-    ],
-  ])(
-    'edited with %s: the modal closes, the composer gets only id, body and file',
-    async (_n, extra, params) => {
-      await renderDetails({ as: AUTHOR, post: extra });
-      fireEvent.press(screen.getByLabelText('card edit'));
-      expect(mockRouter.back).toHaveBeenCalledTimes(1);
-      expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/newPost', params });
-      expect(mockRouter.back.mock.invocationCallOrder[0]).toBeLessThan(
-        mockRouter.push.mock.invocationCallOrder[0],
-      );
-    },
-  );
+  // A long body in the address would outgrow what servers accept: the composer reads it by id.
+  it('edited: the modal closes, and the composer gets the post id alone', async () => {
+    await renderDetails({ as: AUTHOR, post: { body: `<p>${'x'.repeat(20_000)}</p>` } });
+    fireEvent.press(screen.getByLabelText('card edit'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/newPost', params: { id: '7' } });
+    expect(mockRouter.back.mock.invocationCallOrder[0]).toBeLessThan(
+      mockRouter.push.mock.invocationCallOrder[0],
+    );
+  });
 
   it("edited with no earlier page: the composer takes the details' place", async () => {
     await renderDetails({ as: AUTHOR });
@@ -388,7 +392,7 @@ describe('the post', () => {
     fireEvent.press(screen.getByLabelText('card edit'));
     expect(mockRouter.replace).toHaveBeenCalledWith({
       pathname: '/newPost',
-      params: { id: '7', body: '<p>hello</p>', file: 'postImages/1.png' },
+      params: { id: '7' },
     });
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(mockRouter.push).not.toHaveBeenCalled();

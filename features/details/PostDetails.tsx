@@ -8,7 +8,8 @@ import { Loading } from '../../ui/Loading';
 import { hp, theme, wp } from '../../ui/theme';
 import { PostCard } from '../post/PostCard';
 import { CommentItem } from './CommentItem';
-import { cardItem, sameId } from './commentList';
+import { usePostEntry } from '../../state/queries/posts';
+import { cardItem } from './commentList';
 import { useCommentSender } from './useCommentSender';
 import { usePostDetails } from './usePostDetails';
 import { WebBackButton } from './WebBackButton';
@@ -25,7 +26,10 @@ export function PostDetails() {
 
 function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdParam }) {
   const router = useRouter();
-  const { state, addComment, deleteComment, deletePost, editPost } = usePostDetails(postId, router);
+  const details = usePostDetails(postId, router);
+  const { state, addComment, deleteComment, deletePost, editPost } = details;
+  // Likes, edits and a delete made anywhere show here as on every other card of the post.
+  const cached = usePostEntry(details.postId ?? 0);
   const post = state.status === 'shown' ? state.post : null;
   const { field, sending, onChangeText, send } = useCommentSender(post, user, addComment);
 
@@ -41,7 +45,7 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
       </View>
     );
   }
-  if (state.status === 'missing') {
+  if (state.status === 'missing' || cached === null) {
     return (
       <View style={styles.container}>
         <WebBackButton />
@@ -52,13 +56,16 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
 
   const { post: shown, comments } = state;
   const canDelete = (comment: CommentRecord) =>
-    sameId(comment.userId, user.id) || sameId(shown.userId, user.id);
+    comment.userId === user.id || shown.userId === user.id;
   return (
     <View style={styles.container}>
       <WebBackButton />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
         <PostCard
-          item={cardItem(shown, comments)}
+          item={cardItem(
+            cached ? { ...shown, ...cached, comments: shown.comments } : shown,
+            comments,
+          )}
           currentUser={user}
           router={router}
           hasShadow={false}

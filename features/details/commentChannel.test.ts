@@ -26,7 +26,12 @@ describe('subscribeToNewComments', () => {
     );
     const deliver = channel.on.mock.calls[0][2] as (change: { new: unknown }) => void;
     deliver({ new: { id: 1, postId: 7 } });
-    expect(onInsert).toHaveBeenCalledWith({ id: 1, postId: 7 });
+    expect(onInsert).toHaveBeenLastCalledWith({ id: 1, postId: 7 });
+    // Ids given as text are parsed where they enter; a row without them names no comment.
+    deliver({ new: { id: '2', postId: '7', text: 'hi' } });
+    expect(onInsert).toHaveBeenLastCalledWith({ id: 2, postId: 7, text: 'hi' });
+    deliver({ new: { text: 'no id' } });
+    expect(onInsert).toHaveBeenLastCalledWith(undefined);
     leave();
     expect(channels()).toEqual([]);
   });

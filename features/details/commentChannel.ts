@@ -1,6 +1,15 @@
 import type { CommentRecord } from '../../services/postService';
 import { openChannel } from '../../services/realtimeChannel';
 import { supabase } from '../../services/supabase';
+import { parseId } from '../../state/ids';
+
+// A live row with its ids parsed, or undefined when it names no comment of a post.
+function commentRow(row: Partial<Record<keyof CommentRecord, unknown>> | undefined) {
+  const id = parseId(row?.id);
+  const postId = parseId(row?.postId);
+  if (!row || id === null || postId === null) return undefined;
+  return { ...(row as CommentRecord), id, postId };
+}
 
 // New comments of one post, live. Returns what removes exactly this subscription; details
 // opened again at once (another post, or the same one) get a channel of their own.
@@ -12,7 +21,7 @@ export function subscribeToNewComments(
     .on<CommentRecord>(
       'postgres_changes',
       { event: 'INSERT', schema: 'public', table: 'comments', filter: `postId=eq.${postId}` },
-      (change) => onInsert(change.new as CommentRecord | undefined),
+      (change) => onInsert(commentRow(change.new)),
     )
     .subscribe();
   return () => {

@@ -1,7 +1,7 @@
 import type { CommentRecord, PostDetailsRecord } from '../../services/postService';
 import { cardItem, detailsReducer, initialDetailsState, type DetailsState } from './commentList';
 
-const comment = (id: number | string, text = `comment ${id}`): CommentRecord =>
+const comment = (id: number, text = `comment ${id}`): CommentRecord =>
   ({ id, postId: 7, userId: 'u1', text, created_at: '2026-12-03T10:00:00Z' }) as CommentRecord;
 
 const post = (comments: CommentRecord[]): PostDetailsRecord => ({
@@ -22,8 +22,8 @@ const run = (...actions: Parameters<typeof detailsReducer>[1][]) =>
 describe('the comment list', () => {
   it.each([
     ['a new comment goes first', [comment(3)], [], [3, 2, 1]],
-    ['a comment already listed is dropped, whatever the id type', [comment('2')], [], [2, 1]],
-    ['a removal takes every entry with that id', [], ['1'], [2]],
+    ['a comment already listed is dropped', [comment(2)], [], [2, 1]],
+    ['a removal takes every entry with that id', [], [1], [2]],
     ['a removal of an id not listed changes nothing', [], [9], [2, 1]],
     ['a removed comment can arrive again', [comment(4)], [4], [2, 1]],
   ])('%s', (_name, added, removed, expected) => {

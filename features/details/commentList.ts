@@ -20,8 +20,8 @@ export type DetailsAction =
 
 export const initialDetailsState: DetailsState = { status: 'loading', early: [] };
 
-// Ids are compared by value: a route parameter or a live row may carry one as text.
-export const sameId = (a: RecordId, b: RecordId) => String(a) === String(b);
+// Ids are parsed where they enter, so one id has one value.
+export const sameId = (a: RecordId, b: RecordId) => a === b;
 
 // Newest first. A comment already listed (the sender's own comment arrives from the send and
 // again live) is not listed twice.

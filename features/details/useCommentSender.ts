@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { createNotification, notificationData } from '../../services/notificationService';
-import { createComment, type CommentRecord, type PostRecord } from '../../services/postService';
-import { getUserData } from '../../services/userService';
-import { showDialog } from '../../ui/dialog';
+import { useQueryClient } from '@tanstack/react-query';
 
-import { embeddedUser } from './commentList';
+import type { CommentRecord, PostRecord } from '../../services/postService';
+import { useSendComment } from '../../state/queries/comments';
+import { fetchAuthor } from '../../state/queries/users';
+import { showDialog } from '../../ui/dialog';
 
 type Sender = { id: string };
 
@@ -17,6 +17,8 @@ export function useCommentSender(
   user: Sender,
   onSent: (comment: CommentRecord) => void,
 ) {
+  const client = useQueryClient();
+  const sendComment = useSendComment();
   const [sending, setSending] = useState(false);
   const text = useRef('');
   const field = useRef<TextInput>(null);
@@ -36,32 +38,30 @@ export function useCommentSender(
     const sent = text.current;
     if (!post || sent === '') return;
     setSending(true);
-    const result = await createComment({ userId: user.id, postId: post.id, text: sent });
-    if (!open.current) return;
-    setSending(false);
-    if (!result.success) {
-      showDialog('Comment', result.msg);
+    let created: CommentRecord;
+    try {
+      created = await sendComment.mutateAsync({
+        comment: { userId: user.id, postId: post.id, text: sent },
+        postAuthor: post.userId,
+      });
+    } catch (error) {
+      if (!open.current) return;
+      setSending(false);
+      showDialog('Comment', (error as Error).message);
       return;
     }
-    const created = result.data;
-    if (user.id !== post.userId) {
-      void createNotification({
-        senderId: user.id,
-        receieverId: post.userId,
-        title: 'commented on your post',
-        data: notificationData(post.id, created.id),
-      });
-    }
-    const me = await getUserData(user.id);
     if (!open.current) return;
-    const author = me.success ? embeddedUser(me.data) : { id: user.id, name: 'You', image: null };
+    setSending(false);
+    const me = await fetchAuthor(client, user.id);
+    if (!open.current) return;
+    const author = me ?? { id: user.id, name: 'You', image: null };
     onSent({ ...created, user: author });
     // Text typed while the comment was on its way is the next comment: keep it.
     if (text.current === sent) {
       field.current?.clear();
       text.current = '';
     }
-  }, [post, user.id, onSent]);
+  }, [post, user.id, onSent, client, sendComment]);
 
   return { field, sending, onChangeText, send };
 }

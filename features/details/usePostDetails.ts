@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
@@ -14,17 +15,22 @@ import { goBack } from '../../ui/goBack';
 import { subscribeToNewComments } from './commentChannel';
 import { detailsReducer, embeddedUser, initialDetailsState } from './commentList';
 import { editParams } from './editParams';
-import { postIdParam } from './postIdParam';
+import { idParam } from '../../state/ids';
+import { markDeleted } from '../../state/queries/livePosts';
+import { withCommentCount } from '../../state/queries/postMerge';
+import { storePosts, updatePost } from '../../state/queries/posts';
+import { knownNow } from '../../state/queries/clock';
 
 type Router = ReturnType<typeof useRouter>;
 
 // The details screen's post and comments: the first load, new comments arriving live, and
 // the deletions and edit handed over by the card and the comment rows.
 export function usePostDetails(param: string | string[] | undefined, router: Router) {
+  const client = useQueryClient();
   const [state, dispatch] = useReducer(detailsReducer, initialDetailsState);
   // A screen that has closed drops what its calls answer later.
   const open = useRef(true);
-  const postId = postIdParam(param);
+  const postId = idParam(param);
 
   useEffect(() => {
     open.current = true;
@@ -32,7 +38,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       dispatch({ type: 'notFound' });
       return;
     }
-    const unsubscribe = subscribeToNewComments(postId, (row) => {
+    const unsubscribe = subscribeToNewComments(String(postId), (row) => {
       console.log('Got new comment', row);
       if (!row || row.id === undefined) return;
       void (async () => {
@@ -43,36 +49,47 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       })();
     });
     void (async () => {
+      const readAt = knownNow();
       const result = await fetchPostDetails(postId);
       if (!open.current) return;
+      if (result.success) {
+        // The lists' cards of this post read the same record.
+        const { comments, ...post } = result.data;
+        storePosts(client, [{ ...post, comments: [{ count: comments.length }] }], readAt);
+      }
       dispatch(result.success ? { type: 'loaded', post: result.data } : { type: 'notFound' });
     })();
     return () => {
       open.current = false;
       unsubscribe();
     };
-  }, [postId]);
+  }, [postId, client]);
 
   const addComment = useCallback((comment: CommentRecord) => {
     if (open.current) dispatch({ type: 'added', comment });
   }, []);
 
-  const deleteComment = useCallback(async (comment: CommentRecord) => {
-    const result = await removeComment(comment.id);
-    if (!open.current) return;
-    if (result.success) dispatch({ type: 'removed', id: comment.id });
-    else showDialog('Comment', result.msg);
-  }, []);
+  const deleteComment = useCallback(
+    async (comment: CommentRecord) => {
+      const result = await removeComment(comment.id);
+      if (result.success) updatePost(client, comment.postId, (post) => withCommentCount(post, -1));
+      if (!open.current) return;
+      if (result.success) dispatch({ type: 'removed', id: comment.id });
+      else showDialog('Comment', result.msg);
+    },
+    [client],
+  );
 
   const post = state.status === 'shown' ? state.post : null;
 
   const deletePost = useCallback(async () => {
     if (!post) return;
     const result = await removePost(post.id);
+    if (result.success) markDeleted(client, post.id);
     if (!open.current) return;
     if (result.success) goBack(router);
     else showDialog('Post', result.msg);
-  }, [post, router]);
+  }, [post, router, client]);
 
   // The modal closes and the composer opens. With no earlier page (details opened from the
   // address bar) the composer takes the details' place: going to the feed and pushing the
@@ -87,5 +104,5 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
     [router],
   );
 
-  return { state, addComment, deleteComment, deletePost, editPost };
+  return { postId, state, addComment, deleteComment, deletePost, editPost };
 }

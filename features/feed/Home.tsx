@@ -1,43 +1,97 @@
-import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import { useQueryClient } from '@tanstack/react-query';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { useAuth } from '../../shell/AuthProvider';
-import type { PostRecord } from '../../services/postService';
+import type { RecordId } from '../../services/postService';
+import type { PostEntry } from '../../state/queries/postMerge';
+import { postKey, usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
-import { PostCard } from '../post/PostCard';
+import { FeedCard } from './FeedCard';
 import { FeedHeader } from './FeedHeader';
-import { usePostFeed } from './usePostFeed';
+import { restoreOffset } from './keptOffset';
+import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from './pullToRefresh';
+import { ListFooter } from './ListFooter';
+import { newAbove, TOP_SLACK } from './newPosts';
 
-const keyOf = (post: PostRecord) => String(post.id);
+const keyOf = (id: RecordId) => String(id);
 
-function FeedFooter({ hasMore, empty }: { hasMore: boolean; empty: boolean }) {
-  if (!hasMore) {
-    return (
-      <View style={styles.footer}>
-        <Text style={styles.noMore}>No more posts</Text>
-      </View>
-    );
-  }
-  return (
-    <View style={empty ? styles.firstLoad : styles.footer}>
-      <Loading />
-    </View>
-  );
-}
-
-// The signed-in feed. It starts no load of its own: the list reports its end at its first
-// display too, and that report loads the first page.
+// The signed-in feed: everybody's posts from the cache, ten more at each end of the list. The
+// list keeps the reader's place when posts arrive above it and while a screen is pushed over
+// it; posts that arrive while the reader is further down wait behind the "new posts" control.
 export function Home() {
   const { user } = useAuth();
   const router = useRouter();
-  const { posts, hasMore, loadMore } = usePostFeed();
+  const feed = usePostList('feed');
+  const client = useQueryClient();
+  // Cards with media and cards without are built differently: each kind reuses its own cells.
+  const itemType = useCallback(
+    (id: RecordId) => (client.getQueryData<PostEntry>(postKey(id))?.file ? 'media' : 'text'),
+    [client],
+  );
+  const list = useRef<FlashListRef<RecordId>>(null);
+  const atTop = useRef(true);
+  const [seenTop, setSeenTop] = useState<RecordId | undefined>(undefined);
+  // Where the reader left the list; scrolls seen while another screen covers it are not theirs.
+  const offset = useRef(0);
+  const focused = useRef(true);
   console.log('user: ', user?.id);
 
-  const renderItem: ListRenderItem<PostRecord> = useCallback(
-    ({ item }) => (user ? <PostCard item={item} currentUser={user} router={router} /> : null),
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      restoreOffset(
+        () => scrollNodeOf(list.current?.getNativeScrollRef()),
+        (y) => list.current?.scrollToOffset({ offset: y, animated: false }),
+        offset.current,
+      );
+      return () => {
+        focused.current = false;
+      };
+    }, []),
+  );
+
+  const first = feed.ids[0];
+  // At the top a new post shows at once: the list goes to it rather than keeping the old first.
+  useEffect(() => {
+    if (!atTop.current) return;
+    setSeenTop(first);
+    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [first]);
+  const waiting = newAbove(feed.ids, seenTop);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!focused.current) return;
+      offset.current = event.nativeEvent.contentOffset.y;
+      atTop.current = offset.current <= TOP_SLACK;
+      if (atTop.current) setSeenTop(first);
+    },
+    [first],
+  );
+
+  const showNew = () => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+    setSeenTop(first);
+  };
+
+  const scrollNode = useCallback(() => scrollNodeOf(list.current?.getNativeScrollRef()), []);
+  usePullToRefresh(scrollNode, feed.refresh);
+
+  const renderItem: ListRenderItem<RecordId> = useCallback(
+    ({ item }) => (user ? <FeedCard id={item} user={user} router={router} /> : null),
     [user, router],
   );
 
@@ -45,20 +99,48 @@ export function Home() {
     <ScreenWrapper bg="white">
       <View style={styles.container}>
         <FeedHeader image={user?.image} router={router} />
-        <FlatList
-          testID="feed-list"
-          data={posts}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={5}
-          ListFooterComponent={<FeedFooter hasMore={hasMore} empty={posts.length === 0} />}
-        />
+        <View style={styles.container}>
+          <FlashList
+            ref={list}
+            testID="feed-list"
+            data={feed.ids}
+            keyExtractor={keyOf}
+            getItemType={itemType}
+            renderItem={renderItem}
+            showsVerticalScrollIndicator={false}
+            contentContainerStyle={styles.list}
+            onEndReached={feed.loadMore}
+            onEndReachedThreshold={0.5}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            maintainVisibleContentPosition={{ autoscrollToTopThreshold: TOP_SLACK }}
+            refreshControl={
+              <RefreshControl refreshing={feed.refreshing} onRefresh={feed.refresh} />
+            }
+            ListHeaderComponent={
+              OWN_REFRESH_SPINNER && feed.refreshing ? (
+                <View style={styles.refreshing}>
+                  <Loading />
+                </View>
+              ) : null
+            }
+            ListFooterComponent={
+              <ListFooter
+                hasMore={feed.hasMore}
+                failed={feed.failed}
+                onRetry={feed.retry}
+                empty={feed.ids.length === 0}
+              />
+            }
+          />
+          {waiting > 0 && (
+            <Pressable accessibilityRole="button" onPress={showNew} style={styles.newPosts}>
+              <Text style={styles.newPostsText}>
+                {waiting === 1 ? '1 new post' : `${waiting} new posts`}
+              </Text>
+            </Pressable>
+          )}
+        </View>
       </View>
     </ScreenWrapper>
   );
@@ -67,7 +149,15 @@ export function Home() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   list: { paddingTop: 20, paddingHorizontal: wp(4) },
-  footer: { marginVertical: 30 },
-  firstLoad: { marginVertical: 200 },
-  noMore: { fontSize: hp(2), textAlign: 'center', color: theme.colors.text },
+  refreshing: { marginBottom: 15 },
+  newPosts: {
+    position: 'absolute',
+    top: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: theme.radius.xl,
+    backgroundColor: theme.colors.primary,
+  },
+  newPostsText: { color: 'white', fontSize: hp(1.7), fontWeight: theme.fonts.semibold },
 });

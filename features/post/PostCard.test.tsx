@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createPostLike, removePostLike, type PostRecord } from '../../services/postService';
 import { showDialog, type DialogButton } from '../../ui/dialog';
+import { queryWrapper } from '../../state/testing/TestQueryProvider';
 import { PostCard, type PostCardProps } from './PostCard';
 import { openShareSheet, shareAttachment } from './shareSheet';
 
@@ -48,7 +49,12 @@ function deferred<T>() {
 function setup(props: Partial<PostCardProps> = {}) {
   const router = { push: jest.fn() };
   const item = props.item ?? post();
-  const view = render(<PostCard item={item} currentUser={{ id: ME }} router={router} {...props} />);
+  const view = render(
+    <PostCard item={item} currentUser={{ id: ME }} router={router} {...props} />,
+    {
+      wrapper: queryWrapper(),
+    },
+  );
   return { router, item, view };
 }
 
@@ -106,8 +112,10 @@ describe('PostCard likes', () => {
     unlike.mockResolvedValue(OK);
     setup();
 
-    fireEvent.press(heart());
-    fireEvent.press(heart());
+    await act(async () => {
+      fireEvent.press(heart());
+      fireEvent.press(heart());
+    });
     expect(like).toHaveBeenCalledTimes(1);
     expect(unlike).not.toHaveBeenCalled();
     expect(likeCount()).toBe(1);

@@ -38,7 +38,7 @@ export function PostCard({
   onDelete = nothing,
   onEdit = nothing,
 }: PostCardProps) {
-  const { likes, liked, toggleLike } = usePostLikes(item.id, item.postLikes, currentUser.id);
+  const { likes, liked, toggleLike } = usePostLikes(item, currentUser.id);
   const { sharing, share } = usePostShare(item.body, item.file);
   const media = postMedia(item.file, item);
 
@@ -72,7 +72,7 @@ export function PostCard({
         likeCount={likes.length}
         commentCount={item.comments?.[0]?.count}
         sharing={sharing}
-        onLike={() => void toggleLike()}
+        onLike={toggleLike}
         onComments={openDetails}
         onShare={() => void share()}
       />

@@ -1,40 +1,31 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 
-import { createPostLike, removePostLike, type PostLikeInput } from '../../services/postService';
-import type { ServiceResult } from '../../services/serviceResult';
+import type { PostRecord } from '../../services/postService';
+import { useLikeMutation } from '../../state/queries/likes';
+import { usePostEntry } from '../../state/queries/posts';
+import { liked as likedBy } from '../../state/queries/postMerge';
 import { showDialog } from '../../ui/dialog';
 
-// The card's own like list: taken from the post once, then changed only by the card's toggles.
-// A toggle shows at once; a failed one puts the list back and says so. While a call is out the
-// heart ignores presses, so the list put back is the one the failed press started from.
-export function usePostLikes(
-  postId: number,
-  initial: readonly PostLikeInput[] | undefined,
-  userId: string,
-) {
-  const [likes, setLikes] = useState<readonly PostLikeInput[]>(() => initial ?? []);
-  const pending = useRef(false);
-  const liked = likes.some((like) => like.userId === userId);
+// The heart reads the post's likes as the cache holds them, so every card of one post agrees.
+// While this card's call is out the heart ignores presses; a failed one is put back and said.
+export function usePostLikes(item: PostRecord, userId: string) {
+  const mutation = useLikeMutation();
+  const post = usePostEntry(item.id) ?? item;
+  const likes = post.postLikes ?? [];
+  const liked = likedBy(post, userId);
 
-  const toggleLike = async () => {
+  const pending = useRef(false);
+
+  const toggleLike = () => {
     if (pending.current) return;
     pending.current = true;
-    const before = likes;
-    let result: ServiceResult<unknown>;
-    if (liked) {
-      setLikes(before.filter((like) => like.userId !== userId));
-      result = await removePostLike(postId, userId);
-    } else {
-      const like = { userId, postId };
-      setLikes([...before, like]);
-      result = await createPostLike(like);
-    }
-    console.log('res: ', result);
-    pending.current = false;
-    if (!result.success) {
-      setLikes(before);
-      showDialog('Post', 'Something went wrong!');
-    }
+    mutation.mutate(
+      { postId: post.id, userId, on: !liked, post },
+      {
+        onSettled: () => (pending.current = false),
+        onError: () => showDialog('Post', 'Something went wrong!'),
+      },
+    );
   };
 
   return { likes, liked, toggleLike };

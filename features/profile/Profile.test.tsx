@@ -50,8 +50,11 @@ function renderProfile(user = ada) {
   );
 }
 
-const posts = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: i + 1 }) as PostRecord);
+const posts = (count: number, from = 1) =>
+  Array.from(
+    { length: count },
+    (_, i) => ({ id: from + i, created_at: `2026-12-0${(i % 9) + 1}T00:00:00Z` }) as PostRecord,
+  );
 
 // The dialog's buttons as the last call to showDialog gave them.
 const lastButtons = () => dialogMock.mock.calls.at(-1)![2] as DialogButton[];
@@ -73,7 +76,7 @@ describe('profile screen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText('No more posts')).toBeTruthy();
-    expect(fetchMock).toHaveBeenCalledWith(expect.any(Number), 'u1');
+    expect(fetchMock).toHaveBeenCalledWith(10, 'u1', {});
   });
 
   it('a spinner until the first load ends; no footer while more may come', async () => {
@@ -87,14 +90,17 @@ describe('profile screen', () => {
     expect(screen.queryByText('No more posts')).toBeNull();
   });
 
-  it('a scroll that comes to rest asks for the next page', async () => {
-    fetchMock.mockImplementation(async (limit = 0) => ({ success: true, data: posts(limit) }));
+  it('a scroll that comes to rest asks for the ten after the oldest shown', async () => {
+    fetchMock.mockResolvedValueOnce({ success: true, data: posts(10) });
+    fetchMock.mockResolvedValueOnce({ success: true, data: posts(3, 11) });
     renderProfile();
-    await screen.findByText('card 1 for u1');
-    const first = fetchMock.mock.calls[0][0] ?? 0;
+    await screen.findByText('card 10 for u1');
 
     await act(async () => fireEvent(screen.getByTestId('profile-scroll'), 'momentumScrollEnd'));
-    expect(fetchMock).toHaveBeenLastCalledWith(first + 10, 'u1');
+    expect(fetchMock).toHaveBeenLastCalledWith(10, 'u1', { after: posts(10).at(-1) });
+    expect(await screen.findByText('card 13 for u1')).toBeTruthy();
+    expect(screen.getByText('No more posts')).toBeTruthy();
+    expect(console.log).toHaveBeenLastCalledWith('fetching post: ', 20);
   });
 
   it('a user without phone number or bio shows neither line', async () => {

@@ -1,59 +1,66 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../shell/AuthProvider';
+import { usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
-import { hp, theme, wp } from '../../ui/theme';
-import { PostCard } from '../post/PostCard';
+import { wp } from '../../ui/theme';
+import { FeedCard } from '../feed/FeedCard';
+import { ListFooter } from '../feed/ListFooter';
+import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../feed/pullToRefresh';
 import { confirmLogout } from './confirmLogout';
-import { useProfilePosts } from './profilePosts';
 import { useScrollRest } from './scrollRest';
 import { UserHeader } from './UserHeader';
 
-function Footer({
-  firstLoad,
-  hasMore,
-  empty,
-}: {
-  firstLoad: boolean;
-  hasMore: boolean;
-  empty: boolean;
-}) {
-  if (firstLoad) {
+// The first spinner, then nothing while more may come, then the end; a retry control once a
+// read has failed.
+function Footer({ list, empty }: { list: ReturnType<typeof usePostList>; empty: boolean }) {
+  if (!list.loaded && !list.failed) {
     return (
       <View style={{ marginVertical: empty ? 100 : 30 }}>
         <Loading />
       </View>
     );
   }
-  if (hasMore) return null;
-  return <Text style={styles.noPosts}>No more posts</Text>;
+  if (list.hasMore && !list.failed) return null;
+  return <ListFooter hasMore={false} failed={list.failed} onRetry={list.retry} empty={empty} />;
 }
 
 export function Profile() {
   const { user } = useAuth();
   const router = useRouter();
-  const { posts, hasMore, firstLoad, loadMore } = useProfilePosts(user?.id);
+  const list = usePostList({ userId: user?.id ?? '' }, !!user?.id);
   // Wherever a scroll comes to rest, the next page is asked for.
-  const scrollRest = useScrollRest(loadMore);
+  const scrollRest = useScrollRest(list.loadMore);
+  const scroll = useRef<ScrollView>(null);
+  const scrollNode = useCallback(() => scrollNodeOf(scroll.current), []);
+  usePullToRefresh(scrollNode, list.refresh);
   if (!user) return null;
 
   return (
     <ScreenWrapper bg="white">
       <ScrollView
+        ref={scroll}
         showsVerticalScrollIndicator={false}
         testID="profile-scroll"
         contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} />}
         {...scrollRest}
       >
         <UserHeader user={user} router={router} handleLogout={confirmLogout} />
+        {OWN_REFRESH_SPINNER && list.refreshing && (
+          <View style={styles.refreshing}>
+            <Loading />
+          </View>
+        )}
         <View style={styles.posts}>
-          {posts.map((post) => (
-            <PostCard key={String(post.id)} item={post} currentUser={user} router={router} />
+          {list.ids.map((id) => (
+            <FeedCard key={String(id)} id={id} user={user} router={router} />
           ))}
         </View>
-        <Footer firstLoad={firstLoad} hasMore={hasMore} empty={posts.length === 0} />
+        <Footer list={list} empty={list.ids.length === 0} />
       </ScrollView>
     </ScreenWrapper>
   );
@@ -64,14 +71,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: wp(4),
     paddingBottom: 30,
   },
+  refreshing: { marginTop: 20 },
   // Each card keeps its own space below it.
   posts: {
     marginTop: 20,
-  },
-  noPosts: {
-    fontSize: hp(2),
-    textAlign: 'center',
-    color: theme.colors.text,
-    marginVertical: 30,
   },
 });

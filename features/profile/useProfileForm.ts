@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
@@ -9,6 +10,7 @@ import {
 } from '../../services/mediaService';
 import { updateUser } from '../../services/userService';
 import { useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { applyProfileEdit } from '../../state/queries/users';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
 import { pickPostMedia } from '../composer/pickPostMedia';
@@ -45,6 +47,7 @@ const isComplete = (
 
 export function useProfileForm() {
   const { user, setUserData } = useAuth();
+  const queryClient = useQueryClient();
   const router = useRouter();
   const [form, setForm] = useState(EMPTY);
   const [busy, setBusy] = useState(false);
@@ -118,7 +121,11 @@ export function useProfileForm() {
     }
     const fields = { ...copy, image };
     const result = await updateUser(user.id, fields);
-    if (result.success) setUserData({ ...user, ...fields });
+    if (result.success) {
+      setUserData({ ...user, ...fields });
+      // The user's cards everywhere show the new name and picture at once.
+      applyProfileEdit(queryClient, { id: user.id, name: fields.name, image });
+    }
     if (!open.current) return;
     setBusy(false);
     if (!result.success) {

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 
 import { AuthProvider, useAuth, type SessionUser } from '../../../shell/AuthProvider';
+import { TestQueryProvider } from '../../../state/testing/TestQueryProvider';
 
 type Store = ReturnType<typeof useAuth>;
 
@@ -25,8 +26,10 @@ function Seed({ user, children }: { user: SessionUser; children: ReactNode }) {
 /** A session store holding `user`, around a signed-in screen. */
 export function SignedIn({ user, children }: { user: SessionUser; children: ReactNode }) {
   return (
-    <AuthProvider>
-      <Seed user={user}>{children}</Seed>
-    </AuthProvider>
+    <TestQueryProvider>
+      <AuthProvider>
+        <Seed user={user}>{children}</Seed>
+      </AuthProvider>
+    </TestQueryProvider>
   );
 }

@@ -1,0 +1,79 @@
+// Frames missed while a page scrolls with the CPU slowed through the DevTools protocol, as a
+// mid-range phone would run it. A frame is missed for every 60 Hz interval that passed without
+// one being drawn.
+import type { Browser, Page } from 'playwright-core';
+
+export const CPU_SLOWDOWN = 4;
+const FRAME_MS = 1000 / 60;
+
+// In-page scripts are texts: tsx would wrap a function's inner names in a helper the page
+// does not have.
+const START = `(() => {
+  window.frameGaps = [];
+  let last = performance.now();
+  const tick = (now) => {
+    window.frameGaps.push(now - last);
+    last = now;
+    if (!window.stopFrames) requestAnimationFrame(tick);
+  };
+  window.stopFrames = false;
+  requestAnimationFrame(tick);
+})()`;
+
+function missedShare(gaps: number[]): number {
+  let drawn = 0;
+  let missed = 0;
+  for (const gap of gaps) {
+    drawn++;
+    missed += Math.max(0, Math.round(gap / FRAME_MS) - 1);
+  }
+  return missed / Math.max(1, drawn + missed);
+}
+
+/**
+ * Scrolls `page` by `steps` wheel turns of `stepPx` (stopping early once `done` says so) with
+ * the CPU slowed, and returns the share of frames missed meanwhile and the steps taken.
+ */
+export async function missedWhileScrolling(
+  page: Page,
+  opts: { steps: number; stepPx: number; done?: () => Promise<boolean> },
+): Promise<{ missed: number; steps: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    await page.mouse.move(195, 500);
+    await page.evaluate(START);
+    let steps = 0;
+    for (; steps < opts.steps; steps++) {
+      if (opts.done && (await opts.done())) break;
+      await page.mouse.wheel(0, opts.stepPx);
+      await page.waitForTimeout(50);
+    }
+    await page.evaluate('window.stopFrames = true');
+    const gaps = (await page.evaluate('window.frameGaps')) as number[];
+    // The first gap spans the set-up, not a frame of the scroll.
+    return { missed: missedShare(gaps.slice(1)), steps };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * A page holding `count` copies of the cards `from` shows, with its styles and no script: the
+ * floor for scrolling those cards, whatever the list does.
+ */
+export async function staticCardsPage(browser: Browser, from: Page, count: number): Promise<Page> {
+  const html = (await from.evaluate(`(() => {
+    const cards = [...document.querySelectorAll('article,[role=article]')].map((c) => c.outerHTML);
+    const styles = [...document.querySelectorAll('style,link[rel=stylesheet]')].map((s) => s.outerHTML);
+    const body = [];
+    for (let i = 0; i < ${count}; i++) body.push(cards[i % cards.length]);
+    return '<!doctype html><html><head>' + styles.join('') + '</head>' +
+      '<body style="margin:0"><div style="height:100vh;overflow-y:auto;padding:20px 16px">' +
+      body.join('') + '</div></body></html>';
+  })()`)) as string;
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.setContent(html);
+  return page;
+}
