@@ -26,6 +26,19 @@ describe('subscribeToPosts', () => {
     expect(client.getChannels()).toEqual([]);
   });
 
+  it('tells of changes the server may have dropped, and of nothing else, through its system messages', () => {
+    const onMissed = jest.fn();
+    const leave = subscribeToPosts(jest.fn(), onMissed);
+    const [channel] = client.getChannels() as unknown as { on: jest.Mock }[];
+    const call = channel.on.mock.calls.find(([type]) => type === 'system');
+    const onSystem = call?.[2] as (payload: { status?: string }) => void;
+    onSystem({ status: 'ok' });
+    expect(onMissed).not.toHaveBeenCalled();
+    onSystem({ status: 'error' });
+    expect(onMissed).toHaveBeenCalledTimes(1);
+    leave();
+  });
+
   it('gives a feed opened while another holds "posts" its own channel, and each leaves its own', () => {
     const leaveFirst = subscribeToPosts(jest.fn());
     const leaveSecond = subscribeToPosts(jest.fn());
