@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { makeTokenChecks } from '../context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { attachRealtime } from '.';
+import { createRealtime } from '.';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -35,7 +35,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   // Realtime with tiny limits, on a server of its own.
-  realtime = attachRealtime(
+  realtime = createRealtime(
     server,
     {
       db: backend.db,

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { makeTokenChecks } from '../context';
 import { signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { attachRealtime } from '.';
+import { createRealtime } from '.';
 import { addressKey } from './quotas';
 import { SendBudget, type Buffered } from './sendBudget';
 
@@ -115,7 +115,7 @@ describe('realtime with small limits', () => {
     server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     wsUrl = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/realtime/v1/websocket`;
-    realtime = attachRealtime(
+    realtime = createRealtime(
       server,
       {
         db: backend.db,

@@ -12,7 +12,7 @@ import { makeTokenChecks } from '../context';
 import { startServer, type RunningServer } from '../server';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { attachRealtime } from '.';
+import { createRealtime } from '.';
 
 type Row = Record<string, unknown>;
 type Change = {
@@ -662,7 +662,7 @@ describe('realtime on a server of its own', () => {
       drop function _realtime.signature(oid) cascade;
       create function _realtime.signature(rel oid) returns int language sql as 'select 1';`);
     logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    realtime = attachRealtime(server, {
+    realtime = createRealtime(server, {
       db: backend.db,
       jwtSecret: backend.jwtSecret,
       anonKey: backend.anonKey,

@@ -398,7 +398,16 @@ async function remove(
  * `/storage/v1/*`: object upload, download and removal, and image renditions, in the storage
  * service's wire shape.
  */
-export const handleStorage: Handler = async (req, res, ctx, subpath) => {
+export function createStorage(ctx: BackendContext): Handler {
+  return (req, res, subpath) => handleStorage(req, res, ctx, subpath);
+}
+
+async function handleStorage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  subpath: string,
+): Promise<void> {
   try {
     const method = req.method ?? 'GET';
     const r = /^\/render\/image\/(public|authenticated)\/(.+)$/.exec(subpath);
@@ -425,4 +434,4 @@ export const handleStorage: Handler = async (req, res, ctx, subpath) => {
     if (res.headersSent) res.destroy();
     else sendStorageError(res, e);
   }
-};
+}
