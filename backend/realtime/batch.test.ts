@@ -3,16 +3,10 @@ import pg from 'pg';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
+import { until } from '../testing/until';
 
 type Seen = [event: string, body: unknown][];
-
-async function until(fn: () => boolean | Promise<boolean>): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -83,19 +77,9 @@ test('changes checked together still reach each subscriber as its claims allow, 
   await locker.connect();
   let n4: string;
   try {
-    const { rows } = await sql(`select 'public.notes'::regclass::oid::int as oid`);
-    await locker.query('begin');
-    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await lockRowCopy(backend.db.pool, locker, 'public.notes');
     await note(alice, 'n1');
-    await until(
-      async () =>
-        ((
-          await sql(
-            `select 1 from pg_stat_activity where application_name = 'realtime'
-             and wait_event_type = 'Lock'`,
-          )
-        ).rowCount ?? 0) > 0,
-    );
+    await waitingOnLock(backend.db.pool);
     const n2 = await note(bob, 'n2');
     await note(bob, 'n3', true);
     n4 = await note(alice, 'n4');
@@ -118,8 +102,11 @@ test('changes checked together still reach each subscriber as its claims allow, 
     await locker.end();
   }
 
-  await until(() => forAlice.length >= 7 && forBob.length >= 6 && bobShared.length >= 1);
-  await new Promise((r) => setTimeout(r, 100));
+  // Changes arrive in commit order: once each has the marker, nothing earlier is to come.
+  await note(alice, 'marker', true);
+  await until(() =>
+    [forAlice, forBob, bobShared].every((seen) => seen.some(([, body]) => body === 'marker')),
+  );
   expect(forAlice).toEqual([
     ['INSERT', 'warm'],
     ['INSERT', 'n1'],
@@ -129,6 +116,7 @@ test('changes checked together still reach each subscriber as its claims allow, 
     ['DELETE', Number(n4)],
     ['INSERT', 'n5'],
     ['INSERT', 'n7'],
+    ['INSERT', 'marker'],
   ]);
   expect(forBob).toEqual([
     ['INSERT', 'n2'],
@@ -137,8 +125,12 @@ test('changes checked together still reach each subscriber as its claims allow, 
     ['DELETE', Number(n4)],
     ['INSERT', 'n6'],
     ['INSERT', 'n8'],
+    ['INSERT', 'marker'],
   ]);
-  expect(bobShared).toEqual([['INSERT', 'n3']]);
+  expect(bobShared).toEqual([
+    ['INSERT', 'n3'],
+    ['INSERT', 'marker'],
+  ]);
 });
 
 test('each change a table copy depends on gives the table a new signature', async () => {

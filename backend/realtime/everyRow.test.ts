@@ -4,20 +4,13 @@ import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { typedRecord } from './typedValues';
 import { Visibility } from './visibility';
+import { until } from '../testing/until';
 
 // Tables that every signed-in user may read whole are not checked row by row; what holds for
 // the others must still hold for them.
 
 type Row = Record<string, unknown>;
 type Seen = { table: string; row: Row }[];
-
-async function until(fn: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!fn()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 let backend: TestBackend;
 let alice: TestUser;

@@ -8,18 +8,10 @@ import { makeTokenChecks } from '../context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { createRealtime } from '.';
+import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
+import { until } from '../testing/until';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
-
-async function until<T>(fn: () => T | false | undefined | Promise<T | false | undefined>) {
-  const end = Date.now() + 5000;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 let backend: TestBackend;
 let server: http.Server;
@@ -90,19 +82,9 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
   await locker.connect();
   const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
-    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
-    await locker.query('begin');
-    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await lockRowCopy(backend.db.pool, locker, 'public.posts');
     await insert('stuck');
-    await until(
-      async () =>
-        (
-          await sql(
-            `select 1 from pg_stat_activity where application_name = 'realtime'
-             and wait_event_type = 'Lock'`,
-          )
-        ).rowCount,
-    );
+    await waitingOnLock(backend.db.pool);
     // Five wait; the sixth is past the limit and all six go. The two after are kept.
     for (let i = 1; i <= 8; i++) await insert(`c${i}`);
     await until(() => logged.mock.calls.some(([m]) => /fell behind/.test(String(m))));
@@ -161,20 +143,10 @@ test('a check whose connection dies is reported to its subscribers, and delivery
   await locker.connect();
   const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
-    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
-    await locker.query('begin');
-    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await lockRowCopy(backend.db.pool, locker, 'public.posts');
     await insert('killed');
-    const stuck = await until(async () => {
-      const { rows: waiting } = await sql(
-        `select pid from pg_stat_activity where application_name = 'realtime'
-         and wait_event_type = 'Lock'`,
-      );
-      return waiting.length > 0 && waiting;
-    });
-    await sql(`select pg_terminate_backend(pid) from unnest($1::int[]) pid`, [
-      stuck.map((r) => r.pid),
-    ]);
+    const stuck = await waitingOnLock(backend.db.pool);
+    await sql(`select pg_terminate_backend(pid) from unnest($1::int[]) pid`, [stuck]);
     await locker.query('rollback');
     await insert('next');
     await until(() => seen.includes('next'));

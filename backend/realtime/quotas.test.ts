@@ -8,18 +8,9 @@ import { startTestBackend, type TestBackend } from '../testing/startTestBackend'
 import { createRealtime } from '.';
 import { addressKey } from './quotas';
 import { SendBudget, type Buffered } from './sendBudget';
+import { until } from '../testing/until';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
-
-async function until<T>(fn: () => T | false | undefined | Promise<T | false | undefined>) {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('addressKey', () => {
   test.each([
@@ -97,7 +88,7 @@ describe('realtime with small limits', () => {
         { config: { postgres_changes: [binding] }, access_token: user.accessToken },
       ]),
     );
-    const reply = await until(() => socket.frames.find((f) => f[1] === ref));
+    const reply = await until(() => socket.frames.find((f) => f[1] === ref), 10_000);
     const { status, response } = reply[4] as { status: string; response: { reason?: string } };
     return status === 'ok' ? 'ok' : (response.reason ?? status);
   }
@@ -107,7 +98,7 @@ describe('realtime with small limits', () => {
   async function honestServed(): Promise<void> {
     const body = `honest ${Math.random()}`;
     await insert(honest, body);
-    await until(() => honestSeen.includes(body));
+    await until(() => honestSeen.includes(body), 10_000);
   }
 
   beforeAll(async () => {
@@ -215,7 +206,7 @@ describe('realtime with small limits', () => {
     const first = await connect();
     for (const topic of ['a', 'b', 'c']) expect(await join(first, user, topic)).toBe('ok');
     first.ws.send(JSON.stringify(['1', 'leave', 'realtime:a', 'phx_leave', {}]));
-    await until(() => first.frames.find((f) => f[1] === 'leave'));
+    await until(() => first.frames.find((f) => f[1] === 'leave'), 10_000);
     expect(await join(first, user, 'd')).toBe('ok');
     first.ws.close();
     await new Promise((r) => first.ws.once('close', r));
@@ -241,8 +232,8 @@ describe('realtime with small limits', () => {
     open.pop()!.terminate();
     const last = open.pop()!;
     last.terminate();
-    await new Promise((r) => setTimeout(r, 100));
-    await expect(connect()).resolves.toBeDefined();
+    // The server counts a socket off once it has seen it close.
+    await until(() => connect().then(Boolean, () => false));
   });
 
   test('sockets that stop reading are closed past the total budget, and others are served', async () => {
@@ -258,7 +249,7 @@ describe('realtime with small limits', () => {
     const big = 'y'.repeat(100_000);
     const bodies = Array.from({ length: 200 }, (_, i) => `big ${i} ${big}`);
     for (const body of bodies) await insert(honest, body);
-    await until(() => bodies.every((b) => honestSeen.includes(b)));
+    await until(() => bodies.every((b) => honestSeen.includes(b)), 10_000);
 
     // Reading again, they find the server closed them before they got everything.
     for (const { ws } of frozen) ws.resume();

@@ -13,6 +13,8 @@ import { startServer, type RunningServer } from '../server';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { createRealtime } from '.';
+import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
+import { until } from '../testing/until';
 
 type Row = Record<string, unknown>;
 type Change = {
@@ -101,17 +103,6 @@ function joinError(client: SupabaseClient, listen: Listen): Promise<string> {
   });
 }
 
-type Maybe<T> = T | undefined | false;
-async function until<T>(fn: () => Maybe<T> | Promise<Maybe<T>>, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 const summary = (changes: Change[]) =>
   changes.map((c) => [c.eventType, c.eventType === 'DELETE' ? c.old : c.new]);
 
@@ -128,6 +119,17 @@ describe('against one backend', () => {
   const newPost = async (user: TestUser, body = 'hello') =>
     (await sql(`insert into posts (body, "userId") values ($1, $2) returning id`, [body, user.id]))
       .rows[0].id as string;
+  // Waits for a change written now to reach `client`: changes arrive in commit order, so by
+  // then whatever an earlier one would have sent it has arrived.
+  let markers = 0;
+  const settled = async (client: SupabaseClient) => {
+    const body = `marker-${++markers}`;
+    const marker = await subscribe(client, body, [
+      { event: 'INSERT', table: 'notes', filter: `body=eq.${body}` },
+    ]);
+    await sql(`insert into notes (body, shared) values ($1, true)`, [body]);
+    await until(() => marker.changes.length >= 1);
+  };
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -149,9 +151,8 @@ describe('against one backend', () => {
   test.each(['2.0.0', '1.0.0'])(
     'the feed channel gets every change of posts in commit order, vsn %s',
     async (vsn) => {
-      const feed = await subscribe(realtimeClient(backend, alice.accessToken, { vsn }), 'posts', [
-        { event: '*', table: 'posts' },
-      ]);
+      const client = realtimeClient(backend, alice.accessToken, { vsn });
+      const feed = await subscribe(client, 'posts', [{ event: '*', table: 'posts' }]);
       const id = await newPost(bob, 'first');
       await sql(`insert into comments ("userId", "postId", text) values ($1, $2, 'not a post')`, [
         bob.id,
@@ -160,7 +161,7 @@ describe('against one backend', () => {
       await sql(`update posts set body = 'edited' where id = $1`, [id]);
       await sql(`delete from posts where id = $1`, [id]);
       await until(() => feed.changes.length >= 3);
-      await new Promise((r) => setTimeout(r, 100));
+      await settled(client);
 
       expect(summary(feed.changes)).toEqual([
         ['INSERT', expect.objectContaining({ id: Number(id), body: 'first', userId: bob.id })],
@@ -184,7 +185,8 @@ describe('against one backend', () => {
   test('the details channel gets only inserts of comments on its post', async () => {
     const post = await newPost(alice);
     const other = await newPost(alice);
-    const details = await subscribe(realtimeClient(backend, bob.accessToken), 'comments', [
+    const client = realtimeClient(backend, bob.accessToken);
+    const details = await subscribe(client, 'comments', [
       { event: 'INSERT', table: 'comments', filter: `postId=eq.${post}` },
     ]);
     const comment = async (postId: string, text: string) =>
@@ -200,7 +202,7 @@ describe('against one backend', () => {
     await sql(`delete from comments where id = $1`, [mine]);
     await comment(post, 'second');
     await until(() => details.changes.length >= 2);
-    await new Promise((r) => setTimeout(r, 100));
+    await settled(client);
     expect(summary(details.changes)).toEqual([
       ['INSERT', expect.objectContaining({ text: 'on it', postId: Number(post), userId: bob.id })],
       ['INSERT', expect.objectContaining({ text: 'second' })],
@@ -237,7 +239,7 @@ describe('against one backend', () => {
         alice.id,
       ]);
     await until(() => subs[1].changes.length >= 2);
-    await new Promise((r) => setTimeout(r, 150));
+    await settled(client);
     ops.forEach(([filter, expected], i) => {
       expect([filter, subs[i].changes.map((c) => (c.new.id as number) - base)]).toEqual([
         filter,
@@ -286,11 +288,11 @@ describe('against one backend', () => {
       await note(alice.id, 'alice only');
       await note(bob.id, 'bob only');
       await note(null, 'everyone', true);
-      await until(() => anon.changes.length >= 1 && a.changes.length >= 2 && b.changes.length >= 2);
-      await new Promise((r) => setTimeout(r, 100));
-      expect(bodies(a.changes)).toEqual(['INSERT alice only', 'INSERT everyone']);
-      expect(bodies(b.changes)).toEqual(['INSERT bob only', 'INSERT everyone']);
-      expect(bodies(anon.changes)).toEqual(['INSERT everyone']);
+      await note(null, 'marker', true);
+      await until(() => [a, b, anon].every((s) => bodies(s.changes).includes('INSERT marker')));
+      expect(bodies(a.changes)).toEqual(['INSERT alice only', 'INSERT everyone', 'INSERT marker']);
+      expect(bodies(b.changes)).toEqual(['INSERT bob only', 'INSERT everyone', 'INSERT marker']);
+      expect(bodies(anon.changes)).toEqual(['INSERT everyone', 'INSERT marker']);
     });
 
     test('the row is judged as committed in that change, not as it is later', async () => {
@@ -318,15 +320,16 @@ describe('against one backend', () => {
     });
 
     test('posts are not streamed to a signed-out subscriber', async () => {
+      const anonClient = realtimeClient(backend);
       const [anon, signedIn] = await Promise.all([
-        subscribe(realtimeClient(backend), 'posts', [{ event: '*', table: 'posts' }]),
+        subscribe(anonClient, 'posts', [{ event: '*', table: 'posts' }]),
         subscribe(realtimeClient(backend, alice.accessToken), 'posts', [
           { event: '*', table: 'posts' },
         ]),
       ]);
       await newPost(alice, 'members only');
       await until(() => signedIn.changes.length >= 1);
-      await new Promise((r) => setTimeout(r, 100));
+      await settled(anonClient);
       expect(anon.changes).toEqual([]);
     });
 
@@ -366,7 +369,10 @@ describe('against one backend', () => {
       await until(() => Date.now() / 1000 > exp + 0.2, 5000);
       await note(alice.id, 'too late');
       await until(() => lasting.changes.length >= 2);
-      await new Promise((r) => setTimeout(r, 100));
+      // Both sockets were sent that change at once; a later one reaching the other means it
+      // has had its time to arrive.
+      await note(alice.id, 'marker');
+      await until(() => lasting.changes.length >= 3);
       expect(bodies(expiring.changes)).toEqual(['INSERT in time']);
     });
 
@@ -443,18 +449,9 @@ describe('against one backend', () => {
       await until(() => bodies('realtime:staying').includes('before'));
 
       // The next check waits on the locked row copy while the channel's token is refused.
-      const { rows } = await sql(`select 'public.notes'::regclass::oid::int as oid`);
-      await locker.query('begin');
-      await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+      await lockRowCopy(backend.db.pool, locker, 'public.notes');
       await note('in flight');
-      await until(
-        async () =>
-          (
-            await sql(
-              `select 1 from pg_stat_activity where application_name = 'realtime' and wait_event_type = 'Lock'`,
-            )
-          ).rowCount,
-      );
+      await waitingOnLock(backend.db.pool);
       send('realtime:closing', '2', 'access_token', { access_token: 'not.a.token' });
       await until(() => frames.some((f) => f[3] === 'phx_close'));
       await locker.query('rollback');
@@ -597,7 +594,7 @@ describe('against one backend', () => {
     await client.removeChannel(left.channel);
     await newPost(alice, 'after leave');
     await until(() => kept.changes.length >= 1);
-    await new Promise((r) => setTimeout(r, 100));
+    await settled(client);
     expect(left.changes).toEqual([]);
   });
 });
@@ -712,18 +709,9 @@ describe('realtime on a server of its own', () => {
     await until(() => feed.changes.length >= 1);
 
     // The table's row copy, locked: the check of the next change waits on it.
-    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
-    await locker.query('begin');
-    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await lockRowCopy(backend.db.pool, locker, 'public.posts');
     await insert('stuck');
-    await until(
-      async () =>
-        (
-          await sql(
-            `select 1 from pg_stat_activity where application_name = 'realtime' and wait_event_type = 'Lock'`,
-          )
-        ).rowCount,
-    );
+    await waitingOnLock(backend.db.pool);
 
     await closeClients();
     await realtime.close();

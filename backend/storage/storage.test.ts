@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { makeClient, makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -240,9 +241,11 @@ describe('upload', () => {
         resolve();
       }, 100);
     });
-    await new Promise((r) => setTimeout(r, 200));
+    const tmp = path.join(backend.dataDir, 'storage', '.tmp');
+    // The part received is removed once the server has seen the upload end.
+    await until(() => fs.readdirSync(tmp).length === 0);
     expect(await objectCount()).toBe(before);
-    expect(fs.readdirSync(path.join(backend.dataDir, 'storage', '.tmp'))).toEqual([]);
+    expect(fs.readdirSync(tmp)).toEqual([]);
     expect((await fetch(publicUrl('uploads', name))).status).toBe(404);
   });
 });
