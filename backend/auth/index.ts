@@ -40,6 +40,14 @@ type AuthState = {
   refreshes: SlidingWindow;
 };
 
+// A route that counts against the server's limits.
+type Route = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  a: AuthState,
+) => Promise<void>;
+
 const rateLimited = (wait: number) =>
   new AuthApiError(
     429,
@@ -130,12 +138,7 @@ async function userClaims(req: IncomingMessage, ctx: BackendContext) {
   return { sub: claims.sub, sessionId };
 }
 
-async function signUp(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  a: AuthState,
-) {
+const signUp: Route = async (req, res, ctx, a) => {
   admit(req, a.signIns);
   const input = checkSignUp(await readJson(req));
   const session = await inTransaction(ctx, async (c) => {
@@ -143,14 +146,9 @@ async function signUp(
     return startSession(c, user, issuer(req, ctx));
   });
   sendJson(res, 200, session, API_VERSION_HEADER);
-}
+};
 
-async function passwordGrant(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  a: AuthState,
-) {
+const passwordGrant: Route = async (req, res, ctx, a) => {
   const { signIns, failedSignIns: limiter } = a;
   admit(req, signIns);
   const { email, password } = await readJson(req);
@@ -169,14 +167,9 @@ async function passwordGrant(
     return startSession(c, user, issuer(req, ctx));
   });
   sendJson(res, 200, session, API_VERSION_HEADER);
-}
+};
 
-async function refreshGrant(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  a: AuthState,
-) {
+const refreshGrant: Route = async (req, res, ctx, a) => {
   admit(req, a.refreshes);
   const { refresh_token: token } = await readJson(req);
   if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
@@ -184,7 +177,7 @@ async function refreshGrant(
     refreshSession(c, token, issuer(req, ctx), a.settings.refreshTokenReuseInterval),
   );
   sendJson(res, 200, session, API_VERSION_HEADER);
-}
+};
 
 async function logout(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
   const scope = new URL(req.url ?? '/', 'http://x').searchParams.get('scope') ?? 'global';

@@ -4,7 +4,7 @@ import type net from 'node:net';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { makeTokenChecks } from '../context';
+import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { createRealtime } from '.';
@@ -27,18 +27,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   // Realtime with tiny limits, on a server of its own.
-  realtime = createRealtime(
-    server,
-    {
-      db: backend.db,
-      jwtSecret: backend.jwtSecret,
-      anonKey: backend.anonKey,
-      serviceRoleKey: backend.serviceRoleKey,
-      dataDir: backend.dataDir,
-      ...makeTokenChecks(backend.jwtSecret),
-    },
-    { maxBacklog: 5, maxChannels: 3, maxJoinsPerSecond: 5 },
-  );
+  realtime = createRealtime(server, contextOf(backend), {
+    maxBacklog: 5,
+    maxChannels: 3,
+    maxJoinsPerSecond: 5,
+  });
   user = await signUpUser(backend, 'Limits');
 }, 60_000);
 
@@ -49,7 +42,13 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-test('a backlog past its limit is dropped, subscribers are told, and delivery goes on', async () => {
+/**
+ * A signed-in subscriber of posts, filtered so that every change is checked in PostgreSQL
+ * (and can wait on a lock there), although every signed-in user may read posts whole; once a
+ * first change has reached it. It keeps the bodies of changes and what `system` makes of
+ * system messages.
+ */
+async function listenPosts(channel: string, system: (payload: { message: string }) => unknown) {
   const client = createClient(url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never, timeout: 5000 },
@@ -59,15 +58,13 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
   const seen: unknown[] = [];
   await new Promise<void>((resolve, reject) => {
     client
-      .channel('posts')
-      // Filtered, so every change is checked in PostgreSQL (and waits on the lock below),
-      // although every signed-in user may read posts whole.
+      .channel(channel)
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'posts', filter: 'id=gt.0' },
         (c) => seen.push((c.new as { body: string }).body),
       )
-      .on('system', {}, (payload: unknown) => seen.push(payload))
+      .on('system', {}, (payload: { message: string }) => seen.push(system(payload)))
       .subscribe((status, err) =>
         status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
       );
@@ -76,6 +73,11 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
     sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
   await insert('warm');
   await until(() => seen.includes('warm'));
+  return { seen, insert };
+}
+
+test('a backlog past its limit is dropped, subscribers are told, and delivery goes on', async () => {
+  const { seen, insert } = await listenPosts('posts', (payload) => payload);
 
   // The table's row copy, locked: the check of the next change waits, and the rest pile up.
   const locker = new pg.Client({ connectionString: backend.db.connectionString });
@@ -114,30 +116,7 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
 });
 
 test('a check whose connection dies is reported to its subscribers, and delivery goes on', async () => {
-  const client = createClient(url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never, timeout: 5000 },
-  });
-  clients.push(client);
-  await client.realtime.setAuth(user.accessToken);
-  const seen: unknown[] = [];
-  await new Promise<void>((resolve, reject) => {
-    client
-      .channel('posts-killed')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'posts', filter: 'id=gt.0' },
-        (c) => seen.push((c.new as { body: string }).body),
-      )
-      .on('system', {}, (payload: { message: string }) => seen.push(payload.message))
-      .subscribe((status, err) =>
-        status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
-      );
-  });
-  const insert = (body: string) =>
-    sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
-  await insert('warm');
-  await until(() => seen.includes('warm'));
+  const { seen, insert } = await listenPosts('posts-killed', (payload) => payload.message);
   seen.length = 0;
   const locker = new pg.Client({ connectionString: backend.db.connectionString });
   await locker.connect();

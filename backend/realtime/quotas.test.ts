@@ -2,8 +2,8 @@ import http from 'node:http';
 import type net from 'node:net';
 import WebSocket from 'ws';
 
-import { makeTokenChecks } from '../context';
 import { signUpUser, type TestUser } from '../testing/clients';
+import { contextOf } from '../testing/context';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { createRealtime } from '.';
 import { addressKey } from './quotas';
@@ -106,27 +106,16 @@ describe('realtime with small limits', () => {
     server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     wsUrl = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/realtime/v1/websocket`;
-    realtime = createRealtime(
-      server,
-      {
-        db: backend.db,
-        jwtSecret: backend.jwtSecret,
-        anonKey: backend.anonKey,
-        serviceRoleKey: backend.serviceRoleKey,
-        dataDir: backend.dataDir,
-        ...makeTokenChecks(backend.jwtSecret),
+    realtime = createRealtime(server, contextOf(backend), {
+      maxBufferedMb: 4,
+      quotas: {
+        socketsPerAddress: 16,
+        socketsPerUser: 2,
+        channelsPerUser: 3,
+        joinsPerSecondPerUser: 4,
+        filterCharsPerUser: 100,
       },
-      {
-        maxBufferedMb: 4,
-        quotas: {
-          socketsPerAddress: 16,
-          socketsPerUser: 2,
-          channelsPerUser: 3,
-          joinsPerSecondPerUser: 4,
-          filterCharsPerUser: 100,
-        },
-      },
-    );
+    });
     honest = await signUpUser(backend, 'Honest');
     const socket = await connect();
     socket.ws.on('message', (data) => {

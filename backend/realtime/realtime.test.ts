@@ -8,8 +8,8 @@ import path from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { makeTokenChecks } from '../context';
 import { startServer, type RunningServer } from '../server';
+import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { createRealtime } from '.';
@@ -659,14 +659,7 @@ describe('realtime on a server of its own', () => {
       drop function _realtime.signature(oid) cascade;
       create function _realtime.signature(rel oid) returns int language sql as 'select 1';`);
     logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    realtime = createRealtime(server, {
-      db: backend.db,
-      jwtSecret: backend.jwtSecret,
-      anonKey: backend.anonKey,
-      serviceRoleKey: backend.serviceRoleKey,
-      dataDir: backend.dataDir,
-      ...makeTokenChecks(backend.jwtSecret),
-    });
+    realtime = createRealtime(server, contextOf(backend));
     locker = new pg.Client({ connectionString: backend.db.connectionString });
     locker.on('error', () => {});
     await locker.connect();
