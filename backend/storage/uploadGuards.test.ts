@@ -1,17 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { makeClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { makeClient, type TestUser } from '../testing/clients';
+import { startWithUsers, type TestBackend } from '../testing/startTestBackend';
 import { objectCount, rawUpload, storedFiles } from '../testing/storedObjects';
 
 let backend: TestBackend;
 let alice: TestUser;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await signUpUser(backend, 'Alice');
-}, 60_000);
+beforeAll(async () => ([backend, alice] = await startWithUsers('Alice')), 60_000);
 afterAll(() => backend?.stop());
 
 let seq = 0;
