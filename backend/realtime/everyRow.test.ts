@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 import { typedRecord } from './typedValues';
 import { Visibility } from './visibility';
-import { until } from '../testing/until';
 
 // Tables that every signed-in user may read whole are not checked row by row; what holds for
 // the others must still hold for them.

@@ -7,9 +7,9 @@ import WebSocket from 'ws';
 import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { createRealtime } from '.';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
 import { until } from '../testing/until';
+import { createRealtime } from '.';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 

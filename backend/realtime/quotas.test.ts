@@ -5,10 +5,10 @@ import WebSocket from 'ws';
 import { signUpUser, type TestUser } from '../testing/clients';
 import { contextOf } from '../testing/context';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 import { createRealtime } from '.';
 import { addressKey } from './quotas';
 import { SendBudget, type Buffered } from './sendBudget';
-import { until } from '../testing/until';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 

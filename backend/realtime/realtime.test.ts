@@ -12,10 +12,10 @@ import { startServer, type RunningServer } from '../server';
 import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { createRealtime } from '.';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
 import { createNotes } from '../testing/notes';
 import { until } from '../testing/until';
+import { createRealtime } from '.';
 
 type Row = Record<string, unknown>;
 type Change = {

@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { Dispatcher } from './dispatcher';
 import { until } from '../testing/until';
+import { Dispatcher } from './dispatcher';
 
 // An UPDATE that leaves a large (TOASTed) value alone does not carry it: the server reads it
 // from the table, which may hold a later version of the row by then.

@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { fromPgError } from './errors';
 import { until } from '../testing/until';
+import { fromPgError } from './errors';
 
 // What one client can do to everybody else's service, and input that must not be a 500.
 

@@ -15,7 +15,7 @@ import { planRequest, type Plan } from './plan';
 import { ReadCache, type BuiltRead } from './readCache';
 import { requestKey } from './requestKey';
 import { retryConflicts } from './retry';
-import { buildPlan, runPlan, type Answer } from './run';
+import { buildPlan, runPlan, Statements, type Answer } from './run';
 import type { Sql } from './sql';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -30,6 +30,7 @@ type RestState = {
   claims: ClaimsCache;
   known: KnownReads;
   reads: ReadCache;
+  statements: Statements;
   limits: RestLimits;
   gate: Gate;
 };
@@ -69,7 +70,9 @@ async function execute(
 ): Promise<Executed> {
   const cache = s.catalog;
   const run = async (catalog: Catalog, p: { plan: Plan; sql: Sql }): Promise<Executed> => {
-    const answer = await retryConflicts(() => runPlan(s.ctx.db, claims, p.plan, p.sql, hangup));
+    const answer = await retryConflicts(() =>
+      runPlan(s.ctx.db, s.statements, claims, p.plan, p.sql, hangup),
+    );
     return {
       answer,
       read: p.plan.kind === 'read' ? { catalog, built: { plan: p.plan, sql: p.sql } } : undefined,
@@ -196,6 +199,7 @@ export function createRest(ctx: BackendContext): Handler {
     claims: new ClaimsCache(),
     known: new KnownReads(),
     reads: new ReadCache(),
+    statements: new Statements(),
     limits,
     gate: new Gate(limits.concurrentPerCaller, limits.waitMs),
   };
