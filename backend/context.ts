@@ -21,12 +21,8 @@ export type BackendContext = {
   claimsFromRequest(req: IncomingMessage): Promise<Claims>;
 };
 
-export type Handler = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  subpath: string,
-) => Promise<void>;
+/** One service's requests, below its prefix (`subpath`); each is built for one server's context. */
+export type Handler = (req: IncomingMessage, res: ServerResponse, subpath: string) => Promise<void>;
 
 /** A missing, malformed, forged or expired token: each protocol answers it with its own 401. */
 export class UnauthorizedError extends Error {

@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { signJwt } from './auth/jwt';
 import { makeTokenChecks } from './context';
 import { signUpUser } from './testing/clients';
 import { startTestBackend, type TestBackend } from './testing/startTestBackend';
+import { until } from './testing/until';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -124,9 +127,29 @@ describe('stopping', () => {
           .insert({ note: `n${i}` })
           .then((r) => r.status),
       );
-      await new Promise((r) => setTimeout(r, 400));
+      // All twenty are running once they sleep; asked on a connection of its own, as they
+      // take all of the pool's.
+      const watcher = new pg.Client({ connectionString: own.db.connectionString });
+      await watcher.connect();
+      try {
+        await until(
+          async () =>
+            (
+              await watcher.query<{ n: number }>(
+                `select count(*)::int as n from pg_stat_activity where wait_event = 'PgSleep'`,
+              )
+            ).rows[0].n >= 20,
+        );
+      } finally {
+        await watcher.end();
+      }
       const stopped = own.stop();
-      await new Promise((r) => setTimeout(r, 100));
+      await until(() =>
+        fetch(`${own.url}/auth/v1/health`).then(
+          () => false,
+          () => true,
+        ),
+      );
       await expect(fetch(`${own.url}/auth/v1/health`)).rejects.toThrow();
 
       expect(await Promise.all(reads)).toEqual(Array(10).fill(200));

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { handleAuth } from './auth';
+import { createAuth } from './auth';
 import { apiKeys } from './auth/jwt';
 import { readAuthSettings, type AuthSettings } from './auth/settings';
 import { makeTokenChecks, type BackendContext, type Handler } from './context';
@@ -11,11 +11,11 @@ import { openDb, type Db, type StatementTimeouts } from './db';
 import { serverAccount, type Account } from './db/cluster';
 import { isUnavailable } from './db/unavailable';
 import { applyCors, sendJson } from './http';
-import { attachRealtime } from './realtime';
-import { handleRest } from './rest';
+import { createRealtime } from './realtime';
+import { createRest } from './rest';
 import { readRestLimits, type RestLimits } from './rest/limits';
 import { loadSecrets } from './secrets';
-import { handleStorage } from './storage';
+import { createStorage } from './storage';
 
 export type ServerOptions = {
   port?: number;
@@ -47,12 +47,6 @@ export type RunningServer = {
   db: Db;
   stop(): Promise<void>;
 };
-
-const ROUTES: [prefix: string, handler: Handler][] = [
-  ['/auth/v1', handleAuth],
-  ['/rest/v1', handleRest],
-  ['/storage/v1', handleStorage],
-];
 
 /**
  * The data folder holds the keys, the database and every stored object, of private buckets
@@ -105,6 +99,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     rest: { ...readRestLimits(), ...opts.rest },
     ...makeTokenChecks(secrets.jwtSecret),
   };
+  const routes: [prefix: string, handler: Handler][] = [
+    ['/auth/v1', createAuth(ctx)],
+    ['/rest/v1', createRest(ctx)],
+    ['/storage/v1', createStorage(ctx)],
+  ];
 
   // Requests being answered, so that a stop lets them finish.
   const inFlight = new Set<http.ServerResponse>();
@@ -125,13 +124,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
     if (applyCors(req, res)) return;
     const pathname = (req.url ?? '/').split('?')[0];
-    const route = ROUTES.find(([p]) => pathname === p || pathname.startsWith(`${p}/`));
+    const route = routes.find(([p]) => pathname === p || pathname.startsWith(`${p}/`));
     if (!route) {
       sendJson(res, 404, { message: 'Not found' });
       return;
     }
     const [prefix, handler] = route;
-    handler(req, res, ctx, pathname.slice(prefix.length) || '/').catch((e: unknown) => {
+    handler(req, res, pathname.slice(prefix.length) || '/').catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();
       } else if (isUnavailable(e)) {
@@ -158,7 +157,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await db.close();
     throw e;
   }
-  const realtime = attachRealtime(server, ctx);
+  const realtime = createRealtime(server, ctx);
   const port = (server.address() as AddressInfo).port;
 
   let stopping: Promise<void> | undefined;

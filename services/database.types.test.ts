@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { databaseTypesSource, formatDatabaseTypes } from './databaseTypesSource';
+import { databaseTypesSource, formatDatabaseTypes } from '../scripts/databaseTypesSource';
 import { backend } from './testing/appSession';
 
 // After a migration changes the schema: `npm run gen:db-types`.

@@ -15,7 +15,7 @@ import {
 } from './accounts';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
 import { FailedSignIns, SlidingWindow } from './rateLimit';
-import { readAuthSettings } from './settings';
+import { readAuthSettings, type AuthSettings } from './settings';
 import {
   endSessions,
   refreshSession,
@@ -30,7 +30,9 @@ const FIVE_MINUTES = 5 * 60 * 1000;
 const FAILED_PER_ADDRESS_AND_EMAIL = 5;
 const FAILED_PER_ADDRESS = 20;
 
-type Limiters = {
+/** What one server's auth keeps between requests. */
+type AuthState = {
+  settings: AuthSettings;
   failedSignIns: FailedSignIns;
   /** Sign-ups and password sign-ins per client address. */
   signIns: SlidingWindow;
@@ -38,26 +40,13 @@ type Limiters = {
   refreshes: SlidingWindow;
 };
 
-const limiters = new WeakMap<BackendContext, Limiters>();
-
-const settingsOf = (ctx: BackendContext) => (ctx.auth ??= readAuthSettings());
-
-function limitersOf(ctx: BackendContext): Limiters {
-  let l = limiters.get(ctx);
-  if (!l) {
-    const settings = settingsOf(ctx);
-    l = {
-      failedSignIns: new FailedSignIns({
-        perAddressAndEmail: FAILED_PER_ADDRESS_AND_EMAIL,
-        perAddress: settings.failedSignInsPerAddress ?? FAILED_PER_ADDRESS,
-      }),
-      signIns: new SlidingWindow(settings.signInSignUps, FIVE_MINUTES),
-      refreshes: new SlidingWindow(settings.tokenRefresh, FIVE_MINUTES),
-    };
-    limiters.set(ctx, l);
-  }
-  return l;
-}
+// A route that counts against the server's limits.
+type Route = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  a: AuthState,
+) => Promise<void>;
 
 const rateLimited = (wait: number) =>
   new AuthApiError(
@@ -149,18 +138,18 @@ async function userClaims(req: IncomingMessage, ctx: BackendContext) {
   return { sub: claims.sub, sessionId };
 }
 
-async function signUp(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
-  admit(req, limitersOf(ctx).signIns);
+const signUp: Route = async (req, res, ctx, a) => {
+  admit(req, a.signIns);
   const input = checkSignUp(await readJson(req));
   const session = await inTransaction(ctx, async (c) => {
     const user = await createUser(c, input);
     return startSession(c, user, issuer(req, ctx));
   });
   sendJson(res, 200, session, API_VERSION_HEADER);
-}
+};
 
-async function passwordGrant(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
-  const { signIns, failedSignIns: limiter } = limitersOf(ctx);
+const passwordGrant: Route = async (req, res, ctx, a) => {
+  const { signIns, failedSignIns: limiter } = a;
   admit(req, signIns);
   const { email, password } = await readJson(req);
   if (typeof email !== 'string' || email.trim() === '')
@@ -178,17 +167,17 @@ async function passwordGrant(req: IncomingMessage, res: ServerResponse, ctx: Bac
     return startSession(c, user, issuer(req, ctx));
   });
   sendJson(res, 200, session, API_VERSION_HEADER);
-}
+};
 
-async function refreshGrant(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
-  admit(req, limitersOf(ctx).refreshes);
+const refreshGrant: Route = async (req, res, ctx, a) => {
+  admit(req, a.refreshes);
   const { refresh_token: token } = await readJson(req);
   if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
   const session = await inTransaction(ctx, (c) =>
-    refreshSession(c, token, issuer(req, ctx), settingsOf(ctx).refreshTokenReuseInterval),
+    refreshSession(c, token, issuer(req, ctx), a.settings.refreshTokenReuseInterval),
   );
   sendJson(res, 200, session, API_VERSION_HEADER);
-}
+};
 
 async function logout(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
   const scope = new URL(req.url ?? '/', 'http://x').searchParams.get('scope') ?? 'global';
@@ -224,14 +213,15 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: BackendContext,
+  a: AuthState,
   subpath: string,
 ) {
   const method = req.method ?? 'GET';
-  if (subpath === '/signup' && method === 'POST') return signUp(req, res, ctx);
+  if (subpath === '/signup' && method === 'POST') return signUp(req, res, ctx, a);
   if (subpath === '/token' && method === 'POST') {
     const grant = new URL(req.url ?? '/', 'http://x').searchParams.get('grant_type');
-    if (grant === 'password') return passwordGrant(req, res, ctx);
-    if (grant === 'refresh_token') return refreshGrant(req, res, ctx);
+    if (grant === 'password') return passwordGrant(req, res, ctx, a);
+    if (grant === 'refresh_token') return refreshGrant(req, res, ctx, a);
     throw new AuthApiError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
   if (subpath === '/logout' && method === 'POST') return logout(req, res, ctx);
@@ -242,7 +232,28 @@ async function route(
   throw new AuthApiError(404, 'not_found', 'Not found');
 }
 
-export const handleAuth: Handler = async (req, res, ctx, subpath) => {
+/** `/auth/v1/*`: sign-up, sign-in, refresh, logout and the user, in the auth service's wire shape. */
+export function createAuth(ctx: BackendContext): Handler {
+  const settings = (ctx.auth ??= readAuthSettings());
+  const a: AuthState = {
+    settings,
+    failedSignIns: new FailedSignIns({
+      perAddressAndEmail: FAILED_PER_ADDRESS_AND_EMAIL,
+      perAddress: settings.failedSignInsPerAddress ?? FAILED_PER_ADDRESS,
+    }),
+    signIns: new SlidingWindow(settings.signInSignUps, FIVE_MINUTES),
+    refreshes: new SlidingWindow(settings.tokenRefresh, FIVE_MINUTES),
+  };
+  return (req, res, subpath) => handleAuth(req, res, ctx, a, subpath);
+}
+
+async function handleAuth(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  a: AuthState,
+  subpath: string,
+): Promise<void> {
   try {
     // Every auth call needs a valid project key, as on a hosted project.
     const apikey = req.headers.apikey;
@@ -252,9 +263,9 @@ export const handleAuth: Handler = async (req, res, ctx, subpath) => {
         throw new AuthApiError(401, 'no_api_key', 'Invalid API key');
       throw e;
     });
-    await route(req, res, ctx, subpath);
+    await route(req, res, ctx, a, subpath);
   } catch (e) {
     if (e instanceof AuthApiError) return sendAuthError(res, e);
     throw e;
   }
-};
+}

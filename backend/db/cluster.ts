@@ -90,7 +90,8 @@ function freePort(): Promise<number> {
   });
 }
 
-function alive(pid: number): boolean {
+/** Whether a process of that id runs (perhaps under another account). */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
-import { makeClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { makeClient, type TestUser } from '../testing/clients';
+import { startWithUsers, type TestBackend } from '../testing/startTestBackend';
 
 // PostgreSQL processes that die: callers are told to come back for a while, then served again,
 // and the server itself keeps running.
@@ -11,10 +11,7 @@ import { startTestBackend, type TestBackend } from '../testing/startTestBackend'
 let backend: TestBackend;
 let alice: TestUser;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await signUpUser(backend, 'Alice');
-}, 60_000);
+beforeAll(async () => ([backend, alice] = await startWithUsers('Alice')), 60_000);
 afterAll(() => backend?.stop());
 
 const readPosts = () =>

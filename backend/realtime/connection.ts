@@ -1,9 +1,10 @@
 import type { Duplex } from 'node:stream';
-import pg from 'pg';
+import type pg from 'pg';
 import type WebSocket from 'ws';
 
 import type { BackendContext } from '../context';
 import type { Claims } from '../db';
+import { qualified } from '../db/quote';
 import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
 import { missedFrame } from './dispatcher';
 import { filterToSql, FilterError, parseFilter, type ChangeFilter } from './filter';
@@ -337,7 +338,7 @@ export class Connection implements Buffered {
     if (condition === null) return;
     if (!rows[0].published)
       throw new JoinError(`Invalid filter "${filter}": column "${column}" does not exist`);
-    const rel = `${pg.escapeIdentifier(schema)}.${pg.escapeIdentifier(table)}`;
+    const rel = qualified(schema, table);
     try {
       await this.deps.pool.query(`select 1 from ${rel} where ${condition} limit 0`);
     } catch (e) {

@@ -1,4 +1,6 @@
-import pg from 'pg';
+import type pg from 'pg';
+
+import { ident, qualified } from '../db/quote';
 
 import type { Gap, RowChange, Relation, Transaction } from './changeStream';
 import type { Channel, ChangeEvent, Registry } from './channels';
@@ -296,8 +298,8 @@ export class Dispatcher {
     const missing = columns.filter((c) => c.name in record && record[c.name] === undefined);
     if (missing.length === 0) return undefined;
     const keys = relation.keyColumns;
-    const table = `${pg.escapeIdentifier(relation.schema)}.${pg.escapeIdentifier(relation.name)}`;
-    const where = keys.map((k, i) => `${pg.escapeIdentifier(k)} = $${i + 1}`).join(' and ');
+    const table = qualified(relation.schema, relation.name);
+    const where = keys.map((k, i) => `${ident(k)} = $${i + 1}`).join(' and ');
     const current = keys.length
       ? (
           await this.pool.query<{ row: Record<string, unknown> }>(

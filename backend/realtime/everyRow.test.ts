@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 import { typedRecord } from './typedValues';
 import { Visibility } from './visibility';
 
@@ -10,14 +11,6 @@ import { Visibility } from './visibility';
 
 type Row = Record<string, unknown>;
 type Seen = { table: string; row: Row }[];
-
-async function until(fn: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!fn()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 let backend: TestBackend;
 let alice: TestUser;

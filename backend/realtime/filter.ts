@@ -1,7 +1,10 @@
 import pg from 'pg';
 
-// The single-condition filters of postgres_changes bindings: `column=op.value`, with
-// PostgREST-style double quotes around values holding `,()"\` or edge spaces.
+import { ident } from '../db/quote';
+import { GrammarError, listValues, splitOperator, unquote } from '../filterGrammar';
+
+// The single-condition filters of postgres_changes bindings: `column=op.value` in PostgREST's
+// grammar, with fewer operators than REST allows and bounds of their own.
 
 /** Longest filter text accepted; a list of 100 quoted uuids fits. */
 export const MAX_FILTER_LENGTH = 4096;
@@ -29,36 +32,7 @@ const SQL_OPS: Record<Exclude<FilterOp, 'in'>, string> = {
 };
 
 function isOp(op: string): op is FilterOp {
-  return op === 'in' || op in SQL_OPS;
-}
-
-function unquote(value: string): string {
-  if (value.length < 2 || !value.startsWith('"') || !value.endsWith('"')) return value;
-  return value.slice(1, -1).replace(/\\(.)/g, '$1');
-}
-
-// Splits `a,"b,c",d` at the commas outside quotes.
-function splitList(body: string): string[] {
-  const items: string[] = [];
-  let current = '';
-  let quoted = false;
-  for (let i = 0; i < body.length; i++) {
-    const ch = body[i];
-    if (quoted && ch === '\\' && i + 1 < body.length) {
-      current += ch + body[++i];
-    } else if (ch === '"') {
-      quoted = !quoted;
-      current += ch;
-    } else if (ch === ',' && !quoted) {
-      items.push(current);
-      current = '';
-    } else {
-      current += ch;
-    }
-  }
-  if (quoted) throw new FilterError('unterminated quote in filter list');
-  items.push(current);
-  return items.map((item) => unquote(item.trim()));
+  return op === 'in' || Object.hasOwn(SQL_OPS, op);
 }
 
 export function parseFilter(text: string): ChangeFilter {
@@ -70,15 +44,19 @@ export function parseFilter(text: string): ChangeFilter {
   const eq = text.indexOf('=');
   if (eq <= 0) throw new FilterError(`invalid filter "${text}": expected column=operator.value`);
   const column = text.slice(0, eq);
-  const rest = text.slice(eq + 1);
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (dot < 0 || !isOp(op)) throw new FilterError(`invalid filter "${text}": unsupported operator`);
-  const value = rest.slice(dot + 1);
+  const { negate, op, value } = splitOperator(text.slice(eq + 1));
+  if (negate || value === undefined || !isOp(op))
+    throw new FilterError(`invalid filter "${text}": unsupported operator`);
+  // Unlike a REST query parameter, a single value may be quoted too.
   if (op !== 'in') return { column, op, values: [unquote(value)] };
-  if (!value.startsWith('(') || !value.endsWith(')'))
-    throw new FilterError(`invalid filter "${text}": in expects a list in parentheses`);
-  const values = splitList(value.slice(1, -1));
+  let values;
+  try {
+    values = listValues(value, true);
+  } catch (e) {
+    if (e instanceof GrammarError) throw new FilterError(`invalid filter "${text}": ${e.message}`);
+    throw e;
+  }
+  if (!values) throw new FilterError(`invalid filter "${text}": in expects a list in parentheses`);
   if (values.length === 0 || (values.length === 1 && values[0] === ''))
     throw new FilterError(`invalid filter "${text}": in expects at least one value`);
   if (values.length > MAX_IN_VALUES)
@@ -88,7 +66,7 @@ export function parseFilter(text: string): ChangeFilter {
 
 /** The filter as a SQL condition; values stay untyped literals so the column's type reads them. */
 export function filterToSql(f: ChangeFilter): string {
-  const col = pg.escapeIdentifier(f.column);
+  const col = ident(f.column);
   if (f.op === 'in') return `${col} in (${f.values.map((v) => pg.escapeLiteral(v)).join(', ')})`;
   return `${col} ${SQL_OPS[f.op]} ${pg.escapeLiteral(f.values[0])}`;
 }

@@ -61,7 +61,7 @@ function refuse(socket: Duplex, status: number, text: string): void {
 }
 
 /** Serves the Phoenix channel protocol for postgres_changes on the server's upgrade requests. */
-export function attachRealtime(
+export function createRealtime(
   server: http.Server,
   ctx: BackendContext,
   opts: RealtimeOptions = {},

@@ -4,22 +4,14 @@ import type net from 'node:net';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { makeTokenChecks } from '../context';
+import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { attachRealtime } from '.';
+import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
+import { until } from '../testing/until';
+import { createRealtime } from '.';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
-
-async function until<T>(fn: () => T | false | undefined | Promise<T | false | undefined>) {
-  const end = Date.now() + 5000;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 let backend: TestBackend;
 let server: http.Server;
@@ -35,18 +27,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   // Realtime with tiny limits, on a server of its own.
-  realtime = attachRealtime(
-    server,
-    {
-      db: backend.db,
-      jwtSecret: backend.jwtSecret,
-      anonKey: backend.anonKey,
-      serviceRoleKey: backend.serviceRoleKey,
-      dataDir: backend.dataDir,
-      ...makeTokenChecks(backend.jwtSecret),
-    },
-    { maxBacklog: 5, maxChannels: 3, maxJoinsPerSecond: 5 },
-  );
+  realtime = createRealtime(server, contextOf(backend), {
+    maxBacklog: 5,
+    maxChannels: 3,
+    maxJoinsPerSecond: 5,
+  });
   user = await signUpUser(backend, 'Limits');
 }, 60_000);
 
@@ -57,7 +42,13 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-test('a backlog past its limit is dropped, subscribers are told, and delivery goes on', async () => {
+/**
+ * A signed-in subscriber of posts, filtered so that every change is checked in PostgreSQL
+ * (and can wait on a lock there), although every signed-in user may read posts whole; once a
+ * first change has reached it. It keeps the bodies of changes and what `system` makes of
+ * system messages.
+ */
+async function listenPosts(channel: string, system: (payload: { message: string }) => unknown) {
   const client = createClient(url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never, timeout: 5000 },
@@ -67,15 +58,13 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
   const seen: unknown[] = [];
   await new Promise<void>((resolve, reject) => {
     client
-      .channel('posts')
-      // Filtered, so every change is checked in PostgreSQL (and waits on the lock below),
-      // although every signed-in user may read posts whole.
+      .channel(channel)
       .on(
         'postgres_changes',
         { event: 'INSERT', schema: 'public', table: 'posts', filter: 'id=gt.0' },
         (c) => seen.push((c.new as { body: string }).body),
       )
-      .on('system', {}, (payload: unknown) => seen.push(payload))
+      .on('system', {}, (payload: { message: string }) => seen.push(system(payload)))
       .subscribe((status, err) =>
         status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
       );
@@ -84,25 +73,20 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
     sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
   await insert('warm');
   await until(() => seen.includes('warm'));
+  return { seen, insert };
+}
+
+test('a backlog past its limit is dropped, subscribers are told, and delivery goes on', async () => {
+  const { seen, insert } = await listenPosts('posts', (payload) => payload);
 
   // The table's row copy, locked: the check of the next change waits, and the rest pile up.
   const locker = new pg.Client({ connectionString: backend.db.connectionString });
   await locker.connect();
   const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
-    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
-    await locker.query('begin');
-    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await lockRowCopy(backend.db.pool, locker, 'public.posts');
     await insert('stuck');
-    await until(
-      async () =>
-        (
-          await sql(
-            `select 1 from pg_stat_activity where application_name = 'realtime'
-             and wait_event_type = 'Lock'`,
-          )
-        ).rowCount,
-    );
+    await waitingOnLock(backend.db.pool);
     // Five wait; the sixth is past the limit and all six go. The two after are kept.
     for (let i = 1; i <= 8; i++) await insert(`c${i}`);
     await until(() => logged.mock.calls.some(([m]) => /fell behind/.test(String(m))));
@@ -132,49 +116,16 @@ test('a backlog past its limit is dropped, subscribers are told, and delivery go
 });
 
 test('a check whose connection dies is reported to its subscribers, and delivery goes on', async () => {
-  const client = createClient(url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never, timeout: 5000 },
-  });
-  clients.push(client);
-  await client.realtime.setAuth(user.accessToken);
-  const seen: unknown[] = [];
-  await new Promise<void>((resolve, reject) => {
-    client
-      .channel('posts-killed')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'posts', filter: 'id=gt.0' },
-        (c) => seen.push((c.new as { body: string }).body),
-      )
-      .on('system', {}, (payload: { message: string }) => seen.push(payload.message))
-      .subscribe((status, err) =>
-        status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
-      );
-  });
-  const insert = (body: string) =>
-    sql(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
-  await insert('warm');
-  await until(() => seen.includes('warm'));
+  const { seen, insert } = await listenPosts('posts-killed', (payload) => payload.message);
   seen.length = 0;
   const locker = new pg.Client({ connectionString: backend.db.connectionString });
   await locker.connect();
   const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
-    const { rows } = await sql(`select 'public.posts'::regclass::oid::int as oid`);
-    await locker.query('begin');
-    await locker.query(`lock table _realtime.rel_${rows[0].oid} in access exclusive mode`);
+    await lockRowCopy(backend.db.pool, locker, 'public.posts');
     await insert('killed');
-    const stuck = await until(async () => {
-      const { rows: waiting } = await sql(
-        `select pid from pg_stat_activity where application_name = 'realtime'
-         and wait_event_type = 'Lock'`,
-      );
-      return waiting.length > 0 && waiting;
-    });
-    await sql(`select pg_terminate_backend(pid) from unnest($1::int[]) pid`, [
-      stuck.map((r) => r.pid),
-    ]);
+    const stuck = await waitingOnLock(backend.db.pool);
+    await sql(`select pg_terminate_backend(pid) from unnest($1::int[]) pid`, [stuck]);
     await locker.query('rollback');
     await insert('next');
     await until(() => seen.includes('next'));

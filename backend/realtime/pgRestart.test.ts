@@ -3,19 +3,10 @@ import pg from 'pg';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 
 // PostgreSQL restarts itself after one of its processes crashes, dropping every connection,
 // the change stream's too.
-
-async function until<T>(fn: () => T | false | Promise<T | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 let backend: TestBackend;
 let user: TestUser;
@@ -54,7 +45,7 @@ ownCluster(
     const insert = (body: string) =>
       backend.db.pool.query(`insert into posts (body, "userId") values ($1, $2)`, [body, user.id]);
     await insert('before');
-    await until(() => seen.includes('before'));
+    await until(() => seen.includes('before'), 20_000, 50);
 
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -64,14 +55,17 @@ ownCluster(
       await victim.connect();
       const { rows } = await victim.query<{ pid: number }>('select pg_backend_pid() as pid');
       process.kill(rows[0].pid, 'SIGKILL');
-      await until(() => seen.some((s) => s.startsWith('system:')));
-      await until(() =>
-        insert('after').then(
-          () => true,
-          () => false,
-        ),
+      await until(() => seen.some((s) => s.startsWith('system:')), 20_000, 50);
+      await until(
+        () =>
+          insert('after').then(
+            () => true,
+            () => false,
+          ),
+        20_000,
+        50,
       );
-      await until(() => seen.includes('after'));
+      await until(() => seen.includes('after'), 20_000, 50);
     } finally {
       logged.mockRestore();
     }

@@ -2,24 +2,15 @@ import http from 'node:http';
 import type net from 'node:net';
 import WebSocket from 'ws';
 
-import { makeTokenChecks } from '../context';
 import { signUpUser, type TestUser } from '../testing/clients';
+import { contextOf } from '../testing/context';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { attachRealtime } from '.';
+import { until } from '../testing/until';
+import { createRealtime } from '.';
 import { addressKey } from './quotas';
 import { SendBudget, type Buffered } from './sendBudget';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
-
-async function until<T>(fn: () => T | false | undefined | Promise<T | false | undefined>) {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('addressKey', () => {
   test.each([
@@ -97,7 +88,7 @@ describe('realtime with small limits', () => {
         { config: { postgres_changes: [binding] }, access_token: user.accessToken },
       ]),
     );
-    const reply = await until(() => socket.frames.find((f) => f[1] === ref));
+    const reply = await until(() => socket.frames.find((f) => f[1] === ref), 10_000);
     const { status, response } = reply[4] as { status: string; response: { reason?: string } };
     return status === 'ok' ? 'ok' : (response.reason ?? status);
   }
@@ -107,7 +98,7 @@ describe('realtime with small limits', () => {
   async function honestServed(): Promise<void> {
     const body = `honest ${Math.random()}`;
     await insert(honest, body);
-    await until(() => honestSeen.includes(body));
+    await until(() => honestSeen.includes(body), 10_000);
   }
 
   beforeAll(async () => {
@@ -115,27 +106,16 @@ describe('realtime with small limits', () => {
     server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     wsUrl = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/realtime/v1/websocket`;
-    realtime = attachRealtime(
-      server,
-      {
-        db: backend.db,
-        jwtSecret: backend.jwtSecret,
-        anonKey: backend.anonKey,
-        serviceRoleKey: backend.serviceRoleKey,
-        dataDir: backend.dataDir,
-        ...makeTokenChecks(backend.jwtSecret),
+    realtime = createRealtime(server, contextOf(backend), {
+      maxBufferedMb: 4,
+      quotas: {
+        socketsPerAddress: 16,
+        socketsPerUser: 2,
+        channelsPerUser: 3,
+        joinsPerSecondPerUser: 4,
+        filterCharsPerUser: 100,
       },
-      {
-        maxBufferedMb: 4,
-        quotas: {
-          socketsPerAddress: 16,
-          socketsPerUser: 2,
-          channelsPerUser: 3,
-          joinsPerSecondPerUser: 4,
-          filterCharsPerUser: 100,
-        },
-      },
-    );
+    });
     honest = await signUpUser(backend, 'Honest');
     const socket = await connect();
     socket.ws.on('message', (data) => {
@@ -215,7 +195,7 @@ describe('realtime with small limits', () => {
     const first = await connect();
     for (const topic of ['a', 'b', 'c']) expect(await join(first, user, topic)).toBe('ok');
     first.ws.send(JSON.stringify(['1', 'leave', 'realtime:a', 'phx_leave', {}]));
-    await until(() => first.frames.find((f) => f[1] === 'leave'));
+    await until(() => first.frames.find((f) => f[1] === 'leave'), 10_000);
     expect(await join(first, user, 'd')).toBe('ok');
     first.ws.close();
     await new Promise((r) => first.ws.once('close', r));
@@ -241,8 +221,8 @@ describe('realtime with small limits', () => {
     open.pop()!.terminate();
     const last = open.pop()!;
     last.terminate();
-    await new Promise((r) => setTimeout(r, 100));
-    await expect(connect()).resolves.toBeDefined();
+    // The server counts a socket off once it has seen it close.
+    await until(() => connect().then(Boolean, () => false));
   });
 
   test('sockets that stop reading are closed past the total budget, and others are served', async () => {
@@ -258,7 +238,7 @@ describe('realtime with small limits', () => {
     const big = 'y'.repeat(100_000);
     const bodies = Array.from({ length: 200 }, (_, i) => `big ${i} ${big}`);
     for (const body of bodies) await insert(honest, body);
-    await until(() => bodies.every((b) => honestSeen.includes(b)));
+    await until(() => bodies.every((b) => honestSeen.includes(b)), 10_000);
 
     // Reading again, they find the server closed them before they got everything.
     for (const { ws } of frozen) ws.resume();

@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { alive } from '../db/cluster';
+
 const FILE = 'realtime-state.json';
 // Clients come back within seconds of the server (supabase-js tries after 1, 2, 5, then
 // every 10 s): joins this soon after a restart may be rejoins.
 const REJOIN_WINDOW_MS = 30_000;
 
 type State = { pid: number; running: boolean };
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function read(file: string): State | undefined {
   try {

@@ -2,18 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 import { Dispatcher } from './dispatcher';
 
 // An UPDATE that leaves a large (TOASTed) value alone does not carry it: the server reads it
 // from the table, which may hold a later version of the row by then.
-
-async function until(fn: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!fn()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 // Random text does not compress, so PostgreSQL keeps it out of line.
 const bigText = (prefix: string) =>

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 import { fromPgError } from './errors';
 
 // What one client can do to everybody else's service, and input that must not be a 500.
@@ -39,15 +40,6 @@ const sleepers = async () =>
       )
     ).rows[0].n,
   );
-
-async function until(cond: () => Promise<boolean>, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await cond()) return true;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return cond();
-}
 
 describe('statements are bounded', () => {
   test.each([

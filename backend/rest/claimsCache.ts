@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { BackendContext } from '../context';
+import { BoundedMap } from '../boundedMap';
 import type { Claims } from '../db';
+import { credentialsKey } from './requestKey';
 
 const MAX_ENTRIES = 1000;
 
@@ -10,20 +12,15 @@ const MAX_ENTRIES = 1000;
  * cache does: checking the signature is a good part of a small request's time.
  */
 export class ClaimsCache {
-  private readonly entries = new Map<string, Claims>();
+  private readonly entries = new BoundedMap<string, Claims>(MAX_ENTRIES);
 
   async claimsOf(ctx: BackendContext, req: IncomingMessage): Promise<Claims> {
-    const key = `${req.headers.authorization ?? ''}\n${String(req.headers.apikey ?? '')}`;
+    const key = credentialsKey(req);
     const hit = this.entries.get(key);
     if (hit && usable(hit)) return hit;
     this.entries.delete(key);
     const claims = await ctx.claimsFromRequest(req);
-    if (typeof claims.exp === 'number') {
-      if (this.entries.size >= MAX_ENTRIES) {
-        this.entries.delete(this.entries.keys().next().value!);
-      }
-      this.entries.set(key, claims);
-    }
+    if (typeof claims.exp === 'number') this.entries.set(key, claims);
     return claims;
   }
 }

@@ -1,54 +1,55 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
-import { Hangup, type Claims, type Db } from '../db';
+import { Hangup, type Claims } from '../db';
 import { BusyError, Gate } from '../db/gate';
 import { isUnavailable } from '../db/unavailable';
 import { addressKey, BodyTooLargeError, encodeBody, readBody } from '../http';
 import { CatalogCache, type Catalog } from './catalog';
 import { ClaimsCache } from './claimsCache';
 import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
-import { KnownReads, requestKey, type KnownRead } from './knownReads';
+import { KnownReads, type KnownRead } from './knownReads';
 import { readRestLimits, type RestLimits } from './limits';
-import { parseRequest, SCHEMAS, type ApiRequest, type RawRequest } from './parse';
-import { planRequest, type AnswerBounds, type Plan } from './plan';
-import { ReadCache, readKey, type BuiltRead } from './readCache';
+import { parseRequest, SCHEMAS, type ApiRequest } from './parse';
+import { planRequest, type Plan } from './plan';
+import { ReadCache, type BuiltRead } from './readCache';
+import { requestKey } from './requestKey';
 import { retryConflicts } from './retry';
-import { buildPlan, runPlan, type Answer } from './run';
+import { buildPlan, runPlan, Statements, type Answer } from './run';
 import type { Sql } from './sql';
 
 const BODY_LIMIT = 1024 * 1024;
 
-const caches = new WeakMap<Db, CatalogCache>();
-// Per server: its caches (tokens are verified with its secret), its limits and its turns.
-type PerServer = { claims: ClaimsCache; known: KnownReads; limits: RestLimits; gate: Gate };
-const servers = new WeakMap<BackendContext, PerServer>();
-const reads = new ReadCache();
-
-function catalogOf(db: Db): CatalogCache {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new CatalogCache(db.pool, SCHEMAS[0]);
-    caches.set(db, cache);
-  }
-  return cache;
-}
+/**
+ * What one server's REST keeps between requests: its caches (tokens are verified with its
+ * secret, reads are built from its catalog), its limits and its callers' turns.
+ */
+type RestState = {
+  ctx: BackendContext;
+  catalog: CatalogCache;
+  claims: ClaimsCache;
+  known: KnownReads;
+  reads: ReadCache;
+  statements: Statements;
+  limits: RestLimits;
+  gate: Gate;
+};
 
 // Errors of a statement built from a catalog that no longer matches the database.
 const STALE_SQLSTATES = new Set(['42703', '42P01']);
 
 /** Plans and builds the request, or takes a read built before from the same catalog. */
 function prepare(
+  s: RestState,
   catalog: Catalog,
   req: () => ApiRequest,
   key: string | undefined,
-  bounds: AnswerBounds,
 ): { plan: Plan; sql: Sql } {
-  const hit = key === undefined ? undefined : reads.get(catalog, key);
+  const hit = key === undefined ? undefined : s.reads.get(catalog, key);
   if (hit) return hit;
-  const plan = planRequest(req(), catalog, bounds);
+  const plan = planRequest(req(), catalog, s.limits);
   const sql = buildPlan(plan);
-  if (key !== undefined && plan.kind === 'read') reads.set(catalog, key, { plan, sql });
+  if (key !== undefined && plan.kind === 'read') s.reads.set(catalog, key, { plan, sql });
   return { plan, sql };
 }
 
@@ -60,17 +61,18 @@ type Executed = { answer: Answer; read?: { catalog: Catalog; built: BuiltRead } 
  * then kept for the next same request.
  */
 async function execute(
-  db: Db,
+  s: RestState,
   claims: Claims,
   req: () => ApiRequest,
   key: string | undefined,
   hangup: Hangup,
-  bounds: AnswerBounds,
   known?: KnownRead,
 ): Promise<Executed> {
-  const cache = catalogOf(db);
+  const cache = s.catalog;
   const run = async (catalog: Catalog, p: { plan: Plan; sql: Sql }): Promise<Executed> => {
-    const answer = await retryConflicts(() => runPlan(db, claims, p.plan, p.sql, hangup));
+    const answer = await retryConflicts(() =>
+      runPlan(s.ctx.db, s.statements, claims, p.plan, p.sql, hangup),
+    );
     return {
       answer,
       read: p.plan.kind === 'read' ? { catalog, built: { plan: p.plan, sql: p.sql } } : undefined,
@@ -79,13 +81,13 @@ async function execute(
   const again = async () => {
     await cache.refresh();
     const catalog = await cache.get();
-    return run(catalog, prepare(catalog, req, key, bounds));
+    return run(catalog, prepare(s, catalog, req, key));
   };
   let catalog: Catalog;
   let prepared;
   try {
     if (known) ({ catalog, read: prepared } = known);
-    else prepared = prepare((catalog = await cache.get()), req, key, bounds);
+    else prepared = prepare(s, (catalog = await cache.get()), req, key);
   } catch (e) {
     if (!(e instanceof NotInCatalogError)) throw e;
     return again();
@@ -139,21 +141,6 @@ async function send(req: IncomingMessage, res: ServerResponse, a: Answer): Promi
   res.end(body);
 }
 
-function perServer(ctx: BackendContext): PerServer {
-  let p = servers.get(ctx);
-  if (!p) {
-    const limits = ctx.rest ?? readRestLimits();
-    p = {
-      claims: new ClaimsCache(),
-      known: new KnownReads(),
-      limits,
-      gate: new Gate(limits.concurrentPerCaller, limits.waitMs),
-    };
-    servers.set(ctx, p);
-  }
-  return p;
-}
-
 // Whose turn a statement takes: a user's own, or for anon its client address. The service
 // key is the project's own servers', and is not held back.
 function callerKey(req: IncomingMessage, claims: Claims): string | undefined {
@@ -162,51 +149,93 @@ function callerKey(req: IncomingMessage, claims: Claims): string | undefined {
   return `a:${addressKey(req.socket.remoteAddress)}`;
 }
 
+/** Runs `work` in the caller's turn; a client that goes away hangs up on it. */
+async function inTurn<T>(
+  s: RestState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  claims: Claims,
+  hangup: Hangup,
+  work: () => Promise<T>,
+): Promise<T> {
+  const onClose = () => {
+    if (!res.writableFinished) hangup.hangUp();
+  };
+  res.once('close', onClose);
+  const caller = callerKey(req, claims);
+  let leave: (() => void) | undefined;
+  try {
+    if (caller !== undefined) leave = await s.gate.enter(caller, hangup);
+    return await work();
+  } finally {
+    leave?.();
+    res.off('close', onClose);
+  }
+}
+
+/** The request as parsed once, when first asked for: a read built before is not parsed again. */
+function parser(
+  req: IncomingMessage,
+  method: string,
+  subpath: string,
+  body: string | undefined,
+): () => ApiRequest {
+  let parsed: ApiRequest | undefined;
+  return () => {
+    if (parsed) return parsed;
+    const target = req.url ?? '';
+    const q = target.indexOf('?');
+    const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1));
+    return (parsed = parseRequest({ method, path: subpath, headers: req.headers, body, query }));
+  };
+}
+
 /** `/rest/v1/<table>`: reads and writes of the schema's tables under the caller's JWT. */
-export const handleRest: Handler = async (req, res, ctx, subpath) => {
+export function createRest(ctx: BackendContext): Handler {
+  const limits = ctx.rest ?? readRestLimits();
+  const state: RestState = {
+    ctx,
+    catalog: new CatalogCache(ctx.db.pool, SCHEMAS[0]),
+    claims: new ClaimsCache(),
+    known: new KnownReads(),
+    reads: new ReadCache(),
+    statements: new Statements(),
+    limits,
+    gate: new Gate(limits.concurrentPerCaller, limits.waitMs),
+  };
+  return (req, res, subpath) => handleRest(state, req, res, subpath);
+}
+
+async function handleRest(
+  s: RestState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  subpath: string,
+): Promise<void> {
   let role: Claims['role'] = 'anon';
   // A client that goes away takes its statement with it.
   const hangup = new Hangup();
   try {
-    const caches = perServer(ctx);
     const method = (req.method ?? 'GET').toUpperCase();
     const reading = method === 'GET' || method === 'HEAD';
     // A read answered before under the same token runs at once.
-    const knownKey = reading ? requestKey(method, req) : undefined;
-    const known =
-      knownKey === undefined ? undefined : caches.known.get(knownKey, catalogOf(ctx.db).loaded());
-    const claims = known?.claims ?? (await caches.claims.claimsOf(ctx, req));
+    const knownKey = reading ? requestKey(method, req, true) : undefined;
+    const known = knownKey === undefined ? undefined : s.known.get(knownKey, s.catalog.loaded());
+    const claims = known?.claims ?? (await s.claims.claimsOf(s.ctx, req));
     role = claims.role;
     const body =
       method === 'POST' || method === 'PATCH'
         ? (await readBody(req, BODY_LIMIT)).toString('utf8')
         : undefined;
-    const target = req.url ?? '';
-    const q = target.indexOf('?');
-    const query = q < 0 ? '' : target.slice(q + 1);
-    const raw: Omit<RawRequest, 'query'> = { method, path: subpath, headers: req.headers, body };
-    let parsed: ApiRequest | undefined;
-    const apiReq = () => (parsed ??= parseRequest({ ...raw, query: new URLSearchParams(query) }));
-    const key = reading && !known ? readKey({ ...raw, query }) : undefined;
+    const apiReq = parser(req, method, subpath, body);
     // A write is parsed before anything else; a read only when it was not built before.
     if (!reading) apiReq();
-    const onClose = () => {
-      if (!res.writableFinished) hangup.hangUp();
-    };
-    res.once('close', onClose);
-    let executed;
-    const caller = callerKey(req, claims);
-    let leave: (() => void) | undefined;
-    try {
-      if (caller !== undefined) leave = await caches.gate.enter(caller, hangup);
-      executed = await execute(ctx.db, claims, apiReq, key, hangup, caches.limits, known);
-    } finally {
-      leave?.();
-      res.off('close', onClose);
-    }
-    const { answer, read } = executed;
+    const key = reading && !known ? requestKey(method, req) : undefined;
+    const { answer, read } = await inTurn(s, req, res, claims, hangup, () =>
+      execute(s, claims, apiReq, key, hangup, known),
+    );
     if (knownKey !== undefined && read && read.built.sql !== known?.read.sql)
-      caches.known.set(knownKey, { claims, catalog: read.catalog, read: read.built });
+      s.known.set(knownKey, { claims, catalog: read.catalog, read: read.built });
     await send(req, res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
   } catch (e) {
     // Nobody is left to answer.
@@ -221,4 +250,4 @@ export const handleRest: Handler = async (req, res, ctx, subpath) => {
       body: req.method === 'HEAD' ? undefined : text,
     });
   }
-};
+}

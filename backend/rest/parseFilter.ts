@@ -1,3 +1,4 @@
+import { GrammarError, listValues, splitOperator, splitTopLevel, unquote } from '../filterGrammar';
 import { parseError } from './errors';
 
 export const COMPARISONS = {
@@ -30,16 +31,8 @@ const OPERATORS = [...Object.keys(COMPARISONS), 'is', 'in'].join(', ');
 
 /** Parses `[not.]op.value` for `column`, as in `?column=not.eq.5`. */
 export function parseFilter(column: string, input: string): Condition {
-  let rest = input;
-  let negate = false;
-  if (rest.startsWith('not.')) {
-    negate = true;
-    rest = rest.slice(4);
-  }
-  const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  const value = dot < 0 ? undefined : rest.slice(dot + 1);
-  if (value === undefined || !(op in COMPARISONS || op === 'is' || op === 'in')) {
+  const { negate, op, value } = splitOperator(input);
+  if (value === undefined || !(Object.hasOwn(COMPARISONS, op) || op === 'is' || op === 'in')) {
     throw parseError('filter', input, `expecting "not" or an operator (${OPERATORS})`);
   }
   if (op === 'is') {
@@ -55,53 +48,28 @@ export function parseFilter(column: string, input: string): Condition {
   return { type: 'compare', column, op: op2, value: v, negate };
 }
 
-/** Splits `a,"b,c",(d,e)` at top-level commas, keeping quotes and parentheses in the parts. */
-function splitTopLevel(input: string, whole: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < input.length; i++) {
-    const ch = input[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') {
-      if (--depth < 0) throw parseError('logic tree', whole, 'unbalanced ")"');
-    } else if (ch === ',' && depth === 0) {
-      parts.push(input.slice(start, i));
-      start = i + 1;
-    }
+/** Splits a logic tree's conditions, answering a malformed one as REST does. */
+function splitConditions(inner: string, whole: string): string[] {
+  try {
+    return splitTopLevel(inner);
+  } catch (e) {
+    if (e instanceof GrammarError) throw parseError('logic tree', whole, e.message);
+    throw e;
   }
-  if (quoted) throw parseError('logic tree', whole, 'unterminated quote');
-  if (depth !== 0) throw parseError('logic tree', whole, 'unbalanced "("');
-  parts.push(input.slice(start));
-  return parts;
-}
-
-function unquote(s: string): string {
-  if (s.length >= 2 && s.startsWith('"') && s.endsWith('"')) {
-    return s.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return s;
 }
 
 /** `(1,2,"a,b")` -> ['1', '2', 'a,b']; `()` is the empty list. */
 function parseList(whole: string, value: string): string[] {
-  if (!value.startsWith('(') || !value.endsWith(')')) {
-    throw parseError('filter', whole, 'expecting a list in parentheses, like in.(1,2,3)');
-  }
-  const inner = value.slice(1, -1);
-  if (inner === '') return [];
-  let parts: string[];
+  let values;
   try {
-    parts = splitTopLevel(inner, whole);
-  } catch {
-    throw parseError('filter', whole, 'malformed list');
+    values = listValues(value);
+  } catch (e) {
+    if (e instanceof GrammarError) throw parseError('filter', whole, 'malformed list');
+    throw e;
   }
-  return parts.map(unquote);
+  if (!values)
+    throw parseError('filter', whole, 'expecting a list in parentheses, like in.(1,2,3)');
+  return values;
 }
 
 const MAX_LOGIC_DEPTH = 16;
@@ -116,7 +84,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, input: string, dep
   }
   const inner = input.slice(1, -1);
   if (inner === '') throw parseError('logic tree', input, 'expecting at least one condition');
-  const conditions = splitTopLevel(inner, input).map((part): Condition => {
+  const conditions = splitConditions(inner, input).map((part): Condition => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
     if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3], depth + 1);
     const dot = part.indexOf('.');

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 
+import { BoundedMap } from '../boundedMap';
 import { queryWithClaims, withClaims, type Claims, type Db, type Hangup } from '../db';
 import { singleObjectError } from './errors';
 import type { Plan } from './plan';
@@ -19,31 +20,35 @@ const onlyElement = (array: string) => array.trim().slice(1, -1).trim();
 // The app sends a few request shapes over and over: those are prepared once per connection,
 // so PostgreSQL plans them once. Bounded, as every distinct shape costs server memory.
 const MAX_PREPARED = 200;
-const prepared = new Map<string, string>();
-const seen = new Map<string, number>();
-// A kept read's statement is the same object each time: its config is found without hashing
-// the SQL text again.
-const configs = new WeakMap<Sql, pg.QueryConfig>();
 
-function statement(sql: Sql): pg.QueryConfig {
-  const known = configs.get(sql);
-  if (known) return known;
-  let name = prepared.get(sql.text);
-  if (!name && prepared.size < MAX_PREPARED) {
-    const times = (seen.get(sql.text) ?? 0) + 1;
-    if (times >= 2) {
-      name = `rest_${prepared.size + 1}`;
-      prepared.set(sql.text, name);
-      seen.delete(sql.text);
-    } else {
-      if (seen.size >= 10 * MAX_PREPARED) seen.clear();
-      seen.set(sql.text, times);
+/** The names of the statements a server's connections prepare. */
+export class Statements {
+  private readonly prepared = new Map<string, string>();
+  private readonly seen = new BoundedMap<string, number>(10 * MAX_PREPARED);
+  // A kept read's statement is the same object each time: its config is found without hashing
+  // the SQL text again.
+  private readonly configs = new WeakMap<Sql, pg.QueryConfig>();
+
+  /** The statement as sent: named once its text has come twice, while names are left. */
+  of(sql: Sql): pg.QueryConfig {
+    const known = this.configs.get(sql);
+    if (known) return known;
+    let name = this.prepared.get(sql.text);
+    if (!name && this.prepared.size < MAX_PREPARED) {
+      const times = (this.seen.get(sql.text) ?? 0) + 1;
+      if (times >= 2) {
+        name = `rest_${this.prepared.size + 1}`;
+        this.prepared.set(sql.text, name);
+        this.seen.delete(sql.text);
+      } else {
+        this.seen.set(sql.text, times);
+      }
     }
+    if (!name) return { text: sql.text, values: sql.values };
+    const config = { name, text: sql.text, values: sql.values };
+    this.configs.set(sql, config);
+    return config;
   }
-  if (!name) return { text: sql.text, values: sql.values };
-  const config = { name, text: sql.text, values: sql.values };
-  configs.set(sql, config);
-  return config;
 }
 
 export const buildPlan = (plan: Plan): Sql =>
@@ -55,13 +60,14 @@ export const buildPlan = (plan: Plan): Sql =>
  */
 export async function runPlan(
   db: Db,
+  statements: Statements,
   claims: Claims,
   plan: Plan,
-  sql: Sql = buildPlan(plan),
+  sql: Sql,
   hangup?: Hangup,
 ): Promise<Answer> {
   if (plan.kind === 'read') {
-    const row = (await queryWithClaims<Row>(db, claims, statement(sql), hangup)).rows[0];
+    const row = (await queryWithClaims<Row>(db, claims, statements.of(sql), hangup)).rows[0];
     const n = Number(row.n);
     if (plan.single && n !== 1) throw singleObjectError(n);
     const headers = { 'Content-Range': range(plan.node.offset ?? 0, n, row.total ?? '*') };
@@ -74,7 +80,7 @@ export async function runPlan(
     db,
     claims,
     async (c) => {
-      const r = await c.query<Row>(statement(sql));
+      const r = await c.query<Row>(statements.of(sql));
       const n = plan.returning ? Number(r.rows[0].n) : (r.rowCount ?? 0);
       // Throwing here rolls the write back: a single-row write touched no row or several.
       if (plan.single && n !== 1) throw singleObjectError(n);

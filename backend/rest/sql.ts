@@ -1,3 +1,4 @@
+import { ident, qualified } from '../db/quote';
 import type { Table } from './catalog';
 import { COMPARISONS, type Condition } from './parseFilter';
 import type { Field, ReadNode, ReadPlan, WritePlan } from './plan';
@@ -5,8 +6,7 @@ import type { Field, ReadNode, ReadPlan, WritePlan } from './plan';
 /** One statement and its parameters. Reads and written-back writes answer one row `{body, n, total}`. */
 export type Sql = { text: string; values: unknown[] };
 
-export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-const tableRef = (t: Table) => `${ident(t.schema)}.${ident(t.name)}`;
+const tableRef = (t: Table) => qualified(t.schema, t.name);
 
 // The transaction-local setting that counts the JSON bytes a bounded statement has built.
 const BUILT = 'velgrin.rest_json_bytes';

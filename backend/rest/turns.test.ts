@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { makeClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { until } from '../testing/until';
 
 // One caller's many slow statements take only that caller's turns: others, and sign-ins, are
 // answered meanwhile.
@@ -41,14 +42,6 @@ const sleepers = async () =>
       .rows[0].n,
   );
 
-async function until(cond: () => Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 describe.each([
   ['a signed-in user', () => users[0].accessToken],
   ['anon, by client address', () => undefined],
@@ -58,7 +51,7 @@ describe.each([
     const slow = Array.from({ length: 6 }, () =>
       get('slow?select=slept', token()).finally(() => slowDone++),
     );
-    await until(async () => (await sleepers()) >= 2);
+    await until(async () => (await sleepers()) >= 2, 10_000, 25);
     // Someone else is answered while the attack runs.
     const other = await get('posts?select=id', users[1].accessToken);
     expect(other.status).toBe(200);
@@ -80,7 +73,7 @@ test('sign-ins are answered while REST statements hold every pooled connection',
     .slice(2)
     .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
     .map((p) => p.finally(() => slowDone++));
-  await until(async () => (await sleepers()) === 20);
+  await until(async () => (await sleepers()) === 20, 10_000, 25);
   const { data, error } = await makeClient(backend).auth.signInWithPassword({
     email: users[0].email,
     password: users[0].password,

@@ -299,50 +299,21 @@ async function findObject(
   return rows[0];
 }
 
-async function getPublic(
+/** The object a path names, as the caller may read it. */
+async function lookUp(
   req: IncomingMessage,
-  res: ServerResponse,
   ctx: BackendContext,
   rest: string,
+  access: 'public' | 'authenticated',
 ) {
-  const { bucket, name } = parseObjectPath(rest);
-  // One lookup per read; an object of a private bucket looks missing from here.
-  await serve(req, res, ctx, bucket, await findObject(ctx.db.pool, bucket, name, true));
-}
-
-async function getAuthenticated(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  rest: string,
-) {
+  if (access === 'public') {
+    const { bucket, name } = parseObjectPath(rest);
+    // One lookup per read; an object of a private bucket looks missing from here.
+    return { bucket, row: await findObject(ctx.db.pool, bucket, name, true) };
+  }
   const claims = await claimsOf(req, ctx);
   const { bucket, name } = parseObjectPath(rest);
-  const row = await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name));
-  await serve(req, res, ctx, bucket, row);
-}
-
-async function renderPublic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  rest: string,
-) {
-  const { bucket, name } = parseObjectPath(rest);
-  const row = await findObject(ctx.db.pool, bucket, name, true);
-  await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControlOf(row?.metadata ?? null));
-}
-
-async function renderAuthenticated(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  rest: string,
-) {
-  const claims = await claimsOf(req, ctx);
-  const { bucket, name } = parseObjectPath(rest);
-  const row = await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name));
-  await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControlOf(row?.metadata ?? null));
+  return { bucket, row: await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name)) };
 }
 
 async function removeObjects(
@@ -398,22 +369,37 @@ async function remove(
  * `/storage/v1/*`: object upload, download and removal, and image renditions, in the storage
  * service's wire shape.
  */
-export const handleStorage: Handler = async (req, res, ctx, subpath) => {
+export function createStorage(ctx: BackendContext): Handler {
+  return (req, res, subpath) => handleStorage(req, res, ctx, subpath);
+}
+
+async function handleStorage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  subpath: string,
+): Promise<void> {
   try {
     const method = req.method ?? 'GET';
     const r = /^\/render\/image\/(public|authenticated)\/(.+)$/.exec(subpath);
     if (r) {
       if (method !== 'GET' && method !== 'HEAD')
         throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
-      if (r[1] === 'public') return await renderPublic(req, res, ctx, r[2]);
-      return await renderAuthenticated(req, res, ctx, r[2]);
+      const { bucket, row } = await lookUp(req, ctx, r[2], r[1] as 'public' | 'authenticated');
+      const cacheControl = cacheControlOf(row?.metadata ?? null);
+      return await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControl);
     }
     const m = /^\/object\/(?:(public|authenticated)\/)?(.+)$/.exec(subpath);
     if (!m) throw new StorageError(404, 'not_found', 'Route not found');
     const [, kind, rest] = m;
     if (method === 'GET' || method === 'HEAD') {
-      if (kind === 'public') return await getPublic(req, res, ctx, rest);
-      return await getAuthenticated(req, res, ctx, rest);
+      const { bucket, row } = await lookUp(
+        req,
+        ctx,
+        rest,
+        kind === 'public' ? kind : 'authenticated',
+      );
+      return await serve(req, res, ctx, bucket, row);
     }
     if (kind) throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
     if (method === 'POST') return await upload(req, res, ctx, rest, 'create');
@@ -425,4 +411,4 @@ export const handleStorage: Handler = async (req, res, ctx, subpath) => {
     if (res.headersSent) res.destroy();
     else sendStorageError(res, e);
   }
-};
+}

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import { makeClient, makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { objectCount, rawUpload, storedFiles } from '../testing/storedObjects';
+import { until } from '../testing/until';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -36,19 +38,6 @@ function upload(
     upsert: false,
     contentType,
   });
-}
-
-async function objectCount(): Promise<number> {
-  const { rows } = await backend.db.pool.query('select count(*)::int as n from storage.objects');
-  return rows[0].n;
-}
-
-function storedFiles(): string[] {
-  const root = path.join(backend.dataDir, 'storage');
-  if (!fs.existsSync(root)) return [];
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
-    fs.statSync(path.join(root, f)).isFile(),
-  );
 }
 
 // A request sent exactly as written: fetch would normalise `..` and `%2e%2e` away.
@@ -130,7 +119,7 @@ describe('upload', () => {
       bytes(10, 1),
     );
 
-    const filesBefore = storedFiles().length;
+    const filesBefore = storedFiles(backend).length;
     const up = await alice.client.storage
       .from('uploads')
       .upload(name, bytes(12, 3), { upsert: true, contentType: 'image/png' });
@@ -139,12 +128,12 @@ describe('upload', () => {
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(12, 3));
     // The replaced bytes do not linger on disk.
-    expect(storedFiles().length).toBe(filesBefore);
+    expect(storedFiles(backend).length).toBe(filesBefore);
   });
 
   test('upserts racing for one new name leave only the bytes of the object kept', async () => {
     const name = uniqueName();
-    const filesBefore = storedFiles().length;
+    const filesBefore = storedFiles(backend).length;
     const results = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
         alice.client.storage
@@ -153,7 +142,7 @@ describe('upload', () => {
       ),
     );
     expect(results.map((r) => r.error)).toEqual(results.map(() => null));
-    expect(storedFiles().length).toBe(filesBefore + 1);
+    expect(storedFiles(backend).length).toBe(filesBefore + 1);
   });
 
   test('update replaces an existing object and refuses a missing one', async () => {
@@ -176,15 +165,15 @@ describe('upload', () => {
     ['more bytes than the bucket allows', 'tiny', 'image/png', 1001, '413'],
     ['a bucket that does not exist', 'nowhere', 'image/png', 64, '404'],
   ])('%s is refused and nothing is stored', async (_case, bucket, type, size, code) => {
-    const before = await objectCount();
-    const filesBefore = storedFiles().length;
+    const before = await objectCount(backend);
+    const filesBefore = storedFiles(backend).length;
     const service = makeServiceClient(backend);
     const { error } = await service.storage
       .from(bucket)
       .upload(uniqueName(), bytes(size), { contentType: type });
     expect(error).toMatchObject({ statusCode: code });
-    expect(await objectCount()).toBe(before);
-    expect(storedFiles().length).toBe(filesBefore);
+    expect(await objectCount(backend)).toBe(before);
+    expect(storedFiles(backend).length).toBe(filesBefore);
   });
 
   test('exactly the size limit is accepted', async () => {
@@ -217,21 +206,13 @@ describe('upload', () => {
       ]),
     ],
   ])('%s cut off halfway leaves no object and no file behind', async (_case, type, sent) => {
-    const before = await objectCount();
-    const { port } = new URL(backend.url);
+    const before = await objectCount(backend);
     const name = uniqueName();
     await new Promise<void>((resolve) => {
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/storage/v1/object/uploads/${name}`,
-        headers: {
-          apikey: backend.anonKey,
-          authorization: `Bearer ${alice.accessToken}`,
-          'content-type': type,
-          'content-length': '100000',
-        },
+      const req = rawUpload(backend, name, {
+        authorization: `Bearer ${alice.accessToken}`,
+        'content-type': type,
+        'content-length': '100000',
       });
       req.on('error', () => resolve());
       req.write(sent);
@@ -240,9 +221,11 @@ describe('upload', () => {
         resolve();
       }, 100);
     });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await objectCount()).toBe(before);
-    expect(fs.readdirSync(path.join(backend.dataDir, 'storage', '.tmp'))).toEqual([]);
+    const tmp = path.join(backend.dataDir, 'storage', '.tmp');
+    // The part received is removed once the server has seen the upload end.
+    await until(() => fs.readdirSync(tmp).length === 0);
+    expect(await objectCount(backend)).toBe(before);
+    expect(fs.readdirSync(tmp)).toEqual([]);
     expect((await fetch(publicUrl('uploads', name))).status).toBe(404);
   });
 });
@@ -261,12 +244,12 @@ describe('object names', () => {
     'postImages/line%0Abreak.png',
     'postImages/bad%escape.png',
   ])('%s is refused', async (name) => {
-    const before = await objectCount();
+    const before = await objectCount(backend);
     const up = await rawRequest('POST', `/storage/v1/object/uploads/${name}`, Buffer.from('x'));
     expect(up.status).toBe(400);
     expect(JSON.parse(up.body)).toMatchObject({ statusCode: '400', error: expect.any(String) });
     expect((await rawRequest('GET', `/storage/v1/object/public/uploads/${name}`)).status).toBe(400);
-    expect(await objectCount()).toBe(before);
+    expect(await objectCount(backend)).toBe(before);
   });
 
   test('nothing is written outside the storage folder', () => {
@@ -341,14 +324,14 @@ describe('remove', () => {
     const his = uniqueName();
     expect((await upload(alice.client, mine)).error).toBeNull();
     expect((await upload(bob.client, his)).error).toBeNull();
-    const filesBefore = storedFiles().length;
+    const filesBefore = storedFiles(backend).length;
 
     const { data, error } = await alice.client.storage.from('uploads').remove([mine, his]);
     expect(error).toBeNull();
     expect(data?.map((o) => o.name)).toEqual([mine]);
     expect((await fetch(publicUrl('uploads', mine))).status).toBe(404);
     expect((await fetch(publicUrl('uploads', his))).status).toBe(200);
-    expect(storedFiles().length).toBe(filesBefore - 1);
+    expect(storedFiles(backend).length).toBe(filesBefore - 1);
   });
 });
 

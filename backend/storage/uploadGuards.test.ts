@@ -1,17 +1,14 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 
-import { makeClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { makeClient, type TestUser } from '../testing/clients';
+import { startWithUsers, type TestBackend } from '../testing/startTestBackend';
+import { objectCount, rawUpload, storedFiles } from '../testing/storedObjects';
 
 let backend: TestBackend;
 let alice: TestUser;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await signUpUser(backend, 'Alice');
-}, 60_000);
+beforeAll(async () => ([backend, alice] = await startWithUsers('Alice')), 60_000);
 afterAll(() => backend?.stop());
 
 let seq = 0;
@@ -21,19 +18,6 @@ const bytes = (n: number, seed = 1) =>
 const publicUrl = (name: string) => `${backend.url}/storage/v1/object/public/uploads/${name}`;
 const tmpDir = () => path.join(backend.dataDir, 'storage', '.tmp');
 
-async function objectCount(): Promise<number> {
-  const { rows } = await backend.db.pool.query('select count(*)::int as n from storage.objects');
-  return rows[0].n;
-}
-
-function storedFiles(): string[] {
-  const root = path.join(backend.dataDir, 'storage');
-  if (!fs.existsSync(root)) return [];
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
-    fs.statSync(path.join(root, f)).isFile(),
-  );
-}
-
 /**
  * Announces a large raw upload, sends only its first bytes and waits for the answer. The files
  * in the temporary folder are looked at while the answer is awaited.
@@ -42,20 +26,12 @@ function startLargeUpload(
   name: string,
   token: string | undefined,
 ): Promise<{ status: number; body: string; tmpFilesSeen: number }> {
-  const { port } = new URL(backend.url);
   return new Promise((resolve, reject) => {
     let tmpFilesSeen = 0;
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: `/storage/v1/object/uploads/${name}`,
-      headers: {
-        apikey: backend.anonKey,
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        'content-type': 'image/png',
-        'content-length': String(40 * 1024 * 1024),
-      },
+    const req = rawUpload(backend, name, {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      'content-type': 'image/png',
+      'content-length': String(40 * 1024 * 1024),
     });
     const timer = setTimeout(() => {
       req.destroy();
@@ -94,12 +70,12 @@ describe('an upload the caller may not make', () => {
           .upload(name, bytes(10), { contentType: 'image/png' });
         expect(first.error).toBeNull();
       }
-      const before = await objectCount();
+      const before = await objectCount(backend);
       const answer = await startLargeUpload(name, signedIn ? alice.accessToken : undefined);
       expect(answer.status).toBe(status);
       expect(JSON.parse(answer.body)).toMatchObject({ statusCode: String(status) });
       expect(answer.tmpFilesSeen).toBe(0);
-      expect(await objectCount()).toBe(before);
+      expect(await objectCount(backend)).toBe(before);
     },
   );
 
@@ -129,14 +105,14 @@ describe('cacheControl of a multipart upload', () => {
     ['a non-ASCII letter', 'max-âge=60'],
     ['a value longer than any header needs', `max-age=60, ${'x'.repeat(2000)}`],
   ])('holding %s is refused with a 400 and nothing is stored', async (_case, value) => {
-    const before = await objectCount();
+    const before = await objectCount(backend);
     const name = uniqueName();
     const { error } = await uploadBlob(name, value);
     expect(error).toMatchObject({
       statusCode: '400',
       message: 'cacheControl is not a valid header value',
     });
-    expect(await objectCount()).toBe(before);
+    expect(await objectCount(backend)).toBe(before);
     expect(fs.readdirSync(tmpDir())).toEqual([]);
     expect((await fetch(publicUrl(name))).status).toBe(404);
   });
@@ -210,8 +186,8 @@ describe('a disk that fills up during an upload', () => {
             })
           ).error,
         ).toBeNull();
-      const rows = await objectCount();
-      const files = storedFiles().length;
+      const rows = await objectCount(backend);
+      const files = storedFiles(backend).length;
 
       const spy = fillDiskAfter4Kb();
       let result;
@@ -226,8 +202,8 @@ describe('a disk that fills up during an upload', () => {
         statusCode: '507',
         message: 'There is not enough space left to store the object',
       });
-      expect(await objectCount()).toBe(rows);
-      expect(storedFiles().length).toBe(files);
+      expect(await objectCount(backend)).toBe(rows);
+      expect(storedFiles(backend).length).toBe(files);
       expect(fs.readdirSync(tmpDir())).toEqual([]);
       const served = await fetch(publicUrl(name));
       if (kind === 'new') expect(served.status).toBe(404);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AuthSettings } from '../auth/settings';
 import type { RestLimits } from '../rest/limits';
 import { startServer, type RunningServer } from '../server';
+import { signUpUser, type TestUser } from './clients';
 
 export type TestBackend = RunningServer & { dataDir: string };
 
@@ -42,4 +43,10 @@ export async function startTestBackend(
       if (own) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A backend as `startTestBackend` makes it, with a user signed up for each of `names`. */
+export async function startWithUsers(...names: string[]): Promise<[TestBackend, ...TestUser[]]> {
+  const backend = await startTestBackend();
+  return [backend, ...(await Promise.all(names.map((n) => signUpUser(backend, n))))];
 }

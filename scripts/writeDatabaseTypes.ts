@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const backend = await startTestBackend();
   try {
     const source = formatDatabaseTypes(await databaseTypesSource(backend.db.pool));
-    fs.writeFileSync(path.join(__dirname, 'database.types.ts'), source);
+    fs.writeFileSync(path.join(__dirname, '..', 'services', 'database.types.ts'), source);
   } finally {
     await backend.stop();
   }
