@@ -1,6 +1,16 @@
 import { Stack } from 'expo-router';
 
+import { COLUMN_MAX_WIDTH } from '../ui/theme';
 import { useAuth } from './AuthProvider';
+
+// The details screen has no screen frame of its own: the stack keeps it to the centred column.
+const detailsColumn = {
+  flex: 1,
+  width: '100%',
+  maxWidth: COLUMN_MAX_WIDTH,
+  alignSelf: 'center',
+  backgroundColor: 'white',
+} as const;
 
 // Opened from the address bar, or still mounted for a moment after a sign-out, a signed-in
 // screen would read a user that is not there: draw nothing until one is stored.
@@ -9,7 +19,10 @@ export function SignedInLayout() {
   if (!user) return null;
   return (
     <Stack screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="postDetails" options={{ presentation: 'modal' }} />
+      <Stack.Screen
+        name="postDetails"
+        options={{ presentation: 'modal', contentStyle: detailsColumn }}
+      />
     </Stack>
   );
 }

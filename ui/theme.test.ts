@@ -55,6 +55,17 @@ describe('hp and wp', () => {
     expect(hp(-10)).toBeCloseTo(-84.4);
   });
 
+  it.each([
+    ['a desktop window', 1440, 900, 640, 900],
+    ['a tall desktop window', 1920, 2000, 640, 932],
+    ['a tablet', 820, 1180, 640, 932],
+    ['a phone', 430, 932, 430, 932],
+  ])('on %s measures the centred column and at most a phone height', (_c, w, h, width, height) => {
+    const { hp, wp } = loadWithWindow(w, h);
+    expect(wp(100)).toBe(width);
+    expect(hp(100)).toBe(height);
+  });
+
   it('keeps the size measured at start after the window changes', () => {
     const { hp, wp } = loadWithWindow(390, 844);
     jest

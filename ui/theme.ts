@@ -29,9 +29,17 @@ export const theme = {
   },
 } as const;
 
+// On a wide window (a desktop browser, a tablet) screens sit in a centred column this wide.
+export const COLUMN_MAX_WIDTH = 640;
+// The tallest phone window: sizes taken from the height stop growing past it.
+export const SIZING_MAX_HEIGHT = 932;
+
 // Read once: every size computed from these keeps its value for the whole run, even after a
-// rotation or a window resize.
-const { width: windowWidth, height: windowHeight } = Dimensions.get('window');
+// rotation or a window resize. Sizes are measured on the column, never on a wider window, so a
+// desktop browser draws the phone's proportions instead of stretched buttons and fields.
+const window = Dimensions.get('window');
+const windowWidth = Math.min(window.width, COLUMN_MAX_WIDTH);
+const windowHeight = Math.min(window.height, SIZING_MAX_HEIGHT);
 
 export const hp = (percentage: number): number => (percentage * windowHeight) / 100;
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createOrUpdatePost } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
+import { isBlankBody } from '../../ui/html/isBlankBody';
 import type { RichTextEditorHandle } from '../../ui/RichTextEditor';
 import { fileFromParam, firstParam, type ComposerFile } from './composerFile';
 import { pickPostMedia } from './pickPostMedia';
@@ -54,7 +55,8 @@ export function useComposer(userId: string | undefined) {
   };
 
   const save = async () => {
-    if (!body.current && !file) {
+    // Spaces and empty lines alone would post an empty card to everybody.
+    if (isBlankBody(body.current) && !file) {
       showDialog('Post', EMPTY_POST);
       return;
     }
