@@ -5,5 +5,6 @@ import { runBenches } from './support';
 
 void runBenches([
   ['web-bundle.ts', []],
+  ['web-cold-load.ts', []],
   ['web-feed-scroll.ts', []],
 ]);

@@ -8,7 +8,9 @@ export const theme = {
     darkLight: '#E1E1E1',
     gray: '#e3e3e3',
     text: '#494949',
-    textLight: '#7C7C7C',
+    // Darkened from #7C7C7C, the least that reads at 4.5:1 (WCAG AA) on white and on the light
+    // grey of a comment.
+    textLight: '#6D6D6D',
     textDark: '#1D1D1D',
     rose: '#ef4444',
     roseLight: '#f87171',

@@ -26,7 +26,9 @@ export async function signedInAt(
   size: Window,
   user: { email: string; password: string },
 ): Promise<Page> {
-  const page = await openAt(browser, size, '/login');
+  // A signed-out start always lands on welcome, whatever the address asked for.
+  const page = await openAt(browser, size, '/welcome');
+  await page.getByRole('link', { name: 'Login' }).click();
   await page.getByPlaceholder('Please enter your email').fill(user.email);
   await page.getByPlaceholder('Please enter your password').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -38,25 +40,32 @@ export async function signedInAt(
  * The horizontal extent of what a screen draws: every visible control, text, picture and card.
  * Backgrounds are left out, so a white frame across the window does not count.
  */
+// A script text: the test's compiler would wrap a function's inner names in helpers that the
+// page does not have.
+const EXTENT = `(() => {
+  let left = Infinity;
+  let right = -Infinity;
+  const selector = 'button, a, input, textarea, img, svg, video, [role], [contenteditable]';
+  const hasText = (el) =>
+    [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent.trim());
+  for (const el of document.body.querySelectorAll('*')) {
+    if (!el.matches(selector) && !hasText(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    // Only what is on screen: a long list runs below the window.
+    if (box.bottom < 0 || box.top > window.innerHeight) continue;
+    left = Math.min(left, box.left);
+    right = Math.max(right, box.right);
+  }
+  return { left, right };
+})()`;
+
+/**
+ * The horizontal extent of what a screen draws: every visible control, text, picture and card.
+ * Backgrounds are left out, so a white frame across the window does not count.
+ */
 export function contentExtent(page: Page): Promise<{ left: number; right: number }> {
-  return page.evaluate(() => {
-    let left = Infinity;
-    let right = -Infinity;
-    const drawn = (el: Element) =>
-      el.matches('button, a, input, textarea, img, svg, video, [role], [contenteditable]') ||
-      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-    for (const el of document.body.querySelectorAll('*')) {
-      if (!drawn(el)) continue;
-      const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-      // Only what is on screen: a long list runs below the window.
-      if (box.bottom < 0 || box.top > window.innerHeight) continue;
-      left = Math.min(left, box.left);
-      right = Math.max(right, box.right);
-    }
-    return { left, right };
-  });
+  return page.evaluate(EXTENT);
 }
 
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -65,18 +74,17 @@ export type AxeViolation = { id: string; impact: string; nodes: string[] };
 
 /** axe-core's serious and critical findings on the page as it stands. */
 export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
+  if (!(await page.evaluate("'axe' in window"))) {
     await page.evaluate(fs.readFileSync(AXE, 'utf8'));
   }
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document);
+  return page.evaluate(`(async () => {
+    const result = await window.axe.run(document);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
-        impact: v.impact ?? '',
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+        impact: v.impact,
+        nodes: v.nodes.map((n) => n.target.join(' ') + ': ' + (n.failureSummary || '')),
       }));
-  });
+  })()`);
 }
