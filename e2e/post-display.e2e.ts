@@ -68,16 +68,23 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
     const page = await signedInAt(browser(), size, author);
 
     const card = await scrollToCard(page, `${tag} starts here.`);
-    const height = (await card.boundingBox())!.height;
-    expect(height).toBeLessThan(600);
-    expect(await card.getByText('The very end.').isVisible()).toBe(false);
+    const cardBox = (await card.boundingBox())!;
+    expect(cardBox.height).toBeLessThan(600);
+    // The end is laid out, but below the fold, outside the card.
+    const endBox = (await card.getByText('The very end.').boundingBox())!;
+    expect(endBox.y).toBeGreaterThan(cardBox.y + cardBox.height);
     await runScreenshot(page, `folded-${size.width}`);
 
     await card.getByRole('button', { name: 'See more' }).click();
     await page.waitForURL(`**/postDetails?postId=${postId}`);
     const whole = page.getByRole('article');
-    await whole.getByText('The very end.').scrollIntoViewIfNeeded();
-    expect(await whole.getByText('The very end.').isVisible()).toBe(true);
+    await whole.getByText('The very end.').waitFor();
+    const [wholeBox, wholeEnd] = await Promise.all([
+      whole.boundingBox(),
+      whole.getByText('The very end.').boundingBox(),
+    ]);
+    expect(wholeBox!.height).toBeGreaterThan(3000);
+    expect(wholeEnd!.y).toBeLessThan(wholeBox!.y + wholeBox!.height);
     expect(await whole.getByRole('button', { name: 'See more' }).count()).toBe(0);
     await page.context().close();
   });
