@@ -132,3 +132,24 @@ describe('the composer', () => {
     },
   );
 });
+
+test('a body of spaces and empty lines is refused like an empty one', async () => {
+  const user = await signUpUser(testBackend(), 'Bea Blank');
+  const page = await signedInAt(browser(), PHONE, user);
+  await page.getByRole('button', { name: 'New post' }).click();
+  const body = page.getByRole('textbox', { name: 'Post body' });
+  await body.click();
+  await page.keyboard.type('   ');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Post', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Post' });
+  await dialog.getByText('Please choose an image or add post body').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  const { data, error } = await user.client.from('posts').select('id').eq('userId', user.id);
+  expect(error).toBeNull();
+  expect(data).toEqual([]);
+  expect(page.url()).toMatch(/\/newPost$/);
+  await page.context().close();
+});

@@ -24,6 +24,8 @@ const COLUMN = 640;
 type Screen = {
   name: string;
   open: (page: Page) => Promise<void>;
+  // axe rules whose finding on this screen is known and accepted.
+  allow?: string[];
 };
 
 let postId = 0;
@@ -129,6 +131,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
     await screen.open(signedIn);
     await runScreenshot(signedIn, `${name}-${size.width}`);
     await expectColumn(signedIn, size);
-    expect(await seriousAxeViolations(signedIn)).toEqual([]);
+    const found = await seriousAxeViolations(signedIn);
+    expect(found.filter((v) => !screen.allow?.includes(v.id))).toEqual([]);
   });
 });

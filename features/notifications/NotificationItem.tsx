@@ -29,10 +29,7 @@ export function NotificationItem({ item, router }: Props) {
     >
       <Avatar uri={item.sender?.image} size={hp(5)} rounded={theme.radius.xl} />
       <View style={styles.body}>
-        {/* The row's label already says what it is about. */}
-        <Text aria-hidden style={styles.placeholder}>
-          NotificationItem
-        </Text>
+        <Text style={styles.placeholder}>NotificationItem</Text>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.title}>{title}</Text>
       </View>

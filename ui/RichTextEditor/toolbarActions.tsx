@@ -108,13 +108,13 @@ export const toolbarActions: ToolbarAction[] = [
   },
   {
     // The name holds the text the button shows, so speech control finds it by what it reads.
-    label: 'Heading 1 (H1)',
+    label: 'H1 heading',
     run: (e) => e.chain().focus().toggleHeading({ level: 1 }).run(),
     isActive: (e) => e.isActive('heading', { level: 1 }),
     face: 'H1',
   },
   {
-    label: 'Heading 4 (H4)',
+    label: 'H4 heading',
     run: (e) => e.chain().focus().toggleHeading({ level: 4 }).run(),
     isActive: (e) => e.isActive('heading', { level: 4 }),
     face: 'H4',
