@@ -126,9 +126,15 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
           })}
         </div>
         {toolbarMore.start ? (
-          <div aria-hidden="true" style={{ ...s.fade, ...s.fadeStart }} />
+          <div aria-hidden="true" style={{ ...s.fade, ...s.fadeStart }}>
+            <Chevron d="M15 6l-6 6 6 6" color={look.tint} />
+          </div>
         ) : null}
-        {toolbarMore.end ? <div aria-hidden="true" style={{ ...s.fade, ...s.fadeEnd }} /> : null}
+        {toolbarMore.end ? (
+          <div aria-hidden="true" style={{ ...s.fade, ...s.fadeEnd }}>
+            <Chevron d="M9 6l6 6-6 6" color={look.tint} />
+          </div>
+        ) : null}
       </div>
       <div style={s.area}>
         {state?.blank ? (
@@ -139,6 +145,15 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
         <EditorContent editor={editor} style={s.content} />
       </div>
     </div>
+  );
+}
+
+// The arrow at an end of the toolbar that has more buttons behind it.
+function Chevron({ d, color }: { d: string; color: string }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2.5}>
+      <path d={d} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
   );
 }
 
@@ -167,18 +182,22 @@ function styles(look: EditorLook): Record<string, CSSProperties> {
       position: 'absolute',
       top: 0,
       bottom: 0,
-      width: 28,
+      width: 40,
+      display: 'flex',
+      alignItems: 'center',
       pointerEvents: 'none',
     },
     fadeStart: {
       left: 0,
+      justifyContent: 'flex-start',
       borderTopLeftRadius: look.radius,
-      background: `linear-gradient(to left, ${look.toolbar}00, ${look.toolbar})`,
+      background: `linear-gradient(to left, ${look.toolbar}00, ${look.toolbar} 60%)`,
     },
     fadeEnd: {
       right: 0,
+      justifyContent: 'flex-end',
       borderTopRightRadius: look.radius,
-      background: `linear-gradient(to right, ${look.toolbar}00, ${look.toolbar})`,
+      background: `linear-gradient(to right, ${look.toolbar}00, ${look.toolbar} 60%)`,
     },
     toolbar: {
       display: 'flex',
