@@ -14,6 +14,7 @@ import { log } from '../services/log';
 import { supabase } from '../services/supabase';
 import { getUserData } from '../services/userService';
 import { useAuth, type SessionUser } from './AuthProvider';
+import { keepPageAfterSignIn } from './pageAfterSignIn';
 
 type Store = Pick<ReturnType<typeof useAuth>, 'setAuth' | 'setUserData'>;
 
@@ -112,16 +113,8 @@ export function MainLayout() {
   // any notification: it goes back to welcome.
   const signedOut = useRef(false);
   const path = segments.join('/');
-  // A page asked for before signing in opens over the feed, so Back still leads there. It is
-  // pushed once the feed shows, when the signed-in stack that takes it exists.
-  const afterHome = useRef<Href | null>(null);
   useEffect(() => {
     if (signedOut.current && group.current === '(main)') showWelcomeAlone();
-    else if (path === '(main)/home' && afterHome.current) {
-      const href = afterHome.current;
-      afterHome.current = null;
-      router.push(href);
-    }
   }, [path]);
 
   useEffect(() => {
@@ -131,7 +124,7 @@ export function MainLayout() {
       // The not-found page counts too, so a mistyped address shows it rather than the feed.
       () => group.current === '(main)' || group.current === '+not-found',
       () => (group.current === '(main)' ? page.current : null),
-      (href) => (afterHome.current = href),
+      keepPageAfterSignIn,
     );
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
       signedOut.current = !session;

@@ -1,7 +1,9 @@
-import { Stack } from 'expo-router';
+import { Stack, router, usePathname } from 'expo-router';
+import { useEffect } from 'react';
 
 import { COLUMN_MAX_WIDTH } from '../ui/theme';
 import { useAuth } from './AuthProvider';
+import { takePageAfterSignIn } from './pageAfterSignIn';
 
 // The details screen has no screen frame of its own: the stack keeps it to the centred column.
 const detailsColumn = {
@@ -16,6 +18,15 @@ const detailsColumn = {
 // screen would read a user that is not there: draw nothing until one is stored.
 export function SignedInLayout() {
   const { user } = useAuth();
+  const pathname = usePathname();
+  // A page asked for before signing in opens over the feed, so Back still leads there. This
+  // runs after the stack below has mounted, so the push lands in it.
+  const signedIn = !!user;
+  useEffect(() => {
+    if (!signedIn || pathname !== '/home') return;
+    const href = takePageAfterSignIn();
+    if (href) router.push(href);
+  }, [signedIn, pathname]);
   if (!user) return null;
   return (
     <Stack screenOptions={{ headerShown: false }}>
