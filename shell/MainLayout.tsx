@@ -103,10 +103,14 @@ export function MainLayout() {
   // And the open page's address, to come back to after a sign-in.
   const pathname = usePathname();
   const params = useGlobalSearchParams();
-  const page = useRef<Href | null>(null);
+  // The page the app was opened at, taken at its first drawing: a modal page opened from the
+  // address bar signed out does not stay in the navigator's state until the first notification.
+  const openedAt = useRef<Href | null | undefined>(undefined);
   useLayoutEffect(() => {
     group.current = segments[0];
-    page.current = pageHref(pathname, params);
+    if (openedAt.current === undefined && segments.length > 0) {
+      openedAt.current = segments[0] === '(main)' ? pageHref(pathname, params) : null;
+    }
   });
 
   // After a sign-out the browser's Back (or Forward) can reach a signed-in page again without
@@ -123,7 +127,7 @@ export function MainLayout() {
       { setAuth, setUserData },
       // The not-found page counts too, so a mistyped address shows it rather than the feed.
       () => group.current === '(main)' || group.current === '+not-found',
-      () => (group.current === '(main)' ? page.current : null),
+      () => openedAt.current ?? null,
       keepPageAfterSignIn,
     );
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
