@@ -6,6 +6,7 @@ import { runBenches } from './support';
 
 void runBenches([
   ['web-bundle.ts', []],
+  ['web-cold-load.ts', []],
   ['web-feed-scroll.ts', []],
   ['web-media.ts', []],
 ]);

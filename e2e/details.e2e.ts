@@ -88,7 +88,8 @@ test('a post id that names no post, or is not an id, shows "Post not found!"', a
   const page = await openSignedIn(browser(), ann);
   const queries: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/rest/v1/posts')) queries.push(r.url());
+    // Queries for one post; the feed's own page, still loading as the details open, is not one.
+    if (r.url().includes('/rest/v1/posts') && r.url().includes('id=eq.')) queries.push(r.url());
   });
   await openPostDetails(page, 'not-a-post');
   await page.getByText('Post not found!').waitFor();

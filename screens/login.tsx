@@ -3,11 +3,13 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { signIn } from '../services/authService';
+import { log } from '../services/log';
 import { EmailField, PasswordField } from '../ui/AuthFields';
 import { AuthScreen } from '../ui/AuthScreen';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialog';
 import { theme } from '../ui/theme';
+import { useFormFields } from '../ui/useFormFields';
 
 export default function Login() {
   const router = useRouter();
@@ -26,9 +28,11 @@ export default function Login() {
     setLoading(true);
     const result = await signIn(email, password);
     setLoading(false);
-    console.log('error: ', result.success ? '' : result.msg);
+    log('error: ', result.success ? '' : result.msg);
     if (!result.success) showDialog('Login', result.msg);
   };
+
+  const [emailKeys, passwordKeys] = useFormFields(2, () => void onSubmit());
 
   return (
     <AuthScreen
@@ -38,8 +42,8 @@ export default function Login() {
       link="Sign Up"
       onLink={() => router.push('/signUp')}
     >
-      <EmailField onChangeText={(text) => (emailRef.current = text)} />
-      <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
+      <EmailField keys={emailKeys} onChangeText={(text) => (emailRef.current = text)} />
+      <PasswordField keys={passwordKeys} onChangeText={(text) => (passwordRef.current = text)} />
       <Text style={styles.forgotPassword}>Forgot password?</Text>
       <Button title="Login" loading={loading} onPress={() => void onSubmit()} />
     </AuthScreen>

@@ -6,6 +6,7 @@ import { EmailField, NameField, PasswordField } from '../ui/AuthFields';
 import { AuthScreen } from '../ui/AuthScreen';
 import { Button } from '../ui/Button';
 import { showDialog } from '../ui/dialog';
+import { useFormFields } from '../ui/useFormFields';
 
 export default function SignUp() {
   const router = useRouter();
@@ -29,6 +30,8 @@ export default function SignUp() {
     if (!result.success) showDialog('Sign up', result.msg);
   };
 
+  const [nameKeys, emailKeys, passwordKeys] = useFormFields(3, () => void onSubmit());
+
   return (
     <AuthScreen
       greeting={["Let's,", 'Get Started']}
@@ -37,9 +40,13 @@ export default function SignUp() {
       link="Login"
       onLink={() => router.push('/login')}
     >
-      <NameField onChangeText={(text) => (nameRef.current = text)} />
-      <EmailField onChangeText={(text) => (emailRef.current = text)} />
-      <PasswordField onChangeText={(text) => (passwordRef.current = text)} />
+      <NameField keys={nameKeys} onChangeText={(text) => (nameRef.current = text)} />
+      <EmailField keys={emailKeys} onChangeText={(text) => (emailRef.current = text)} />
+      <PasswordField
+        keys={passwordKeys}
+        isNew
+        onChangeText={(text) => (passwordRef.current = text)}
+      />
       <Button title="Sign up" loading={loading} onPress={() => void onSubmit()} />
     </AuthScreen>
   );

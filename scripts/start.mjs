@@ -56,9 +56,41 @@ function maybeStartWeb() {
     },
   });
   children.push(web);
+  console.log(`web app: http://localhost:${port} (building the first page ahead...)`);
+  void warmUp(`http://localhost:${port}`);
   web.on('exit', (code) => {
     if (code)
       console.error(`web dev server exited (${code}); if port ${port} is taken, set WEB_PORT`);
     stopAll(code ?? 0);
   });
+}
+
+// The bundler builds the app on the first request, which took about 10 s: ask for the page and
+// its scripts as soon as the dev server answers, so the page is ready when somebody opens it.
+async function warmUp(address) {
+  const started = Date.now();
+  let html;
+  while (!html) {
+    if (webStarted && children.every((c) => c.exitCode !== null)) return;
+    try {
+      const answer = await fetch(address, { signal: AbortSignal.timeout(120_000) });
+      if (answer.ok) html = await answer.text();
+    } catch {
+      // Not listening yet.
+    }
+    if (!html) await new Promise((resolve) => setTimeout(resolve, 300));
+    if (Date.now() - started > 180_000) return;
+  }
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  try {
+    await Promise.all(
+      scripts.map(async (src) => {
+        const answer = await fetch(new URL(src, address), { signal: AbortSignal.timeout(300_000) });
+        await answer.arrayBuffer();
+      }),
+    );
+  } catch (error) {
+    console.error(`could not build the first page ahead (${error.message}); it builds when opened`);
+  }
+  console.log(`\nVelgrin is ready: open ${address} in a browser\n`);
 }

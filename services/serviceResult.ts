@@ -1,3 +1,5 @@
+import { log } from './log';
+
 export type ServiceResult<T = undefined> =
   { success: true; data: T } | { success: false; msg: string };
 
@@ -25,7 +27,7 @@ export async function serviceCall<T>(
     const answer = await call();
     if (answer.error) {
       if (fixed) {
-        console.log(fixed.label, answer.error);
+        log(fixed.label, answer.error);
         return fail(fixed.msg);
       }
       return fail(answer.error.message);
@@ -33,10 +35,10 @@ export async function serviceCall<T>(
     return ok(answer.data);
   } catch (error) {
     if (fixed) {
-      console.log(fixed.label, error);
+      log(fixed.label, error);
       return fail(fixed.msg);
     }
-    console.log('got error: ', error);
+    log('got error: ', error);
     return fail(messageOf(error));
   }
 }

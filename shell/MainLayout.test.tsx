@@ -274,6 +274,36 @@ describe('routing by authentication state', () => {
     expect(screen.getByTestId('user')).toHaveTextContent('u1 Ada u1@example.com');
   });
 
+  it.each([
+    ['/postDetails?postId=5', '/postDetails', { postId: '5' }],
+    ['/profile', '/profile', {}],
+  ])(
+    'a signed-out visitor who opened %s is brought there after signing in, over the feed',
+    async (url, pathname, params) => {
+      const app = renderApp(url);
+      await notify(null, 'INITIAL_SESSION');
+      expect(screen.getByText('welcome screen')).toBeTruthy();
+      await act(async () => router.push('/login'));
+
+      await notify(session('u1'));
+      expect(screen).toHavePathname(pathname);
+      expect(screen).toHaveSearchParams(params);
+      expect(stacks(app.getRouterState())).toEqual(['(main)', ['home', pathname.slice(1)]]);
+
+      // Only once: signing out and in again lands on the feed.
+      await notify(null);
+      await notify(session('u1'));
+      expect(screen).toHavePathname('/home');
+    },
+  );
+
+  it('a signed-out start on a signed-out page signs in to the feed', async () => {
+    renderApp('/login');
+    await notify(null, 'INITIAL_SESSION');
+    await notify(session('u1'));
+    expect(screen).toHavePathname('/home');
+  });
+
   it('after a sign-out, a signed-in page reached again goes back to welcome', async () => {
     const app = renderApp();
     await notify(session('u1'));

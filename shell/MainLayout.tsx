@@ -1,10 +1,20 @@
 import type { Session } from '@supabase/supabase-js';
-import { Stack, router, useRootNavigationState, useSegments } from 'expo-router';
+import {
+  Stack,
+  router,
+  useGlobalSearchParams,
+  usePathname,
+  useRootNavigationState,
+  useSegments,
+  type Href,
+} from 'expo-router';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
+import { log } from '../services/log';
 import { supabase } from '../services/supabase';
 import { getUserData } from '../services/userService';
 import { useAuth, type SessionUser } from './AuthProvider';
+import { keepPageAfterSignIn } from './pageAfterSignIn';
 
 type Store = Pick<ReturnType<typeof useAuth>, 'setAuth' | 'setUserData'>;
 
@@ -28,9 +38,16 @@ function showWelcomeAlone() {
 // alone. A row that arrives after a later notification is dropped. The first notification after
 // a remount (a reload, an address typed in, the browser's Forward) leaves a signed-in user on
 // the signed-in page that is open.
-function createAuthRouter({ setAuth, setUserData }: Store, onSignedInPage: () => boolean) {
+// A signed-out visitor who opened a signed-in address at start is brought there once signed in.
+function createAuthRouter(
+  { setAuth, setUserData }: Store,
+  onSignedInPage: () => boolean,
+  openPage: () => Href | null,
+  openAfterHome: (href: Href) => void,
+) {
   let shownUserId: string | null | undefined;
   let latest = 0;
+  let wanted: Href | null = null;
 
   async function updatedUserData(
     user: SessionUser,
@@ -44,19 +61,36 @@ function createAuthRouter({ setAuth, setUserData }: Store, onSignedInPage: () =>
   return (session: Session | null) => {
     const ticket = ++latest;
     const user = session?.user ?? null;
-    console.log('session user: ', user?.id ?? '');
+    log('session user: ', user?.id ?? '');
     const first = shownUserId === undefined;
     const changed = first || (user?.id ?? null) !== shownUserId;
     shownUserId = user?.id ?? null;
     if (user) {
       if (changed) setAuth(user);
       void updatedUserData(user, user.email, ticket);
-      if (changed && !(first && onSignedInPage())) showHomeAlone();
+      if (changed && !(first && onSignedInPage())) {
+        showHomeAlone();
+        if (wanted) openAfterHome(wanted);
+      }
+      wanted = null;
     } else if (changed) {
+      if (first) wanted = openPage();
       setAuth(null);
       showWelcomeAlone();
     }
   };
+}
+
+// The feed is where a sign-in lands anyway; any other page is kept with its parameters.
+function pageHref(
+  pathname: string,
+  params: Record<string, string | string[] | undefined>,
+): Href | null {
+  if (pathname === '/home' || pathname === '/') return null;
+  const entries = Object.entries(params).filter(
+    (entry): entry is [string, string | string[]] => entry[1] !== undefined,
+  );
+  return { pathname, params: Object.fromEntries(entries) } as Href;
 }
 
 export function MainLayout() {
@@ -66,8 +100,17 @@ export function MainLayout() {
   const segments = useSegments();
   // The open page's group, read by the subscription when a notification arrives.
   const group = useRef<string | undefined>(undefined);
+  // And the open page's address, to come back to after a sign-in.
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  // The page the app was opened at, taken at its first drawing: a modal page opened from the
+  // address bar signed out does not stay in the navigator's state until the first notification.
+  const openedAt = useRef<Href | null | undefined>(undefined);
   useLayoutEffect(() => {
     group.current = segments[0];
+    if (openedAt.current === undefined && segments.length > 0) {
+      openedAt.current = segments[0] === '(main)' ? pageHref(pathname, params) : null;
+    }
   });
 
   // After a sign-out the browser's Back (or Forward) can reach a signed-in page again without
@@ -80,7 +123,13 @@ export function MainLayout() {
 
   useEffect(() => {
     if (!ready) return;
-    const onSession = createAuthRouter({ setAuth, setUserData }, () => group.current === '(main)');
+    const onSession = createAuthRouter(
+      { setAuth, setUserData },
+      // The not-found page counts too, so a mistyped address shows it rather than the feed.
+      () => group.current === '(main)' || group.current === '+not-found',
+      () => openedAt.current ?? null,
+      keepPageAfterSignIn,
+    );
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
       signedOut.current = !session;
       onSession(session);

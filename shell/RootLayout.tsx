@@ -3,7 +3,10 @@ import { QueryProvider } from '../state/QueryProvider';
 import { DialogHost } from '../ui/DialogHost';
 import { AuthProvider } from './AuthProvider';
 import { MainLayout } from './MainLayout';
+import { preloadFeed } from './preloadFeed';
 import { SettingsMessage } from './SettingsMessage';
+
+if (settingsCheck.ok) preloadFeed();
 
 export function RootLayout() {
   if (!settingsCheck.ok) return <SettingsMessage problems={settingsCheck.problems} />;

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './BackButton';
+import { FormFrame } from './FormFrame';
 import { ScreenWrapper } from './ScreenWrapper';
 import { TextLink } from './TextLink';
 import { hp, theme, wp } from './theme';
@@ -30,7 +31,7 @@ export function AuthScreen({ greeting, instruction, children, footer, link, onLi
         </View>
         <View style={styles.form}>
           <Text style={styles.instruction}>{instruction}</Text>
-          {children}
+          <FormFrame>{children}</FormFrame>
         </View>
         <View style={styles.footer}>
           <Text style={styles.footerText}>{footer}</Text>

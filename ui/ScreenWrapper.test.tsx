@@ -3,6 +3,18 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenWrapper, topSpace } from './ScreenWrapper';
+import { COLUMN_MAX_WIDTH } from './theme';
+
+// The style of the nearest view above the content that sets `key`.
+function styleAbove(key: string) {
+  let node = screen.getByText('content').parent;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as Record<string, unknown> | undefined;
+    if (style && key in style) return style;
+    node = node.parent;
+  }
+  throw new Error(`no view above the content sets ${key}`);
+}
 
 describe('ScreenWrapper', () => {
   it.each([
@@ -25,10 +37,28 @@ describe('ScreenWrapper', () => {
       </SafeAreaProvider>
     );
     render(tree());
-    const style = () => StyleSheet.flatten(screen.getByText('content').parent?.parent?.props.style);
+    const style = () => styleAbove('paddingTop');
     expect(style()).toMatchObject({ paddingTop: 29, flex: 1 });
     expect(style().backgroundColor).toBeUndefined();
     screen.rerender(tree('white'));
     expect(style().backgroundColor).toBe('white');
+  });
+
+  it('keeps the content to a centred column no wider than a phone-sized layout', () => {
+    const frame = { x: 0, y: 0, width: 1440, height: 900 };
+    render(
+      <SafeAreaProvider
+        initialMetrics={{ frame, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
+        <ScreenWrapper>
+          <Text>content</Text>
+        </ScreenWrapper>
+      </SafeAreaProvider>,
+    );
+    expect(styleAbove('maxWidth')).toMatchObject({
+      maxWidth: COLUMN_MAX_WIDTH,
+      alignSelf: 'center',
+      flex: 1,
+    });
   });
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLUMN_MAX_WIDTH } from './theme';
 
 type Props = {
   children?: ReactNode;
@@ -10,9 +12,18 @@ type Props = {
 // Phones without a status-bar inset (and the web) still get some air above the content.
 export const topSpace = (insetTop: number) => (insetTop > 0 ? insetTop + 5 : 30);
 
+// The background covers the whole window; the content keeps to a centred column, which on a
+// phone is the full width.
 export function ScreenWrapper({ children, bg }: Props) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, paddingTop: topSpace(top), backgroundColor: bg }}>{children}</View>
+    <View style={[styles.frame, { paddingTop: topSpace(top), backgroundColor: bg }]}>
+      <View style={styles.column}>{children}</View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+});

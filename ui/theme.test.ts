@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { stripHtmlTags } from './theme';
+import { stripHtmlTags, theme } from './theme';
 
 describe('stripHtmlTags', () => {
   it.each([
@@ -55,6 +55,17 @@ describe('hp and wp', () => {
     expect(hp(-10)).toBeCloseTo(-84.4);
   });
 
+  it.each([
+    ['a desktop window', 1440, 900, 640, 900],
+    ['a tall desktop window', 1920, 2000, 640, 932],
+    ['a tablet', 820, 1180, 640, 932],
+    ['a phone', 430, 932, 430, 932],
+  ])('on %s measures the centred column and at most a phone height', (_c, w, h, width, height) => {
+    const { hp, wp } = loadWithWindow(w, h);
+    expect(wp(100)).toBe(width);
+    expect(hp(100)).toBe(height);
+  });
+
   it('keeps the size measured at start after the window changes', () => {
     const { hp, wp } = loadWithWindow(390, 844);
     jest
@@ -63,4 +74,30 @@ describe('hp and wp', () => {
     expect(hp(50)).toBe(422);
     expect(wp(50)).toBe(195);
   });
+});
+
+describe('text colours', () => {
+  // WCAG 2 relative luminance and contrast ratio.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  // White, and black at 6 % over white: the box of a comment.
+  const backgrounds = ['#ffffff', '#f0f0f0'];
+
+  it.each(['text', 'textLight', 'textDark', 'dark', 'primaryDark'] as const)(
+    '%s reads at 4.5:1 or more on the screens’ backgrounds',
+    (token) => {
+      for (const bg of backgrounds) {
+        expect(contrast(theme.colors[token], bg)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 });

@@ -8,7 +8,9 @@ export const theme = {
     darkLight: '#E1E1E1',
     gray: '#e3e3e3',
     text: '#494949',
-    textLight: '#7C7C7C',
+    // Darkened from #7C7C7C, the least that reads at 4.5:1 (WCAG AA) on white and on the light
+    // grey of a comment.
+    textLight: '#6D6D6D',
     textDark: '#1D1D1D',
     rose: '#ef4444',
     roseLight: '#f87171',
@@ -29,9 +31,17 @@ export const theme = {
   },
 } as const;
 
+// On a wide window (a desktop browser, a tablet) screens sit in a centred column this wide.
+export const COLUMN_MAX_WIDTH = 640;
+// The tallest phone window: sizes taken from the height stop growing past it.
+export const SIZING_MAX_HEIGHT = 932;
+
 // Read once: every size computed from these keeps its value for the whole run, even after a
-// rotation or a window resize.
-const { width: windowWidth, height: windowHeight } = Dimensions.get('window');
+// rotation or a window resize. Sizes are measured on the column, never on a wider window, so a
+// desktop browser draws the phone's proportions instead of stretched buttons and fields.
+const window = Dimensions.get('window');
+const windowWidth = Math.min(window.width, COLUMN_MAX_WIDTH);
+const windowHeight = Math.min(window.height, SIZING_MAX_HEIGHT);
 
 export const hp = (percentage: number): number => (percentage * windowHeight) / 100;
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { TextInput } from 'react-native';
 
 import { signIn } from '../../services/authService';
 import { showDialog } from '../../ui/dialog';
@@ -80,5 +81,25 @@ describe('login submit', () => {
     renderLogin();
     fireEvent.press(screen.getByRole('link', { name: 'Sign Up' }));
     expect(screen).toHavePathname('/signUp');
+  });
+
+  it('on a phone, return in the email field moves to the password; in the password it signs in', async () => {
+    signInMock.mockResolvedValue({ success: true, data: undefined });
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    renderLogin();
+    fill('a@b.c', 'secret');
+    const email = screen.getByPlaceholderText('Please enter your email');
+    const password = screen.getByPlaceholderText('Please enter your password');
+    expect([email.props.returnKeyType, password.props.returnKeyType]).toEqual(['next', 'go']);
+    expect([email.props.autoComplete, password.props.autoComplete]).toEqual([
+      'email',
+      'current-password',
+    ]);
+
+    fireEvent(email, 'submitEditing');
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(signInMock).not.toHaveBeenCalled();
+    await act(async () => fireEvent(password, 'submitEditing'));
+    expect(signInMock).toHaveBeenCalledWith('a@b.c', 'secret');
   });
 });

@@ -13,6 +13,7 @@ import { idParam } from '../../state/ids';
 import { loadPost, updatePost } from '../../state/queries/posts';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
+import { isBlankBody } from '../../ui/html/isBlankBody';
 import type { RichTextEditorHandle } from '../../ui/RichTextEditor';
 import { fileFromParam, type ComposerFile } from './composerFile';
 import { pickPostMedia } from './pickPostMedia';
@@ -104,7 +105,8 @@ export function useComposer(userId: string | undefined) {
 
   const save = async () => {
     if (loading) return;
-    if (!body.current && !file) {
+    // Spaces and empty lines alone would post an empty card to everybody.
+    if (isBlankBody(body.current) && !file) {
       showDialog('Post', EMPTY_POST);
       return;
     }

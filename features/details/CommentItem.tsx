@@ -4,7 +4,8 @@ import type { CommentRecord } from '../../services/postService';
 import { Avatar } from '../../ui/Avatar';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
-import { formatShortDate } from '../../ui/shortDate';
+import { RelativeTime } from '../../ui/RelativeTime';
+import { textDirection } from '../../ui/textDirection';
 import { hp, theme } from '../../ui/theme';
 
 type Props = {
@@ -30,7 +31,7 @@ export function CommentItem({ item, canDelete = false, onDelete = () => {} }: Pr
           <View style={styles.byline}>
             <Text style={[styles.meta, styles.name]}>{name}</Text>
             <Text style={styles.meta}>•</Text>
-            <Text style={styles.meta}>{formatShortDate(item.created_at)}</Text>
+            <RelativeTime timestamp={item.created_at} style={styles.meta} />
           </View>
           {canDelete && (
             <Pressable
@@ -43,7 +44,9 @@ export function CommentItem({ item, canDelete = false, onDelete = () => {} }: Pr
             </Pressable>
           )}
         </View>
-        <Text style={styles.text}>{item.text}</Text>
+        <Text style={[styles.text, { writingDirection: textDirection(item.text) }]}>
+          {item.text}
+        </Text>
       </View>
     </View>
   );

@@ -81,6 +81,12 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
             placeholder="Type comment..."
             placeholderTextColor={theme.colors.textLight}
             onChangeText={onChangeText}
+            // Enter sends, and the field keeps the focus for the next comment.
+            returnKeyType="send"
+            submitBehavior="submit"
+            onSubmitEditing={() => {
+              if (!sending) void send();
+            }}
             style={styles.input}
           />
           {sending ? (

@@ -3,7 +3,8 @@ import { useMemo } from 'react';
 import { Linking } from 'react-native';
 
 import { isSafeLinkUrl, sanitizeHtml } from '../../ui/html/sanitizeHtml';
-import { wp } from '../../ui/theme';
+import { textDirection } from '../../ui/textDirection';
+import { stripHtmlTags, wp } from '../../ui/theme';
 import { bodyTagStyles } from './postBodyStyles';
 
 // Other clients write rows straight through the REST interface, so a body is cleaned here too.
@@ -17,10 +18,16 @@ const renderersProps = {
 
 export function PostBody({ html }: { html: string }) {
   const source = useMemo(() => ({ html: sanitizeHtml(html) }), [html]);
+  // The body's direction comes from its text: an Arabic post reads right to left.
+  const baseStyle = useMemo(
+    () => ({ writingDirection: textDirection(stripHtmlTags(html)) }),
+    [html],
+  );
   return (
     <RenderHTML
       contentWidth={wp(100)}
       source={source}
+      baseStyle={baseStyle}
       tagsStyles={bodyTagStyles}
       renderersProps={renderersProps}
     />

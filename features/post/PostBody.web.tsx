@@ -12,6 +12,8 @@ const cssRule = (tag: string, style: { color: string; fontSize?: number }) =>
 
 const STYLE_SHEET = [
   `.${BODY_CLASS}{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;overflow-wrap:anywhere}`,
+  // Each block takes its direction from its own first strong character.
+  `.${BODY_CLASS} :is(p,div,h1,h4,li,blockquote,pre){unicode-bidi:plaintext}`,
   ...Object.entries(bodyTagStyles).map(([tag, style]) => cssRule(tag, style)),
 ].join('');
 
@@ -37,5 +39,7 @@ function onClick(event: MouseEvent<HTMLDivElement>) {
 export function PostBody({ html }: { html: string }) {
   addStyleSheet();
   const markup = useMemo(() => ({ __html: sanitizeHtml(html) }), [html]);
-  return <div className={BODY_CLASS} onClick={onClick} dangerouslySetInnerHTML={markup} />;
+  return (
+    <div dir="auto" className={BODY_CLASS} onClick={onClick} dangerouslySetInnerHTML={markup} />
+  );
 }

@@ -5,6 +5,7 @@ import type { PostRecord } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { theme } from '../../ui/theme';
 import { PostBody } from './PostBody';
+import { PostBodyFold } from './PostBodyFold';
 import { PostCardFooter } from './PostCardFooter';
 import { PostCardHeader } from './PostCardHeader';
 import { postMedia } from './postMedia';
@@ -64,7 +65,15 @@ export function PostCard({
         onDelete={confirmDelete}
       />
       <View style={styles.content}>
-        {!!item.body && <PostBody html={item.body} />}
+        {/* Where the card opens the details, a long body folds and "See more" opens them. */}
+        {!!item.body &&
+          (showMoreIcon ? (
+            <PostBodyFold onSeeMore={openDetails}>
+              <PostBody html={item.body} />
+            </PostBodyFold>
+          ) : (
+            <PostBody html={item.body} />
+          ))}
         {media && <PostMediaView media={media} />}
       </View>
       <PostCardFooter

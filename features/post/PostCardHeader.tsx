@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PostRecord } from '../../services/postService';
 import { Avatar } from '../../ui/Avatar';
 import { Icon } from '../../ui/icons';
-import { formatShortDate } from '../../ui/shortDate';
+import { RelativeTime } from '../../ui/RelativeTime';
 import { hp, theme } from '../../ui/theme';
 
 type Props = {
@@ -31,7 +31,7 @@ export function PostCardHeader({
         <Avatar uri={author?.image} size={hp(4.5)} rounded={theme.radius.md} />
         <View style={styles.lines}>
           <Text style={styles.name}>{author?.name ?? ''}</Text>
-          <Text style={styles.date}>{formatShortDate(item.created_at)}</Text>
+          <RelativeTime timestamp={item.created_at} style={styles.date} />
         </View>
       </View>
       {showMoreIcon && (

@@ -1,6 +1,8 @@
 import { hp, theme } from '../../ui/theme';
 
-const bodyText = { color: theme.colors.dark, fontSize: hp(1.75) };
+export const BODY_FONT_SIZE = hp(1.75);
+
+const bodyText = { color: theme.colors.dark, fontSize: BODY_FONT_SIZE };
 
 // Styles per tag name; tags not named keep the renderer's (or the browser's) own.
 export const bodyTagStyles = {

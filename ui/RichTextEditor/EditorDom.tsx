@@ -8,6 +8,8 @@ import { IS_DOM, useDOMImperativeHandle } from 'expo/dom';
 import type { DOMImperativeFactory, DOMProps } from 'expo/build/dom/dom.types';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
 
+import { useScrollHint } from './useScrollHint';
+
 import { sanitizeHtml } from '../html/sanitizeHtml';
 import { documentHtml, isBlankDocument } from './documentHtml';
 import { toolbarActions } from './toolbarActions';
@@ -31,6 +33,8 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
   });
 
   const editor = useEditor({
+    // The body is what the composer is for: the cursor waits there, not on the toolbar.
+    autofocus: 'end',
     extensions: [
       StarterKit.configure({ heading: { levels: [1, 4] }, link: { openOnClick: false } }),
       TextAlign.configure({ types: ['heading', 'paragraph'] }),
@@ -81,37 +85,56 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
     if (editor && !editor.isDestroyed) onReadyRef.current?.();
   }, [editor]);
 
+  const [toolbarElement, toolbarMore, onToolbarScroll] = useScrollHint();
   const s = styles(look);
   return (
     <div className="velgrin-editor" style={s.box}>
       <style>{editorCss(look)}</style>
-      <div role="toolbar" aria-label="Formatting" style={s.toolbar}>
-        {toolbarActions.map((action, i) => {
-          const active = state?.active[i] ?? false;
-          return (
-            <button
-              key={action.label}
-              type="button"
-              role="button"
-              aria-label={action.label}
-              aria-pressed={active}
-              title={action.label}
-              style={{ ...s.button, color: active ? look.activeTint : look.tint }}
-              // Acting on mouse down, with the default prevented, keeps the editor's
-              // focus and selection where the user left them.
-              onMouseDown={(event) => {
-                event.preventDefault();
-                if (editor) action.run(editor);
-              }}
-              // A click with no pointer behind it comes from the keyboard.
-              onClick={(event) => {
-                if (event.detail === 0 && editor) action.run(editor);
-              }}
-            >
-              {action.face}
-            </button>
-          );
-        })}
+      <div style={s.toolbarFrame}>
+        <div
+          ref={toolbarElement}
+          onScroll={onToolbarScroll}
+          role="toolbar"
+          aria-label="Formatting"
+          style={s.toolbar}
+        >
+          {toolbarActions.map((action, i) => {
+            const active = state?.active[i] ?? false;
+            return (
+              <button
+                key={action.label}
+                type="button"
+                role="button"
+                aria-label={action.label}
+                aria-pressed={active}
+                title={action.label}
+                style={{ ...s.button, color: active ? look.activeTint : look.tint }}
+                // Acting on mouse down, with the default prevented, keeps the editor's
+                // focus and selection where the user left them.
+                onMouseDown={(event) => {
+                  event.preventDefault();
+                  if (editor) action.run(editor);
+                }}
+                // A click with no pointer behind it comes from the keyboard.
+                onClick={(event) => {
+                  if (event.detail === 0 && editor) action.run(editor);
+                }}
+              >
+                {action.face}
+              </button>
+            );
+          })}
+        </div>
+        {toolbarMore.start ? (
+          <div aria-hidden="true" style={{ ...s.fade, ...s.fadeStart }}>
+            <Chevron d="M15 6l-6 6 6 6" color={look.tint} />
+          </div>
+        ) : null}
+        {toolbarMore.end ? (
+          <div aria-hidden="true" style={{ ...s.fade, ...s.fadeEnd }}>
+            <Chevron d="M9 6l6 6-6 6" color={look.tint} />
+          </div>
+        ) : null}
       </div>
       <div style={s.area}>
         {state?.blank ? (
@@ -122,6 +145,15 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
         <EditorContent editor={editor} style={s.content} />
       </div>
     </div>
+  );
+}
+
+// The arrow at an end of the toolbar that has more buttons behind it.
+function Chevron({ d, color }: { d: string; color: string }) {
+  return (
+    <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2.5}>
+      <path d={d} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
   );
 }
 
@@ -143,6 +175,29 @@ function styles(look: EditorLook): Record<string, CSSProperties> {
       boxSizing: 'border-box',
       fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
       fontSize: 16,
+    },
+    toolbarFrame: { position: 'relative', flexShrink: 0, minWidth: 0 },
+    // Where the buttons run past the edge, the row fades out there, so it shows that it scrolls.
+    fade: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      width: 40,
+      display: 'flex',
+      alignItems: 'center',
+      pointerEvents: 'none',
+    },
+    fadeStart: {
+      left: 0,
+      justifyContent: 'flex-start',
+      borderTopLeftRadius: look.radius,
+      background: `linear-gradient(to left, ${look.toolbar}00, ${look.toolbar} 60%)`,
+    },
+    fadeEnd: {
+      right: 0,
+      justifyContent: 'flex-end',
+      borderTopRightRadius: look.radius,
+      background: `linear-gradient(to right, ${look.toolbar}00, ${look.toolbar} 60%)`,
     },
     toolbar: {
       display: 'flex',

@@ -91,8 +91,8 @@ describe('RichTextEditor', () => {
       'Align right',
       'Code',
       'Horizontal line',
-      'Heading 1',
-      'Heading 4',
+      'H1 heading',
+      'H4 heading',
     ]);
     expect(buttons.every((b) => b.getAttribute('role') === 'button')).toBe(true);
     expect(buttons.slice(-2).map((b) => b.textContent)).toEqual(['H1', 'H4']);
@@ -146,13 +146,13 @@ describe('RichTextEditor', () => {
     expect(area().querySelector('h4')!.style.textAlign).toBe('center');
 
     act(() => placeCaret(area(), findText(area(), 'h1'), 2));
-    expect(button('Heading 1').style.color).toBe(PRIMARY_DARK);
-    expect(button('Heading 4').style.color).not.toBe(PRIMARY_DARK);
+    expect(button('H1 heading').style.color).toBe(PRIMARY_DARK);
+    expect(button('H4 heading').style.color).not.toBe(PRIMARY_DARK);
     expect(button('Bold').style.color).not.toBe(PRIMARY_DARK);
 
     act(() => placeCaret(area(), findText(area(), 'h4'), 2));
-    expect(button('Heading 1').style.color).not.toBe(PRIMARY_DARK);
-    expect(button('Heading 4').style.color).toBe(PRIMARY_DARK);
+    expect(button('H1 heading').style.color).not.toBe(PRIMARY_DARK);
+    expect(button('H4 heading').style.color).toBe(PRIMARY_DARK);
     expect(button('Align center').style.color).toBe(PRIMARY_DARK);
 
     act(() => placeCaret(area(), findText(area(), 'strong'), 1));
@@ -167,14 +167,14 @@ describe('RichTextEditor', () => {
 
     let notPrevented = true;
     act(() => {
-      notPrevented = button('Heading 1').dispatchEvent(
+      notPrevented = button('H1 heading').dispatchEvent(
         new MouseEvent('mousedown', { bubbles: true, cancelable: true }),
       );
     });
 
     expect(notPrevented).toBe(false);
     expect(lastReport()).toBe('<h1>Hello</h1><p></p>');
-    expect(button('Heading 1').style.color).toBe(PRIMARY_DARK);
+    expect(button('H1 heading').style.color).toBe(PRIMARY_DARK);
   });
 
   it('never lets script from replaced content reach the page', () => {

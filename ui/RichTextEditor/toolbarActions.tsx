@@ -107,13 +107,14 @@ export const toolbarActions: ToolbarAction[] = [
     face: <Glyph d="M3 12h18M8 7h8M8 17h8" />,
   },
   {
-    label: 'Heading 1',
+    // The name holds the text the button shows, so speech control finds it by what it reads.
+    label: 'H1 heading',
     run: (e) => e.chain().focus().toggleHeading({ level: 1 }).run(),
     isActive: (e) => e.isActive('heading', { level: 1 }),
     face: 'H1',
   },
   {
-    label: 'Heading 4',
+    label: 'H4 heading',
     run: (e) => e.chain().focus().toggleHeading({ level: 4 }).run(),
     isActive: (e) => e.isActive('heading', { level: 4 }),
     face: 'H4',

@@ -1,3 +1,4 @@
+import { log } from '../../services/log';
 import { theme } from '../theme';
 import { glyphs, type IconName } from './glyphs';
 import type { GlyphProps } from './GlyphFrame';
@@ -14,7 +15,7 @@ export function Icon({ name, size, strokeWidth, color, ...rest }: IconProps) {
   if (!Glyph) {
     if (!reportedNames.has(name)) {
       reportedNames.add(name);
-      console.log('unknown icon: ', name);
+      log('unknown icon: ', name);
     }
     return null;
   }

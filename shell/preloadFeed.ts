@@ -1,0 +1,2 @@
+// A phone's build holds every screen already.
+export function preloadFeed(): void {}
