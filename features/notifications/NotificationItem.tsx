@@ -12,7 +12,8 @@ type Props = {
   router: Pick<ReturnType<typeof useRouter>, 'push'>;
 };
 
-// One notification: who, what and when; pressing it opens the post it is about.
+// One notification: who, what and when; pressing it opens the post it is about. Its name is
+// the text it shows, so what a screen reader says and what a reader sees stay one.
 export function NotificationItem({ item, router }: Props) {
   const postId = notificationPostId(item.data);
   const name = item.sender?.name ?? '';
@@ -21,7 +22,6 @@ export function NotificationItem({ item, router }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[name, title, date].filter(Boolean).join(', ') || 'Notification'}
       accessibilityState={{ disabled: postId === null }}
       disabled={postId === null}
       onPress={() => postId && router.push({ pathname: '/postDetails', params: { postId } })}

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -97,9 +97,13 @@ const resync = async () => {
 };
 
 const heart = () => screen.getByRole('button', { name: /^Notifications/ });
+// A row's texts as a reader meets them, the empty ones left out.
 const rows = () =>
-  screen.queryAllByRole('button', { name: /commented on your post|^Dec 3$/ }).map((row) => ({
-    label: row.props.accessibilityLabel as string,
+  screen.queryAllByRole('button', { name: /commented on your post|Dec 3$/ }).map((row) => ({
+    label: within(row)
+      .queryAllByText(/./)
+      .map((text) => text.props.children as string)
+      .join(', '),
     row,
   }));
 const labels = () => rows().map((r) => r.label);
