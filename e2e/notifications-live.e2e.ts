@@ -30,7 +30,7 @@ test('comments reach the author live: a count on the heart, cleared by the list,
 
   await heart(annPage).click();
   await annPage.waitForURL('**/notifcations');
-  const rows = annPage.getByRole('button', { name: /^Ben Reader, commented on your post, / });
+  const rows = annPage.getByRole('button', { name: /Ben Reader\s*commented on your post\s*\S/ });
   await rows.first().waitFor();
   expect(await rows.count()).toBe(1);
 

@@ -32,7 +32,7 @@ test("a comment on somebody else's post notifies its author, whose row opens tha
   expect(error).toBeNull();
 
   await annPage.goto(new URL('/notifcations', annPage.url()).href);
-  const rows = annPage.getByRole('button', { name: /^Ben Reader, commented on your post/ });
+  const rows = annPage.getByRole('button', { name: /Ben Reader\s*commented on your post/ });
   await rows.first().waitFor();
   expect(await rows.count()).toBe(2);
   expect(await annPage.getByText('NotificationItem').count()).toBe(0);

@@ -23,7 +23,7 @@ async function postAt(author: TestUser, body: string, createdAt: Date): Promise<
 }
 
 const dateOf = (page: Page, text: string) =>
-  page.getByRole('article').filter({ hasText: text }).locator('time');
+  page.getByRole('article').filter({ hasText: text, visible: true }).locator('time');
 
 test('cards show the age of a post, with the full date on hover', async () => {
   const author = await signUpUser(testBackend(), 'Ada Age');
@@ -34,6 +34,10 @@ test('cards show the age of a post, with the full date on hover', async () => {
   await postAt(author, `<p>${tag} minutes</p>`, new Date(now - 7 * 60_000 - 5_000));
   await postAt(author, `<p>${tag} fresh</p>`, new Date(now));
   const page = await signedInAt(browser(), WINDOWS[0][1], author);
+  // Back-dated posts sit below everything other tests posted meanwhile: the author's profile
+  // holds these four alone.
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
 
   for (const [label, shown] of [
     ['fresh', 'now'],
@@ -41,7 +45,7 @@ test('cards show the age of a post, with the full date on hover', async () => {
     ['hours', '5h'],
     ['old', '3d'],
   ]) {
-    await scrollToCard(page, `${tag} ${label}`);
+    await dateOf(page, `${tag} ${label}`).scrollIntoViewIfNeeded();
     expect(await dateOf(page, `${tag} ${label}`).textContent()).toBe(shown);
   }
   // The tooltip names the day and the time, in the browser's zone.
