@@ -126,8 +126,14 @@ test('a cancelled upload stops its request, saves nothing and gives the controls
 
   await page.getByRole('button', { name: 'Post' }).click();
   await page.getByRole('progressbar', { name: 'Upload progress' }).waitFor();
+  // By its name: the feed beneath may hold a spinner, which is a progress bar too.
   await page.waitForFunction(
-    () => Number(document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')) > 0,
+    () =>
+      Number(
+        document
+          .querySelector('[role=progressbar][aria-label="Upload progress"]')
+          ?.getAttribute('aria-valuenow'),
+      ) > 0,
   );
   expect(await percentSent(page)).toBeLessThan(100);
   await page.getByRole('button', { name: 'Cancel upload' }).click();
@@ -303,8 +309,14 @@ test('edit profile shows its picture going up, and a cancel keeps the stored pro
   await throttleUpload(page, 50_000);
 
   await page.getByRole('button', { name: 'Update' }).click();
+  // By its name: the feed beneath may hold a spinner, which is a progress bar too.
   await page.waitForFunction(
-    () => Number(document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')) > 0,
+    () =>
+      Number(
+        document
+          .querySelector('[role=progressbar][aria-label="Upload progress"]')
+          ?.getAttribute('aria-valuenow'),
+      ) > 0,
   );
   expect(await page.getByRole('button', { name: 'Change picture' }).isDisabled()).toBe(true);
   await page.getByRole('button', { name: 'Cancel upload' }).click();
