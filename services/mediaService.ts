@@ -6,6 +6,7 @@ import { fail, ok, type ServiceResult } from './serviceResult';
 import { imageTransforms, settingsCheck } from './settings';
 import { safeStoredPath, type MediaFolder } from './storedMediaPath';
 import { supabase } from './supabase';
+import { log } from './log';
 
 export { isMediaAsset, mediaAssetKind, pixelSize, type MediaAsset } from './mediaAsset';
 export { MEDIA_FOLDERS, storedMediaKind, type MediaFolder } from './storedMediaPath';
@@ -78,10 +79,10 @@ async function store(
     // A body that is not JSON is logged as it came.
   }
   if (answer.status < 200 || answer.status >= 300) {
-    console.log('file upload error: ', data);
+    log('file upload error: ', data);
     return fail(UPLOAD_FAILED);
   }
-  console.log('data: ', { path: cleanPath, ...(typeof data === 'object' ? data : {}) });
+  log('data: ', { path: cleanPath, ...(typeof data === 'object' ? data : {}) });
   return ok(cleanPath);
 }
 
@@ -102,10 +103,7 @@ export async function uploadMedia(
     if (!isImage) {
       const { size } = openPickedFile(asset);
       if (size !== null && size > MEDIA_SIZE_LIMIT) {
-        console.log(
-          'file upload error: ',
-          `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`,
-        );
+        log('file upload error: ', `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`);
         return fail(VIDEO_TOO_LARGE);
       }
     }
@@ -126,7 +124,7 @@ export async function uploadMedia(
       if (path) forget(path);
       return fail(UPLOAD_CANCELLED);
     }
-    console.log('file upload error: ', error);
+    log('file upload error: ', error);
     return fail(UPLOAD_FAILED);
   }
 }

@@ -25,6 +25,7 @@ import { restoreOffset } from './keptOffset';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from './pullToRefresh';
 import { ListFooter } from './ListFooter';
 import { newAbove, TOP_SLACK } from './newPosts';
+import { log } from '../../services/log';
 
 const keyOf = (id: RecordId) => String(id);
 
@@ -47,7 +48,7 @@ export function Home() {
   // Where the reader left the list; scrolls seen while another screen covers it are not theirs.
   const offset = useRef(0);
   const focused = useRef(true);
-  console.log('user: ', user?.id);
+  log('user: ', user?.id);
 
   useFocusEffect(
     useCallback(() => {

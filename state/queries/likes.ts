@@ -8,6 +8,7 @@ import {
 } from '../../services/postService';
 import { withLike } from './postMerge';
 import { postKey, updatePost } from './posts';
+import { log } from '../../services/log';
 
 // `post` is the card's record, taken into the cache when it does not hold the post yet.
 export type LikeChange = { postId: RecordId; userId: string; on: boolean; post?: PostRecord };
@@ -16,7 +17,7 @@ async function sendLike({ postId, userId, on }: LikeChange): Promise<void> {
   const result = on
     ? await createPostLike({ userId, postId })
     : await removePostLike(postId, userId);
-  console.log('res: ', result);
+  log('res: ', result);
   if (!result.success) throw new Error(result.msg);
 }
 
