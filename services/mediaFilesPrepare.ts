@@ -6,10 +6,10 @@ import {
 } from 'expo-image-manipulator';
 
 import type { MediaAsset } from './mediaAsset';
+import { MAX_PICTURE_SIDE } from './mediaUrls';
 
-// The longest side a stored picture keeps, and the encoder's quality: a phone photo lands near
-// or under 1 MB and still looks sharp on a large screen.
-export const MAX_PICTURE_SIDE = 2048;
+// The encoder's quality: with MAX_PICTURE_SIDE, a phone photo lands near or under 1 MB and
+// still looks sharp on a large screen.
 export const PICTURE_QUALITY = 0.8;
 
 export type PreparedFile = {

@@ -1,4 +1,5 @@
-import { getSupabaseFileUrl, isMediaAsset, mediaAssetKind } from '../../services/mediaService';
+import { isMediaAsset, mediaAssetKind } from '../../services/mediaAsset';
+import { getSupabaseFileUrl } from '../../services/mediaUrls';
 import type { MediaAsset } from '../../services/mediaAsset';
 import { safeStoredPath, storedMediaKind } from '../../services/storedMediaPath';
 

@@ -12,7 +12,7 @@ import {
 } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
-import { subscribeToNewComments } from './commentChannel';
+import { subscribeToNewComments } from '../../services/commentChannel';
 import { detailsReducer, embeddedUser, initialDetailsState } from './commentList';
 import { editParams } from './editParams';
 import { idParam } from '../../state/ids';

@@ -1,4 +1,5 @@
-import { getSupabaseFileUrl, pixelSize, type MediaSource } from '../../services/mediaService';
+import { pixelSize } from '../../services/mediaAsset';
+import { getSupabaseFileUrl, type MediaSource } from '../../services/mediaUrls';
 
 export type PostMedia = {
   kind: 'image' | 'video';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { getSupabaseFileUrl } from '../../services/mediaService';
+import { getSupabaseFileUrl } from '../../services/mediaUrls';
 import { openShareSheet, shareAttachment } from './shareSheet';
 import { shareText } from './shareText';
 import { log } from '../../services/log';

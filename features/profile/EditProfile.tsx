@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getUserImageSrc, isMediaAsset } from '../../services/mediaService';
+import { isMediaAsset } from '../../services/mediaAsset';
+import { getUserImageSrc } from '../../services/mediaUrls';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Icon, type IconName } from '../../ui/icons';

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { PostRecord, RecordId } from '../../services/postService';
-import { parseId } from '../ids';
+import { parseId } from '../../services/postRecords';
 import { applyEdit, insertedPost, prependId, removeId, type PostEntry } from './postMerge';
 import { knownNow } from './clock';
 import { feedKey, POST_LISTS, postKey, profileKey, readPost } from './posts';

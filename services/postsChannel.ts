@@ -1,8 +1,8 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import type { Tables } from '../../services/database.types';
-import { openChannel } from '../../services/realtimeChannel';
-import { supabase } from '../../services/supabase';
+import type { Tables } from './database.types';
+import { openChannel } from './realtimeChannel';
+import { supabase } from './supabase';
 
 export type PostChange = RealtimePostgresChangesPayload<Tables<'posts'>>;
 
