@@ -10,7 +10,7 @@ import { AuthorRow } from './AuthorRow';
 import { filePreview } from './composerFile';
 import { MediaPreview } from './MediaPreview';
 import { MediaRow } from './MediaRow';
-import { UploadProgress } from './UploadProgress';
+import { UploadProgress } from '../../ui/UploadProgress';
 import { useComposer } from './useComposer';
 
 export function NewPost() {

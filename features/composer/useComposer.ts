@@ -16,7 +16,7 @@ import { goBack } from '../../ui/goBack';
 import { isBlankBody } from '../../ui/html/isBlankBody';
 import type { RichTextEditorHandle } from '../../ui/RichTextEditor';
 import { fileFromParam, type ComposerFile } from './composerFile';
-import { pickPostMedia } from './pickPostMedia';
+import { pickPostMedia } from '../../services/pickPostMedia';
 
 type Params = { id?: string | string[] };
 

@@ -12,7 +12,7 @@ import { usePostEntry } from '../../state/queries/posts';
 import { cardItem } from './commentList';
 import { useCommentSender } from './useCommentSender';
 import { usePostDetails } from './usePostDetails';
-import { WebBackButton } from './WebBackButton';
+import { WebBackButton } from '../../ui/WebBackButton';
 
 type PostIdParam = string | string[] | undefined;
 

@@ -22,8 +22,8 @@ import { hp, theme, wp } from '../../ui/theme';
 import { FeedCard } from './FeedCard';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
-import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from './pullToRefresh';
-import { ListFooter } from './ListFooter';
+import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
+import { ListFooter } from '../../ui/ListFooter';
 import { newAbove, TOP_SLACK } from './newPosts';
 import { log } from '../../services/log';
 

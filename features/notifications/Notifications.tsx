@@ -7,7 +7,7 @@ import { Button } from '../../ui/Button';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
-import { WebBackButton } from '../details/WebBackButton';
+import { WebBackButton } from '../../ui/WebBackButton';
 import { NotificationItem } from './NotificationItem';
 
 // The cached list, kept live by the signed-in layout. What it shows counts as seen while it is

@@ -11,7 +11,7 @@ import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { useProfileForm, type ProfileForm, type TextField } from './useProfileForm';
 import { pictureControl } from './pictureControl';
-import { UploadProgress } from '../composer/UploadProgress';
+import { UploadProgress } from '../../ui/UploadProgress';
 
 const FIELDS: { field: TextField; icon?: IconName; placeholder: string }[] = [
   { field: 'name', icon: 'user', placeholder: 'Enter your name' },

@@ -13,7 +13,7 @@ import { useAuth, type SessionUser } from '../../shell/AuthProvider';
 import { applyProfileEdit } from '../../state/queries/users';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
-import { pickPostMedia } from '../composer/pickPostMedia';
+import { pickPostMedia } from '../../services/pickPostMedia';
 
 export type ProfileForm = {
   name: string;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Loading } from '../../ui/Loading';
-import { hp, theme } from '../../ui/theme';
+import { Loading } from './Loading';
+import { hp, theme } from './theme';
 
 type Props = {
   hasMore: boolean;
