@@ -13,7 +13,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { log } from '../services/log';
 import { onSessionChange } from '../services/authService';
 import { getUserData } from '../services/userService';
-import { useAuth, type SessionUser } from './AuthProvider';
+import { useAuth, type SessionUser } from '../state/AuthProvider';
 import { keepPageAfterSignIn } from './pageAfterSignIn';
 
 type Store = Pick<ReturnType<typeof useAuth>, 'setAuth' | 'setUserData'>;

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { RichTextEditor } from '../../ui/RichTextEditor';

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 
 import type { CommentRecord, PostDetailsRecord, PostRecord } from '../../services/postService';
 import type { DialogButton } from '../../ui/dialog';
-import { AuthProvider, useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { AuthProvider, useAuth, type SessionUser } from '../../state/AuthProvider';
 import { createNotification } from '../../services/notificationService';
 import {
   createComment,

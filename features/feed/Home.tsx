@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import type { RecordId } from '../../services/postService';
 import type { PostEntry } from '../../state/queries/postMerge';
 import { postKey, usePostList } from '../../state/queries/posts';

@@ -1,7 +1,7 @@
 import { useIsFocused, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import { useMarkNotificationsSeen, useNotificationsQuery } from '../../state/queries/notifications';
 import { Button } from '../../ui/Button';
 import { Loading } from '../../ui/Loading';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { uploadFile, type MediaAsset } from '../../services/mediaService';
 import type { ServiceResult } from '../../services/serviceResult';
 import { updateUser } from '../../services/userService';
-import type { SessionUser } from '../../shell/AuthProvider';
+import type { SessionUser } from '../../state/AuthProvider';
 import { showDialog } from '../../ui/dialog';
 import { EditProfile } from './EditProfile';
 import { pickPostMedia } from '../../services/pickPostMedia';

@@ -9,7 +9,7 @@ import {
   type MediaAsset,
 } from '../../services/mediaService';
 import { updateUser } from '../../services/userService';
-import { useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { useAuth, type SessionUser } from '../../state/AuthProvider';
 import { applyProfileEdit } from '../../state/queries/users';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
