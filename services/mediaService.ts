@@ -14,7 +14,7 @@ export { MEDIA_FOLDERS, storedMediaKind, type MediaFolder } from './storedMediaP
 // The "uploads" bucket's file size limit; a larger file is refused before it is read.
 export const MEDIA_SIZE_LIMIT = 50 * 1024 * 1024;
 
-export const UPLOAD_FAILED = 'Could not upload media.';
+const UPLOAD_FAILED = 'Could not upload media.';
 export const UPLOAD_CANCELLED = 'The upload was cancelled.';
 export const VIDEO_TOO_LARGE = 'This video is larger than 50 MB, the most a post can hold.';
 
@@ -36,7 +36,7 @@ export type UploadOptions = {
 };
 
 // What was stored, with the pixel size of the stored picture (or the picked video).
-export type UploadedMedia = { path: string; width: number | null; height: number | null };
+type UploadedMedia = { path: string; width: number | null; height: number | null };
 
 async function accessToken(): Promise<string> {
   const { data } = await supabase.auth.getSession();
@@ -144,7 +144,7 @@ export async function uploadFile(
 // (a query, an encoded separator, "..") could point elsewhere, so it gets a generated name.
 const PLAIN_NAME = /^[A-Za-z0-9._-]+$/;
 
-export function localFileName(url: string): string {
+function localFileName(url: string): string {
   const last = url.slice(url.lastIndexOf('/') + 1);
   if (PLAIN_NAME.test(last) && last !== '.' && last !== '..') return last;
   return `download-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;

@@ -10,7 +10,7 @@ export const MAX_PICTURE_SIDE = 2048;
 export type MediaSource = { uri: string };
 
 // The bundled picture's module id (an asset reference on the web), which image views take as is.
-export type BundledImage = number | MediaSource;
+type BundledImage = number | MediaSource;
 
 const DEFAULT_PICTURE: BundledImage = require('../assets/images/DefaultPFP.png');
 

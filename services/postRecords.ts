@@ -23,7 +23,7 @@ export type PostLikeRecord = Tables<'postLikes'>;
 
 export type CommentRecord = Tables<'comments'> & { user?: EmbeddedUser | null };
 
-export type CommentCount = { count: number };
+type CommentCount = { count: number };
 
 // A row of "posts". `file` holds a stored media path, or a picked item until it is uploaded;
 // `comments` is the one-element count list that the post card reads.

@@ -40,7 +40,7 @@ const UNIQUE_VIOLATION = '23505';
 const POST_NOT_SAVED = 'Could not create your post.';
 
 // Without an id (or with null) the post is new.
-export type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
+type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
 
 // With an id only that row is updated, in the columns the record holds: a post deleted
 // meanwhile (or one the caller may not change) matches nothing and fails instead of being

@@ -10,7 +10,7 @@ export type FilePreview = { kind: 'image' | 'video'; uri: string };
 
 type RouteParam = string | string[] | undefined;
 
-export const firstParam = (param: RouteParam): string | undefined =>
+const firstParam = (param: RouteParam): string | undefined =>
   Array.isArray(param) ? param[0] : param;
 
 const POST_FOLDERS = ['postImages', 'postVideos'];

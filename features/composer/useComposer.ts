@@ -20,9 +20,9 @@ import { pickPostMedia } from '../../services/pickPostMedia';
 
 type Params = { id?: string | string[] };
 
-export const EMPTY_POST = 'Please choose an image or add post body';
-export const NO_SUCH_POST = 'This post does not exist any more.';
-export const NOT_YOUR_POST = 'You can only edit your own posts.';
+const EMPTY_POST = 'Please choose an image or add post body';
+const NO_SUCH_POST = 'This post does not exist any more.';
+const NOT_YOUR_POST = 'You can only edit your own posts.';
 
 // The composer's state and actions. The body lives in a ref, so typing redraws nothing. In edit
 // mode the address carries the post's id alone; its body and media come from the cache, or from

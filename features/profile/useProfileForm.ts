@@ -31,7 +31,7 @@ const EMPTY: ProfileForm = { name: '', phoneNumber: '', address: '', bio: '', im
 // The session user before its `users` row has loaded has none of the row's columns.
 const holdsProfile = (user: SessionUser | null): user is SessionUser => !!user && 'name' in user;
 
-export const formFrom = (user: SessionUser): ProfileForm => ({
+const formFrom = (user: SessionUser): ProfileForm => ({
   name: user.name ?? '',
   phoneNumber: user.phoneNumber ?? '',
   address: user.address ?? '',

@@ -11,7 +11,7 @@ import { postKey, updatePost } from './posts';
 import { log } from '../../services/log';
 
 // `post` is the card's record, taken into the cache when it does not hold the post yet.
-export type LikeChange = { postId: RecordId; userId: string; on: boolean; post?: PostRecord };
+type LikeChange = { postId: RecordId; userId: string; on: boolean; post?: PostRecord };
 
 async function sendLike({ postId, userId, on }: LikeChange): Promise<void> {
   const result = on
@@ -24,7 +24,7 @@ async function sendLike({ postId, userId, on }: LikeChange): Promise<void> {
 // The heart changes in the cache at once, on every card of the post. A failure puts back only
 // this user's like, so changes that landed meanwhile stay; a success sets it again in case a
 // page read before the backend had it landed in between.
-export function likeMutationOptions(client: QueryClient) {
+function likeMutationOptions(client: QueryClient) {
   return {
     mutationKey: ['like'],
     mutationFn: sendLike,

@@ -8,7 +8,7 @@ import { feedKey, POST_LISTS, postKey, profileKey, readPost } from './posts';
 import { fetchAuthor } from './users';
 
 // One change of table "posts" as the channel delivers it.
-export type LivePostChange = {
+type LivePostChange = {
   eventType: string;
   new?: Record<string, unknown> | null;
   old?: Record<string, unknown> | null;

@@ -17,7 +17,7 @@ import {
 import { readSeenAt, writeSeenAt } from './notificationsSeen';
 import { log } from '../../services/log';
 
-export const notificationKeys = {
+const notificationKeys = {
   list: (userId: string) => ['notifications', 'list', userId] as const,
   seen: (userId: string) => ['notifications', 'seen', userId] as const,
 };
