@@ -6,22 +6,12 @@ import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { e2eEnv, testBackend } from './support/e2eEnv';
 import { scrollToCard, uniqueTag, uploadTestFile } from './support/feed';
 import { createTestPost } from './support/posts';
+import { until } from './support/until';
 import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, 'fixtures', name));
-
-/** Waits until `read` gives `expected` (deeply equal), or fails with the last value read. */
-async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await read();
-  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    last = await read();
-  }
-  expect(last).toEqual(expected);
-}
 
 async function storedLikes(postId: number): Promise<string[]> {
   const { data, error } = await makeServiceClient(testBackend())

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { openSignedIn, sharedBrowser } from './support/browser';
 import { card, feedShown, scrollToCard, uniqueTag } from './support/feed';
 import { createTestPost, openPostDetails } from './support/posts';
+import { until } from './support/until';
 import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
@@ -238,13 +239,13 @@ test("a comment sent just before leaving the details still notifies the post's a
   await page.getByRole('button', { name: 'Back' }).click();
   await page.waitForURL('**/home');
 
-  const deadline = Date.now() + 10_000;
   let notices: unknown[] = [];
-  while (notices.length === 0 && Date.now() < deadline) {
+  const noticed = async () => {
     const { data } = await ben.client.from('notifications').select('data').eq('senderId', ann.id);
     notices = data ?? [];
-    if (notices.length === 0) await page.waitForTimeout(200);
-  }
+    return notices.length > 0;
+  };
+  await until(noticed, true, 10_000);
   expect(notices).toEqual([{ data: expect.stringContaining(`"postId":${postId}`) }]);
 });
 

@@ -6,6 +6,7 @@ import { sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 import { createTestPost, openPostDetails, storedCommentTexts } from './support/posts';
 import { runScreenshot } from './support/shots';
+import { until } from './support/until';
 import { DESKTOP, PHONE, WINDOWS, openAt, signedInAt } from './support/viewports';
 
 // The forms as the web expects them: Enter submits from any field, the sign-in fields sit in a
@@ -125,8 +126,7 @@ describe('the composer', () => {
       await runScreenshot(page, `composer-toolbar-${size.width}`);
       if (scrolls) {
         await toolbar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-        await toolbar.page().waitForTimeout(300);
-        expect(await fades()).toEqual(['start']);
+        await until(fades, ['start']);
       }
       await page.context().close();
     },

@@ -18,6 +18,8 @@ module.exports = {
   moduleNameMapper: {
     '^react-native$': '<rootDir>/jest/services.reactNative.ts',
     '^\\./sessionStorage$': '<rootDir>/jest/services.sessionStorage.ts',
+    // Node has the browser's Web Crypto, not expo-crypto's native module.
+    '^\\./randomName$': '<rootDir>/services/randomName.web.ts',
     '\\.png$': '<rootDir>/jest/services.asset.ts',
     '^expo-image-manipulator$': '<rootDir>/services/testing/fakeImageManipulator.ts',
   },

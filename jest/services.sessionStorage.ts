@@ -1,4 +1,4 @@
-import type { SessionStorage } from '../services/sessionStorageTypes';
+import type { SessionStorage } from '../services/sessionStorage';
 
 // The session kept in memory for the test file's run, as the phone's store would keep it.
 const items = new Map<string, string>();

@@ -1,3 +1,5 @@
+import type { Session } from '@supabase/supabase-js';
+
 import { ok, serviceCall, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
 
@@ -26,4 +28,10 @@ export async function signOut(): Promise<ServiceResult> {
     const { error } = await supabase.auth.signOut();
     return error ? { data: undefined, error } : { data: undefined, error: null };
   });
+}
+
+// Every change of the signed-in session, the current one first. Returns what stops listening.
+export function onSessionChange(listener: (session: Session | null) => void): () => void {
+  const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
+  return () => data.subscription.unsubscribe();
 }

@@ -3,7 +3,7 @@
 // the lines carry user ids, loads and upload results.
 declare const __DEV__: boolean | undefined;
 
-export const logEnabled = (): boolean =>
+const logEnabled = (): boolean =>
   typeof __DEV__ === 'boolean' ? __DEV__ : process.env.NODE_ENV !== 'production';
 
 export function log(label: string, ...values: unknown[]): void {

@@ -1,5 +1,4 @@
-import type { MediaAsset } from './mediaAsset';
-import type { LocalFile, PickedFile, SendAnswer, SendRequest } from './mediaFilesTypes';
+import type { LocalFile, MediaAsset, PickedFile, SendAnswer, SendRequest } from './mediaAsset';
 
 // The browser has no documents folder: a download lives as an object URL, kept by its local name
 // so that a later download under the same name replaces (and frees) the earlier one.

@@ -6,11 +6,11 @@ import {
 } from 'expo-image-manipulator';
 
 import type { MediaAsset } from './mediaAsset';
+import { MAX_PICTURE_SIDE } from './mediaUrls';
 
-// The longest side a stored picture keeps, and the encoder's quality: a phone photo lands near
-// or under 1 MB and still looks sharp on a large screen.
-export const MAX_PICTURE_SIDE = 2048;
-export const PICTURE_QUALITY = 0.8;
+// The encoder's quality: with MAX_PICTURE_SIDE, a phone photo lands near or under 1 MB and
+// still looks sharp on a large screen.
+const PICTURE_QUALITY = 0.8;
 
 export type PreparedFile = {
   uri: string;
@@ -27,7 +27,7 @@ const manipulator = ImageManipulator as unknown as {
 };
 
 // The side to give the resizer so that the longer side ends at the limit; none when it fits.
-export function fittingResize(
+function fittingResize(
   width: number,
   height: number,
   max = MAX_PICTURE_SIDE,

@@ -6,9 +6,6 @@ import sharp from 'sharp';
 
 import {
   getLocalFilePath,
-  getPictureSource,
-  getSupabaseFileUrl,
-  getUserImageSrc,
   downloadFile,
   MEDIA_SIZE_LIMIT,
   storedMediaKind,
@@ -16,6 +13,7 @@ import {
   uploadMedia,
   type MediaFolder,
 } from './mediaService';
+import { getPictureSource, getSupabaseFileUrl, getUserImageSrc } from './mediaUrls';
 import { actAs, backend, newUsers, quietLog, signOut, sql } from './testing/appSession';
 import { documentFolder, reads } from './testing/fakeExpoFileSystem';
 

@@ -1,28 +1,22 @@
 import type { MediaAsset } from './mediaAsset';
 import { documentDirectory, downloadTo, openPickedFile, sendFile } from './mediaFiles';
-import { MAX_PICTURE_SIDE, shrinkImage, videoFile, type PreparedFile } from './mediaFilesPrepare';
+import { shrinkImage, videoFile, type PreparedFile } from './mediaFilesPrepare';
 import { randomName } from './randomName';
 import { fail, ok, type ServiceResult } from './serviceResult';
-import { imageTransforms, settingsCheck } from './settings';
-import { safeStoredPath, type MediaFolder } from './storedMediaPath';
+import { settingsCheck } from './settings';
+import type { MediaFolder } from './storedMediaPath';
 import { supabase } from './supabase';
+import { log } from './log';
 
 export { isMediaAsset, mediaAssetKind, pixelSize, type MediaAsset } from './mediaAsset';
 export { MEDIA_FOLDERS, storedMediaKind, type MediaFolder } from './storedMediaPath';
 
-export type MediaSource = { uri: string };
-
-// The bundled picture's module id (an asset reference on the web), which image views take as is.
-export type BundledImage = number | MediaSource;
-
 // The "uploads" bucket's file size limit; a larger file is refused before it is read.
 export const MEDIA_SIZE_LIMIT = 50 * 1024 * 1024;
 
-export const UPLOAD_FAILED = 'Could not upload media.';
+const UPLOAD_FAILED = 'Could not upload media.';
 export const UPLOAD_CANCELLED = 'The upload was cancelled.';
 export const VIDEO_TOO_LARGE = 'This video is larger than 50 MB, the most a post can hold.';
-
-const DEFAULT_PICTURE: BundledImage = require('../assets/images/DefaultPFP.png');
 
 const supabaseUrl = settingsCheck.ok ? settingsCheck.settings.supabaseUrl : '';
 const anonKey = settingsCheck.ok ? settingsCheck.settings.supabaseAnonKey : '';
@@ -42,7 +36,7 @@ export type UploadOptions = {
 };
 
 // What was stored, with the pixel size of the stored picture (or the picked video).
-export type UploadedMedia = { path: string; width: number | null; height: number | null };
+type UploadedMedia = { path: string; width: number | null; height: number | null };
 
 async function accessToken(): Promise<string> {
   const { data } = await supabase.auth.getSession();
@@ -78,10 +72,10 @@ async function store(
     // A body that is not JSON is logged as it came.
   }
   if (answer.status < 200 || answer.status >= 300) {
-    console.log('file upload error: ', data);
+    log('file upload error: ', data);
     return fail(UPLOAD_FAILED);
   }
-  console.log('data: ', { path: cleanPath, ...(typeof data === 'object' ? data : {}) });
+  log('data: ', { path: cleanPath, ...(typeof data === 'object' ? data : {}) });
   return ok(cleanPath);
 }
 
@@ -102,10 +96,7 @@ export async function uploadMedia(
     if (!isImage) {
       const { size } = openPickedFile(asset);
       if (size !== null && size > MEDIA_SIZE_LIMIT) {
-        console.log(
-          'file upload error: ',
-          `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`,
-        );
+        log('file upload error: ', `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`);
         return fail(VIDEO_TOO_LARGE);
       }
     }
@@ -126,7 +117,7 @@ export async function uploadMedia(
       if (path) forget(path);
       return fail(UPLOAD_CANCELLED);
     }
-    console.log('file upload error: ', error);
+    log('file upload error: ', error);
     return fail(UPLOAD_FAILED);
   }
 }
@@ -149,42 +140,11 @@ export async function uploadFile(
   return result.success ? ok(result.data.path) : result;
 }
 
-export function getSupabaseFileUrl(filePath: string | null | undefined): MediaSource | null {
-  const path = safeStoredPath(filePath);
-  if (path === null) return null;
-  return { uri: `${supabaseUrl}/storage/v1/object/public/uploads/${path}` };
-}
-
-// A rendition is asked for in steps, so that cards of about the same width share one.
-const RENDITION_STEP = 120;
-const RENDITION_QUALITY = 80;
-
-/**
- * The picture to show in a box `width` device pixels wide: where the backend makes renditions,
- * one that width (rounded up to a step, never past the stored picture's own size limit), as
- * `getPublicUrl(path, { transform })` asks for it; otherwise the stored file itself.
- */
-export function getPictureSource(
-  filePath: string | null | undefined,
-  width: number,
-): MediaSource | null {
-  const original = getSupabaseFileUrl(filePath);
-  if (!original || !imageTransforms || !(width > 0)) return original;
-  const asked = Math.min(MAX_PICTURE_SIDE, Math.ceil(width / RENDITION_STEP) * RENDITION_STEP);
-  const path = safeStoredPath(filePath) as string;
-  const query = `width=${asked}&resize=contain&quality=${RENDITION_QUALITY}`;
-  return { uri: `${supabaseUrl}/storage/v1/render/image/public/uploads/${path}?${query}` };
-}
-
-export function getUserImageSrc(imagePath: string | null | undefined): MediaSource | BundledImage {
-  return getSupabaseFileUrl(imagePath) ?? DEFAULT_PICTURE;
-}
-
 // The URL's last segment names the local copy only when it is a plain file name; anything else
 // (a query, an encoded separator, "..") could point elsewhere, so it gets a generated name.
 const PLAIN_NAME = /^[A-Za-z0-9._-]+$/;
 
-export function localFileName(url: string): string {
+function localFileName(url: string): string {
   const last = url.slice(url.lastIndexOf('/') + 1);
   if (PLAIN_NAME.test(last) && last !== '.' && last !== '..') return last;
   return `download-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;

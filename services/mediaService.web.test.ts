@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 
-import { downloadFile, getSupabaseFileUrl, MEDIA_SIZE_LIMIT, uploadFile } from './mediaService';
+import { downloadFile, MEDIA_SIZE_LIMIT, uploadFile } from './mediaService';
+import { getSupabaseFileUrl } from './mediaUrls';
 import { actAs, backend, newUsers } from './testing/appSession';
 import { supabase } from './supabase';
 import { FakeXMLHttpRequest } from './testing/fakeXMLHttpRequest';

@@ -2,8 +2,19 @@ import type { Tables } from './database.types';
 import type { MediaAsset } from './mediaAsset';
 
 // Ids come from the backend as numbers; text from a route parameter or a live payload is parsed
-// where it enters (state/ids.ts), so inside the app an id is always a number.
+// where it enters (parseId), so inside the app an id is always a number.
 export type RecordId = number;
+
+// Ids are positive integers. Text that enters from outside (a route parameter from the address
+// bar, a live payload, a notification's data) is parsed here once; anything else names nothing.
+const ID_TEXT = /^[1-9][0-9]{0,15}$/;
+
+export function parseId(value: unknown): RecordId | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value !== 'string' || !ID_TEXT.test(value)) return null;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 // Other tables embed a user reduced to these three columns.
 export type EmbeddedUser = Pick<Tables<'users'>, 'id' | 'name' | 'image'>;
@@ -12,7 +23,7 @@ export type PostLikeRecord = Tables<'postLikes'>;
 
 export type CommentRecord = Tables<'comments'> & { user?: EmbeddedUser | null };
 
-export type CommentCount = { count: number };
+type CommentCount = { count: number };
 
 // A row of "posts". `file` holds a stored media path, or a picked item until it is uploaded;
 // `comments` is the one-element count list that the post card reads.

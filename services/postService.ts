@@ -17,6 +17,7 @@ import type {
 } from './postRecords';
 import { fail, ok, serviceCall, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
+import { log } from './log';
 
 export type * from './postRecords';
 
@@ -39,7 +40,7 @@ const UNIQUE_VIOLATION = '23505';
 const POST_NOT_SAVED = 'Could not create your post.';
 
 // Without an id (or with null) the post is new.
-export type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
+type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
 
 // With an id only that row is updated, in the columns the record holds: a post deleted
 // meanwhile (or one the caller may not change) matches nothing and fails instead of being
@@ -89,12 +90,12 @@ export async function createOrUpdatePost(
     const { userId, body } = post;
     const { data, error } = await writePost(post.id, { userId, body, file, ...size });
     if (error) {
-      console.log('create post error: ', error);
+      log('create post error: ', error);
       return fail(POST_NOT_SAVED);
     }
     return ok(data);
   } catch (error) {
-    console.log('createPost error: ', error);
+    log('createPost error: ', error);
     return fail(POST_NOT_SAVED);
   }
 }
@@ -150,11 +151,11 @@ export async function createPostLike(like: PostLikeInput): Promise<ServiceResult
       .single<PostLikeRecord>();
     if (!error) return ok(data);
     if (error.code !== UNIQUE_VIOLATION) {
-      console.log(LIKE_FAILED.label, error);
+      log(LIKE_FAILED.label, error);
       return fail(LIKE_FAILED.msg);
     }
   } catch (error) {
-    console.log(LIKE_FAILED.label, error);
+    log(LIKE_FAILED.label, error);
     return fail(LIKE_FAILED.msg);
   }
   return serviceCall(
@@ -216,7 +217,7 @@ async function removeRow(
   const left = await serviceCall(() => supabase.from(table).select('id').eq('id', id), fixed);
   if (!left.success) return left;
   if (left.data?.length) {
-    console.log(fixed.label, `${table} row ${id} was not deleted`);
+    log(fixed.label, `${table} row ${id} was not deleted`);
     return fail(fixed.msg);
   }
   return ok(undefined);

@@ -1,4 +1,9 @@
-import type { SessionStorage } from './sessionStorageTypes';
+// What the Supabase client needs to persist its session.
+export type SessionStorage = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
 
 // No window while the page is rendered ahead of time: there is no session to keep then.
 const local = (): Storage | undefined =>

@@ -1,6 +1,6 @@
-export type Settings = { supabaseUrl: string; supabaseAnonKey: string };
+type Settings = { supabaseUrl: string; supabaseAnonKey: string };
 
-export type SettingsCheck = { ok: true; settings: Settings } | { ok: false; problems: string[] };
+type SettingsCheck = { ok: true; settings: Settings } | { ok: false; problems: string[] };
 
 export const SETTINGS_HELP =
   'Supply them in .env.local (copy .env.example) or in the build environment, then restart the dev server or rebuild the app.';
@@ -72,7 +72,7 @@ export const settingsCheck = checkSettings(
 // Whether the backend serves resized renditions of stored pictures (Supabase's image
 // transformation endpoint). The local backend does; a hosted project may not have them, so
 // without the setting the original file is used.
-export function imageTransformsFrom(raw: string | undefined): boolean {
+function imageTransformsFrom(raw: string | undefined): boolean {
   return /^(1|true|on|yes)$/i.test(raw?.trim() ?? '');
 }
 

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
 import { TestQueryProvider } from '../state/testing/TestQueryProvider';
-import { AuthProvider, useAuth } from './AuthProvider';
+import { AuthProvider, useAuth } from '../state/AuthProvider';
 import { MainLayout } from './MainLayout';
 import { SignedInLayout } from './SignedInLayout';
 import { StartScreen } from './StartScreen';

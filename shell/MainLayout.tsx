@@ -11,9 +11,9 @@ import {
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { log } from '../services/log';
-import { supabase } from '../services/supabase';
+import { onSessionChange } from '../services/authService';
 import { getUserData } from '../services/userService';
-import { useAuth, type SessionUser } from './AuthProvider';
+import { useAuth, type SessionUser } from '../state/AuthProvider';
 import { keepPageAfterSignIn } from './pageAfterSignIn';
 
 type Store = Pick<ReturnType<typeof useAuth>, 'setAuth' | 'setUserData'>;
@@ -130,11 +130,10 @@ export function MainLayout() {
       () => openedAt.current ?? null,
       keepPageAfterSignIn,
     );
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+    return onSessionChange((session) => {
       signedOut.current = !session;
       onSession(session);
     });
-    return () => data.subscription.unsubscribe();
   }, [ready, setAuth, setUserData]);
 
   return <Stack screenOptions={{ headerShown: false }} />;

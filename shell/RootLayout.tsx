@@ -1,7 +1,7 @@
 import { settingsCheck } from '../services/settings';
 import { QueryProvider } from '../state/QueryProvider';
 import { DialogHost } from '../ui/DialogHost';
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../state/AuthProvider';
 import { MainLayout } from './MainLayout';
 import { preloadFeed } from './preloadFeed';
 import { SettingsMessage } from './SettingsMessage';

@@ -5,7 +5,7 @@ import { useLivePosts } from '../features/feed/useLivePosts';
 import { useLiveNotifications } from '../state/queries/notifications';
 import { useSessionCache } from '../state/useSessionCache';
 import { COLUMN_MAX_WIDTH } from '../ui/theme';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../state/AuthProvider';
 import { takePageAfterSignIn } from './pageAfterSignIn';
 
 // The details screen has no screen frame of its own: the stack keeps it to the centred column.

@@ -1,4 +1,5 @@
-import { idParam, parseId } from './ids';
+import { parseId } from '../services/postRecords';
+import { idParam } from './ids';
 
 describe('ids parsed where they enter', () => {
   it.each([

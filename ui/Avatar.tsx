@@ -1,7 +1,7 @@
 import { Image, type ImageStyle } from 'expo-image';
 import type { StyleProp } from 'react-native';
 
-import { getUserImageSrc } from '../services/mediaService';
+import { getUserImageSrc } from '../services/mediaUrls';
 import { hp, theme } from './theme';
 
 type Props = {

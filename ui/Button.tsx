@@ -21,7 +21,7 @@ type Props = {
 
 // The button's own settings, then the caller's, then what the form fixes: the busy form is
 // always white and never casts a shadow, whatever the caller asked for.
-export function buttonStyles(
+function buttonStyles(
   loading: boolean,
   hasShadow: boolean,
   buttonStyle?: StyleProp<ViewStyle>,

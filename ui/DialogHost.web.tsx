@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { answerDialog, subscribeDialogs, type PendingDialog } from './dialog.web';
-import type { DialogButton } from './dialogTypes';
+import { answerDialog, subscribeDialogs, type DialogButton, type PendingDialog } from './dialog';
 import { hp, theme } from './theme';
 
 // Escape answers like the phone's back gesture: with the cancel button, or the only button.

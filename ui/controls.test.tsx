@@ -4,7 +4,7 @@ import { createRef } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-import { getUserImageSrc } from '../services/mediaService';
+import { getUserImageSrc } from '../services/mediaUrls';
 import { Avatar } from './Avatar';
 import { Input } from './Input';
 import { hp, theme } from './theme';

@@ -1,2 +1,11 @@
-// Resolved per platform (dialog.native.ts, dialog.web.ts); this file gives the shared signature.
-export { showDialog, type DialogButton } from './dialog.native';
+import { Alert } from 'react-native';
+
+export type DialogButton = {
+  text: string;
+  style?: 'cancel' | 'destructive' | 'default';
+  onPress?: () => void;
+};
+
+export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
+  Alert.alert(title, message, buttons);
+}

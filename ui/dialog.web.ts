@@ -1,6 +1,8 @@
-import type { DialogButton } from './dialogTypes';
-
-export type { DialogButton } from './dialogTypes';
+export type DialogButton = {
+  text: string;
+  style?: 'cancel' | 'destructive' | 'default';
+  onPress?: () => void;
+};
 
 export type PendingDialog = {
   id: number;

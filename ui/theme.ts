@@ -34,7 +34,7 @@ export const theme = {
 // On a wide window (a desktop browser, a tablet) screens sit in a centred column this wide.
 export const COLUMN_MAX_WIDTH = 640;
 // The tallest phone window: sizes taken from the height stop growing past it.
-export const SIZING_MAX_HEIGHT = 932;
+const SIZING_MAX_HEIGHT = 932;
 
 // Read once: every size computed from these keeps its value for the whole run, even after a
 // rotation or a window resize. Sizes are measured on the column, never on a wider window, so a

@@ -40,7 +40,7 @@ jest.mock('../../services/postService', () => ({
   fetchPostDetails: jest.fn(),
 }));
 
-jest.mock('../../shell/AuthProvider', () => ({
+jest.mock('../../state/AuthProvider', () => ({
   useAuth: () => ({ user: { id: 'u1', name: 'Ada', image: null } }),
 }));
 

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { RichTextEditor } from '../../ui/RichTextEditor';
@@ -10,7 +10,7 @@ import { AuthorRow } from './AuthorRow';
 import { filePreview } from './composerFile';
 import { MediaPreview } from './MediaPreview';
 import { MediaRow } from './MediaRow';
-import { UploadProgress } from './UploadProgress';
+import { UploadProgress } from '../../ui/UploadProgress';
 import { useComposer } from './useComposer';
 
 export function NewPost() {

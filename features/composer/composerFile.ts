@@ -1,4 +1,5 @@
-import { getSupabaseFileUrl, isMediaAsset, mediaAssetKind } from '../../services/mediaService';
+import { isMediaAsset, mediaAssetKind } from '../../services/mediaAsset';
+import { getSupabaseFileUrl } from '../../services/mediaUrls';
 import type { MediaAsset } from '../../services/mediaAsset';
 import { safeStoredPath, storedMediaKind } from '../../services/storedMediaPath';
 
@@ -9,7 +10,7 @@ export type FilePreview = { kind: 'image' | 'video'; uri: string };
 
 type RouteParam = string | string[] | undefined;
 
-export const firstParam = (param: RouteParam): string | undefined =>
+const firstParam = (param: RouteParam): string | undefined =>
   Array.isArray(param) ? param[0] : param;
 
 const POST_FOLDERS = ['postImages', 'postVideos'];

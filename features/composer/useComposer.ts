@@ -16,13 +16,13 @@ import { goBack } from '../../ui/goBack';
 import { isBlankBody } from '../../ui/html/isBlankBody';
 import type { RichTextEditorHandle } from '../../ui/RichTextEditor';
 import { fileFromParam, type ComposerFile } from './composerFile';
-import { pickPostMedia } from './pickPostMedia';
+import { pickPostMedia } from '../../services/pickPostMedia';
 
 type Params = { id?: string | string[] };
 
-export const EMPTY_POST = 'Please choose an image or add post body';
-export const NO_SUCH_POST = 'This post does not exist any more.';
-export const NOT_YOUR_POST = 'You can only edit your own posts.';
+const EMPTY_POST = 'Please choose an image or add post body';
+const NO_SUCH_POST = 'This post does not exist any more.';
+const NOT_YOUR_POST = 'You can only edit your own posts.';
 
 // The composer's state and actions. The body lives in a ref, so typing redraws nothing. In edit
 // mode the address carries the post's id alone; its body and media come from the cache, or from

@@ -7,6 +7,7 @@ import { Icon } from '../../ui/icons';
 import { RelativeTime } from '../../ui/RelativeTime';
 import { textDirection } from '../../ui/textDirection';
 import { hp, theme } from '../../ui/theme';
+import { log } from '../../services/log';
 
 type Props = {
   item: CommentRecord;
@@ -17,7 +18,7 @@ type Props = {
 export function CommentItem({ item, canDelete = false, onDelete = () => {} }: Props) {
   const confirmDelete = () =>
     showDialog('Confirm', 'Are you sure you want to do this?', [
-      { text: 'Cancel', style: 'cancel', onPress: () => console.log('modal cancelled') },
+      { text: 'Cancel', style: 'cancel', onPress: () => log('modal cancelled') },
       { text: 'Delete', style: 'destructive', onPress: () => onDelete(item) },
     ]);
 

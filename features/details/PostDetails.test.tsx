@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 
 import type { CommentRecord, PostDetailsRecord, PostRecord } from '../../services/postService';
 import type { DialogButton } from '../../ui/dialog';
-import { AuthProvider, useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { AuthProvider, useAuth, type SessionUser } from '../../state/AuthProvider';
 import { createNotification } from '../../services/notificationService';
 import {
   createComment,
@@ -16,7 +16,7 @@ import { getUserData, type UserRecord } from '../../services/userService';
 import { showDialog } from '../../ui/dialog';
 import { queryWrapper } from '../../state/testing/TestQueryProvider';
 import type { PostCardProps } from '../post/PostCard';
-import { subscribeToNewComments } from './commentChannel';
+import { subscribeToNewComments } from '../../services/commentChannel';
 import { PostDetails } from './PostDetails';
 
 jest.mock('../../services/postService', () => ({
@@ -32,7 +32,7 @@ jest.mock('../../services/notificationService', () => ({
 }));
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
 jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
-jest.mock('./commentChannel', () => ({ subscribeToNewComments: jest.fn() }));
+jest.mock('../../services/commentChannel', () => ({ subscribeToNewComments: jest.fn() }));
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: () => true };
 let mockParams: { postId?: string | string[] } = {};

@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { useAuth, type SessionUser } from '../../state/AuthProvider';
 import type { CommentRecord } from '../../services/postService';
 import { Icon } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
@@ -12,7 +12,7 @@ import { usePostEntry } from '../../state/queries/posts';
 import { cardItem } from './commentList';
 import { useCommentSender } from './useCommentSender';
 import { usePostDetails } from './usePostDetails';
-import { WebBackButton } from './WebBackButton';
+import { WebBackButton } from '../../ui/WebBackButton';
 
 type PostIdParam = string | string[] | undefined;
 

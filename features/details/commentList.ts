@@ -12,7 +12,7 @@ export type DetailsState =
   | { status: 'missing' }
   | { status: 'shown'; post: PostDetailsRecord; comments: CommentRecord[] };
 
-export type DetailsAction =
+type DetailsAction =
   | { type: 'loaded'; post: PostDetailsRecord }
   | { type: 'notFound' }
   | { type: 'added'; comment: CommentRecord }
@@ -21,11 +21,11 @@ export type DetailsAction =
 export const initialDetailsState: DetailsState = { status: 'loading', early: [] };
 
 // Ids are parsed where they enter, so one id has one value.
-export const sameId = (a: RecordId, b: RecordId) => a === b;
+const sameId = (a: RecordId, b: RecordId) => a === b;
 
 // Newest first. A comment already listed (the sender's own comment arrives from the send and
 // again live) is not listed twice.
-export function prependComment(list: CommentRecord[], comment: CommentRecord): CommentRecord[] {
+function prependComment(list: CommentRecord[], comment: CommentRecord): CommentRecord[] {
   return list.some((c) => sameId(c.id, comment.id)) ? list : [comment, ...list];
 }
 

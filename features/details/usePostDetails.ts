@@ -12,7 +12,7 @@ import {
 } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
-import { subscribeToNewComments } from './commentChannel';
+import { subscribeToNewComments } from '../../services/commentChannel';
 import { detailsReducer, embeddedUser, initialDetailsState } from './commentList';
 import { editParams } from './editParams';
 import { idParam } from '../../state/ids';
@@ -20,6 +20,7 @@ import { markDeleted } from '../../state/queries/livePosts';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
 import { knownNow } from '../../state/queries/clock';
+import { log } from '../../services/log';
 
 type Router = ReturnType<typeof useRouter>;
 
@@ -39,7 +40,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       return;
     }
     const unsubscribe = subscribeToNewComments(String(postId), (row) => {
-      console.log('Got new comment', row);
+      log('Got new comment', row);
       if (!row || row.id === undefined) return;
       void (async () => {
         const author = await getUserData(row.userId);

@@ -14,7 +14,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0 }) }));
-jest.mock('../../shell/AuthProvider', () => ({ useAuth: () => ({ user: ME }) }));
+jest.mock('../../state/AuthProvider', () => ({ useAuth: () => ({ user: ME }) }));
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
 jest.mock('../../services/postService', () => ({ fetchPosts: jest.fn() }));
 jest.mock('../../state/queries/notifications', () => ({ useUnreadNotificationCount: () => 0 }));

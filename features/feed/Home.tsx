@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import type { RecordId } from '../../services/postService';
 import type { PostEntry } from '../../state/queries/postMerge';
 import { postKey, usePostList } from '../../state/queries/posts';
@@ -22,9 +22,10 @@ import { hp, theme, wp } from '../../ui/theme';
 import { FeedCard } from './FeedCard';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
-import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from './pullToRefresh';
-import { ListFooter } from './ListFooter';
+import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
+import { ListFooter } from '../../ui/ListFooter';
 import { newAbove, TOP_SLACK } from './newPosts';
+import { log } from '../../services/log';
 
 const keyOf = (id: RecordId) => String(id);
 
@@ -47,7 +48,7 @@ export function Home() {
   // Where the reader left the list; scrolls seen while another screen covers it are not theirs.
   const offset = useRef(0);
   const focused = useRef(true);
-  console.log('user: ', user?.id);
+  log('user: ', user?.id);
 
   useFocusEffect(
     useCallback(() => {

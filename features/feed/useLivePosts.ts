@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { applyPostChange } from '../../state/queries/livePosts';
 import { POST_LISTS } from '../../state/queries/posts';
-import { subscribeToPosts } from './postsChannel';
+import { subscribeToPosts } from '../../services/postsChannel';
 
 // Every change of table "posts", applied to the cache for as long as someone is signed in, so
 // the feed, the profile and the details all follow it. Its channel is left asynchronously: what

@@ -12,7 +12,7 @@ import {
   type NotificationListener,
   type NotificationRecord,
 } from '../../services/notificationService';
-import { AuthProvider, useAuth } from '../../shell/AuthProvider';
+import { AuthProvider, useAuth } from '../../state/AuthProvider';
 import { createQueryClient } from '../../state/queryClient';
 import { useLiveNotifications } from '../../state/queries/notifications';
 import { Notifications } from './Notifications';

@@ -1,13 +1,13 @@
 import { useIsFocused, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import { useMarkNotificationsSeen, useNotificationsQuery } from '../../state/queries/notifications';
 import { Button } from '../../ui/Button';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
-import { WebBackButton } from '../details/WebBackButton';
+import { WebBackButton } from '../../ui/WebBackButton';
 import { NotificationItem } from './NotificationItem';
 
 // The cached list, kept live by the signed-in layout. What it shows counts as seen while it is

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import { useUnreadNotificationCount } from '../../state/queries/notifications';
 import { Icon } from '../../ui/icons';
 import { hp, theme } from '../../ui/theme';

@@ -1,4 +1,4 @@
-import { toPostId } from '../details/postIdParam';
+import { toPostId } from '../../state/postIdParam';
 
 // The post a notification points at, from its `data` text. The text is written by whoever sent
 // the notification, so bad JSON or a missing or malformed id points nowhere.

@@ -12,6 +12,7 @@ import { postMedia } from './postMedia';
 import { PostMediaView } from './PostMediaView';
 import { usePostLikes } from './usePostLikes';
 import { usePostShare } from './usePostShare';
+import { log } from '../../services/log';
 
 export type PostCardProps = {
   item: PostRecord;
@@ -50,7 +51,7 @@ export function PostCard({
 
   const confirmDelete = () =>
     showDialog('Confirm', 'Are you sure you want to do this?', [
-      { text: 'Cancel', style: 'cancel', onPress: () => console.log('modal cancelled') },
+      { text: 'Cancel', style: 'cancel', onPress: () => log('modal cancelled') },
       { text: 'Delete', style: 'destructive', onPress: () => onDelete(item) },
     ]);
 

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { getPictureSource } from '../../services/mediaService';
+import { getPictureSource } from '../../services/mediaUrls';
 import { LoopingVideo } from '../../ui/LoopingVideo';
 import { theme } from '../../ui/theme';
 import { FullPicture } from './FullPicture';

@@ -1,4 +1,5 @@
-import { getSupabaseFileUrl, pixelSize, type MediaSource } from '../../services/mediaService';
+import { pixelSize } from '../../services/mediaAsset';
+import { getSupabaseFileUrl, type MediaSource } from '../../services/mediaUrls';
 
 export type PostMedia = {
   kind: 'image' | 'video';
@@ -26,7 +27,7 @@ export function postMedia(
 }
 
 // Portrait media is shown no taller than 4:5, as a reader scrolling a feed expects.
-export const TALLEST_BOX = 4 / 5;
+const TALLEST_BOX = 4 / 5;
 
 // A box before the media's shape is known: the common shape of each kind.
 const UNKNOWN_SHAPE = { image: 4 / 3, video: 16 / 9 };

@@ -2,9 +2,9 @@ import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
 
 import { downloadFile } from '../../services/mediaService';
-import type { ShareContent } from './shareSheet.ios';
+import type { ShareContent } from './shareSheet';
 
-export type { ShareContent } from './shareSheet.ios';
+export type { ShareContent } from './shareSheet';
 
 export function shareAttachment(publicUrl: string): Promise<string | null> {
   return downloadFile(publicUrl);

@@ -3,8 +3,11 @@ import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
 
 import { showDialog } from '../../ui/dialog';
+// The linter resolves './shareSheet' as Android would; Jest takes the plain file, iOS's.
+/* eslint-disable import/no-duplicates */
 import * as android from './shareSheet.android';
-import * as ios from './shareSheet.ios';
+import * as ios from './shareSheet';
+/* eslint-enable import/no-duplicates */
 import * as web from './shareSheet.web';
 
 jest.mock('../../services/supabase', () => ({ supabase: {} }));

@@ -1,9 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
 import { showDialog } from '../../ui/dialog';
-import type { ShareContent } from './shareSheet.ios';
-
-export type { ShareContent } from './shareSheet.ios';
+export type ShareContent = { message: string; url: string | null };
 
 // A browser shares the media by its public address; nothing is downloaded.
 export async function shareAttachment(publicUrl: string): Promise<string | null> {

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 
-import { getSupabaseFileUrl } from '../../services/mediaService';
+import { getSupabaseFileUrl } from '../../services/mediaUrls';
 import { openShareSheet, shareAttachment } from './shareSheet';
 import { shareText } from './shareText';
+import { log } from '../../services/log';
 
 // Shares the post's text and, when it has media, the media; `sharing` is true while the media
 // is fetched for it. A refused or cancelled share is only logged.
@@ -21,7 +22,7 @@ export function usePostShare(body: string | null | undefined, file: unknown) {
     try {
       await openShareSheet({ message, url });
     } catch (error) {
-      console.log('share error: ', error);
+      log('share error: ', error);
     }
   };
 

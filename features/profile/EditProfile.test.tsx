@@ -6,10 +6,10 @@ import { Text } from 'react-native';
 import { uploadFile, type MediaAsset } from '../../services/mediaService';
 import type { ServiceResult } from '../../services/serviceResult';
 import { updateUser } from '../../services/userService';
-import type { SessionUser } from '../../shell/AuthProvider';
+import type { SessionUser } from '../../state/AuthProvider';
 import { showDialog } from '../../ui/dialog';
 import { EditProfile } from './EditProfile';
-import { pickPostMedia } from '../composer/pickPostMedia';
+import { pickPostMedia } from '../../services/pickPostMedia';
 import { SignedIn, store } from './testing/SignedIn';
 
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
@@ -19,7 +19,7 @@ jest.mock('../../services/mediaService', () => ({
 }));
 jest.mock('../../services/userService', () => ({ updateUser: jest.fn() }));
 jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
-jest.mock('../composer/pickPostMedia', () => ({ pickPostMedia: jest.fn() }));
+jest.mock('../../services/pickPostMedia', () => ({ pickPostMedia: jest.fn() }));
 
 const uploadMock = jest.mocked(uploadFile);
 const updateMock = jest.mocked(updateUser);

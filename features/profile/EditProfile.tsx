@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getUserImageSrc, isMediaAsset } from '../../services/mediaService';
+import { isMediaAsset } from '../../services/mediaAsset';
+import { getUserImageSrc } from '../../services/mediaUrls';
 import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Icon, type IconName } from '../../ui/icons';
@@ -10,7 +11,7 @@ import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { useProfileForm, type ProfileForm, type TextField } from './useProfileForm';
 import { pictureControl } from './pictureControl';
-import { UploadProgress } from '../composer/UploadProgress';
+import { UploadProgress } from '../../ui/UploadProgress';
 
 const FIELDS: { field: TextField; icon?: IconName; placeholder: string }[] = [
   { field: 'name', icon: 'user', placeholder: 'Enter your name' },

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { signOut } from '../../services/authService';
 import { fetchPosts, type PostRecord } from '../../services/postService';
-import type { SessionUser } from '../../shell/AuthProvider';
+import type { SessionUser } from '../../state/AuthProvider';
 import { showDialog, type DialogButton } from '../../ui/dialog';
 import { Profile } from './Profile';
 import { SignedIn, store } from './testing/SignedIn';

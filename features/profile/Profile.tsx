@@ -2,14 +2,14 @@ import { useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '../../shell/AuthProvider';
+import { useAuth } from '../../state/AuthProvider';
 import { usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { wp } from '../../ui/theme';
 import { FeedCard } from '../feed/FeedCard';
-import { ListFooter } from '../feed/ListFooter';
-import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../feed/pullToRefresh';
+import { ListFooter } from '../../ui/ListFooter';
+import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
 import { confirmLogout } from './confirmLogout';
 import { useScrollRest } from './scrollRest';
 import { UserHeader } from './UserHeader';

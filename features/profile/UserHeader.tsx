@@ -1,7 +1,7 @@
 import type { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SessionUser } from '../../shell/AuthProvider';
+import type { SessionUser } from '../../state/AuthProvider';
 import { Avatar } from '../../ui/Avatar';
 import { Header } from '../../ui/Header';
 import { Icon, type IconName } from '../../ui/icons';

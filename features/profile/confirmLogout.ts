@@ -1,5 +1,6 @@
 import { signOut } from '../../services/authService';
 import { showDialog } from '../../ui/dialog';
+import { log } from '../../services/log';
 
 // After a sign-out the root navigator hears that the session ended and shows the welcome screen.
 async function logout() {
@@ -9,7 +10,7 @@ async function logout() {
 
 export function confirmLogout() {
   showDialog('Confirm', 'Are you sure you want to log out?', [
-    { text: 'Cancel', style: 'cancel', onPress: () => console.log('Logout cancelled') },
+    { text: 'Cancel', style: 'cancel', onPress: () => log('Logout cancelled') },
     { text: 'Logout', style: 'destructive', onPress: () => void logout() },
   ]);
 }

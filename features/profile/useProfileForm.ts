@@ -9,11 +9,11 @@ import {
   type MediaAsset,
 } from '../../services/mediaService';
 import { updateUser } from '../../services/userService';
-import { useAuth, type SessionUser } from '../../shell/AuthProvider';
+import { useAuth, type SessionUser } from '../../state/AuthProvider';
 import { applyProfileEdit } from '../../state/queries/users';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
-import { pickPostMedia } from '../composer/pickPostMedia';
+import { pickPostMedia } from '../../services/pickPostMedia';
 
 export type ProfileForm = {
   name: string;
@@ -31,7 +31,7 @@ const EMPTY: ProfileForm = { name: '', phoneNumber: '', address: '', bio: '', im
 // The session user before its `users` row has loaded has none of the row's columns.
 const holdsProfile = (user: SessionUser | null): user is SessionUser => !!user && 'name' in user;
 
-export const formFrom = (user: SessionUser): ProfileForm => ({
+const formFrom = (user: SessionUser): ProfileForm => ({
   name: user.name ?? '',
   phoneNumber: user.phoneNumber ?? '',
   address: user.address ?? '',

@@ -1,6 +1,1 @@
-import { Redirect } from 'expo-router';
-
-// The usual spelling of the notifications address leads to the screen's own route.
-export default function NotificationsAlias() {
-  return <Redirect href="/notifcations" />;
-}
+export { NotificationsAlias as default } from '../../features/notifications/NotificationsAlias';

@@ -5,12 +5,12 @@ import { createComment, type CommentInput, type CommentRecord } from '../../serv
 import { withCommentCount } from './postMerge';
 import { updatePost } from './posts';
 
-export type CommentSend = { comment: CommentInput; postAuthor: string };
+type CommentSend = { comment: CommentInput; postAuthor: string };
 
 // A comment and the notice to the post's author belong to the cache, not to the screen: both
 // are written even when the details close while the comment is on its way. The notice is not
 // awaited and its outcome is not looked at.
-export function sendCommentOptions(client: QueryClient) {
+function sendCommentOptions(client: QueryClient) {
   return {
     mutationKey: ['comment'],
     mutationFn: async ({ comment, postAuthor }: CommentSend): Promise<CommentRecord> => {

@@ -8,22 +8,23 @@ import {
 } from '../../services/postService';
 import { withLike } from './postMerge';
 import { postKey, updatePost } from './posts';
+import { log } from '../../services/log';
 
 // `post` is the card's record, taken into the cache when it does not hold the post yet.
-export type LikeChange = { postId: RecordId; userId: string; on: boolean; post?: PostRecord };
+type LikeChange = { postId: RecordId; userId: string; on: boolean; post?: PostRecord };
 
 async function sendLike({ postId, userId, on }: LikeChange): Promise<void> {
   const result = on
     ? await createPostLike({ userId, postId })
     : await removePostLike(postId, userId);
-  console.log('res: ', result);
+  log('res: ', result);
   if (!result.success) throw new Error(result.msg);
 }
 
 // The heart changes in the cache at once, on every card of the post. A failure puts back only
 // this user's like, so changes that landed meanwhile stay; a success sets it again in case a
 // page read before the backend had it landed in between.
-export function likeMutationOptions(client: QueryClient) {
+function likeMutationOptions(client: QueryClient) {
   return {
     mutationKey: ['like'],
     mutationFn: sendLike,

@@ -1,14 +1,14 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { PostRecord, RecordId } from '../../services/postService';
-import { parseId } from '../ids';
+import { parseId } from '../../services/postRecords';
 import { applyEdit, insertedPost, prependId, removeId, type PostEntry } from './postMerge';
 import { knownNow } from './clock';
 import { feedKey, POST_LISTS, postKey, profileKey, readPost } from './posts';
 import { fetchAuthor } from './users';
 
 // One change of table "posts" as the channel delivers it.
-export type LivePostChange = {
+type LivePostChange = {
   eventType: string;
   new?: Record<string, unknown> | null;
   old?: Record<string, unknown> | null;

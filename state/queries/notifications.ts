@@ -15,8 +15,9 @@ import {
   withFullRow,
 } from './notificationList';
 import { readSeenAt, writeSeenAt } from './notificationsSeen';
+import { log } from '../../services/log';
 
-export const notificationKeys = {
+const notificationKeys = {
   list: (userId: string) => ['notifications', 'list', userId] as const,
   seen: (userId: string) => ['notifications', 'seen', userId] as const,
 };
@@ -108,8 +109,6 @@ export function useMarkNotificationsSeen(
     if (!userId || newest === null || !seen.isSuccess) return;
     if (seen.data !== null && seen.data >= newest) return;
     client.setQueryData(notificationKeys.seen(userId), newest);
-    writeSeenAt(userId, newest).catch((error: unknown) =>
-      console.log('notifications seen error: ', error),
-    );
+    writeSeenAt(userId, newest).catch((error: unknown) => log('notifications seen error: ', error));
   }, [client, userId, newest, seen.isSuccess, seen.data]);
 }

@@ -24,6 +24,7 @@ import {
   type PostPage,
 } from './postMerge';
 import { knownNow } from './clock';
+import { log } from '../../services/log';
 
 // Every post lives once in the cache, under its id; the feed and the profile hold only ids, in
 // pages read by cursor, and every card reads its post from here.
@@ -71,7 +72,7 @@ function readPage(client: QueryClient, key: readonly unknown[], userId: string |
   return async ({ pageParam }: { pageParam: PostCursor | null }): Promise<PostPage> => {
     const held = client.getQueryData<PostList>(key);
     const pagesBefore = pageParam ? (held?.pages.length ?? 0) : 0;
-    console.log('fetching post: ', (pagesBefore + 1) * PAGE_SIZE);
+    log('fetching post: ', (pagesBefore + 1) * PAGE_SIZE);
     const readAt = knownNow();
     const result = await fetchPosts(PAGE_SIZE, userId, pageParam ? { after: pageParam } : {});
     if (!result.success) throw new Error(result.msg);

@@ -1,7 +1,7 @@
 import type { Editor } from '@tiptap/core';
 import type { ReactNode } from 'react';
 
-export type ToolbarAction = {
+type ToolbarAction = {
   label: string;
   run: (editor: Editor) => void;
   isActive: (editor: Editor) => boolean;

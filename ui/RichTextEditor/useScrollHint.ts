@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
-export type ScrollMore = { start: boolean; end: boolean };
+type ScrollMore = { start: boolean; end: boolean };
 
 // Whether a row scrolled to `left` still hides content before or after what shows.
-export function scrollMore(left: number, visible: number, total: number): ScrollMore {
+function scrollMore(left: number, visible: number, total: number): ScrollMore {
   return { start: left > 1, end: left + visible < total - 1 };
 }
 

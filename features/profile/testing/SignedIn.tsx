@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 
-import { AuthProvider, useAuth, type SessionUser } from '../../../shell/AuthProvider';
+import { AuthProvider, useAuth, type SessionUser } from '../../../state/AuthProvider';
 import { TestQueryProvider } from '../../../state/testing/TestQueryProvider';
 
 type Store = ReturnType<typeof useAuth>;

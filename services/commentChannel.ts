@@ -1,7 +1,7 @@
-import type { CommentRecord } from '../../services/postService';
-import { openChannel } from '../../services/realtimeChannel';
-import { supabase } from '../../services/supabase';
-import { parseId } from '../../state/ids';
+import { parseId } from './postRecords';
+import type { CommentRecord } from './postService';
+import { openChannel } from './realtimeChannel';
+import { supabase } from './supabase';
 
 // A live row with its ids parsed, or undefined when it names no comment of a post.
 function commentRow(row: Partial<Record<keyof CommentRecord, unknown>> | undefined) {

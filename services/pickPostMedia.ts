@@ -1,6 +1,7 @@
 import { launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
 
-import type { MediaAsset } from '../../services/mediaAsset';
+import type { MediaAsset } from './mediaAsset';
+import { log } from './log';
 
 const REQUESTS: Record<'image' | 'video', ImagePickerOptions> = {
   image: { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 0.7 },
@@ -24,7 +25,7 @@ export async function pickPostMedia(kind: 'image' | 'video'): Promise<MediaAsset
       file: asset.file,
     };
   } catch (error) {
-    console.log('media picker error: ', error);
+    log('media picker error: ', error);
     return null;
   }
 }

@@ -3,7 +3,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { sessionStorage } from './sessionStorage.native';
+// By this path, not './sessionStorage', so that the client's in-memory stand-in is not mapped in.
+import { sessionStorage } from '../services/sessionStorage';
 
 // The phone's two stores, in memory.
 const mockSecure = new Map<string, string>();
@@ -65,7 +66,7 @@ describe('phone session storage', () => {
     jest.isolateModules(() => {
       // A second load of the module, as after the app restarts.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      restarted = require('./sessionStorage.native').sessionStorage;
+      restarted = require('../services/sessionStorage').sessionStorage;
     });
     expect(restarted).not.toBe(sessionStorage);
     expect(await restarted.getItem(NAME)).toBe(SESSION);

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Loading } from '../../ui/Loading';
-import { hp, theme } from '../../ui/theme';
+import { Loading } from './Loading';
+import { hp, theme } from './theme';
 
 type Props = {
   hasMore: boolean;
@@ -12,7 +12,7 @@ type Props = {
   empty: boolean;
 };
 
-export const LOAD_FAILED = 'Could not load the posts.';
+const LOAD_FAILED = 'Could not load the posts.';
 
 // The end of a post list: a spinner while there is more, "No more posts" at the end, and a
 // retry control once a read has failed and its automatic retries are spent.

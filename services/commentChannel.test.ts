@@ -1,12 +1,10 @@
-import { supabase } from '../../services/supabase';
-import type { FakeChannel } from '../../services/testing/fakeRealtimeClient';
+import { supabase } from './supabase';
+import type { FakeChannel } from './testing/fakeRealtimeClient';
 import { subscribeToNewComments } from './commentChannel';
 
-jest.mock('../../services/supabase', () =>
+jest.mock('./supabase', () =>
   jest
-    .requireActual<typeof import('../../services/testing/fakeRealtimeClient')>(
-      '../../services/testing/fakeRealtimeClient',
-    )
+    .requireActual<typeof import('./testing/fakeRealtimeClient')>('./testing/fakeRealtimeClient')
     .fakeClientModule(),
 );
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BackButton } from '../../ui/BackButton';
+import { BackButton } from './BackButton';
 
 // A browser has no swipe and no hardware back, and a page opened from the address bar has no
 // earlier page: this control is the way out (BackButton falls back to the feed).

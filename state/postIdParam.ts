@@ -1,4 +1,4 @@
-import { parseId } from '../../state/ids';
+import { parseId } from '../services/postRecords';
 
 // The text form of a post id, for a route parameter; null when the value names no post.
 export function toPostId(value: unknown): string | null {

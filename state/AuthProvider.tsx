@@ -5,7 +5,7 @@ import type { UserRecord } from '../services/userService';
 // What the store holds: nothing, the session's user (id and email only), or the full profile.
 export type SessionUser = { id: string; email?: string | null } & Partial<UserRecord>;
 
-export type AuthContextValue = {
+type AuthContextValue = {
   user: SessionUser | null;
   setAuth: (user: SessionUser | null) => void;
   setUserData: (user: SessionUser) => void;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hp, theme } from '../../ui/theme';
+import { hp, theme } from './theme';
 
 type Props = { fraction: number; onCancel: () => void };
 

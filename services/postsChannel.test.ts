@@ -1,11 +1,9 @@
-import { supabase } from '../../services/supabase';
+import { supabase } from './supabase';
 import { subscribeToPosts } from './postsChannel';
 
-jest.mock('../../services/supabase', () =>
+jest.mock('./supabase', () =>
   jest
-    .requireActual<typeof import('../../services/testing/fakeRealtimeClient')>(
-      '../../services/testing/fakeRealtimeClient',
-    )
+    .requireActual<typeof import('./testing/fakeRealtimeClient')>('./testing/fakeRealtimeClient')
     .fakeClientModule(),
 );
 

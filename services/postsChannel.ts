@@ -1,10 +1,10 @@
 import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
-import type { Tables } from '../../services/database.types';
-import { openChannel } from '../../services/realtimeChannel';
-import { supabase } from '../../services/supabase';
+import type { Tables } from './database.types';
+import { openChannel } from './realtimeChannel';
+import { supabase } from './supabase';
 
-export type PostChange = RealtimePostgresChangesPayload<Tables<'posts'>>;
+type PostChange = RealtimePostgresChangesPayload<Tables<'posts'>>;
 
 // Every change of table "posts", live. `onMissed` hears that the server may have dropped
 // changes (its change stream reopened, or it restarted), so what is shown should be read again.

@@ -1,5 +1,0 @@
-export type DialogButton = {
-  text: string;
-  style?: 'cancel' | 'destructive' | 'default';
-  onPress?: () => void;
-};
