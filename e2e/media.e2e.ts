@@ -78,6 +78,18 @@ const percentSent = async (page: Page) =>
     await page.getByRole('progressbar', { name: 'Upload progress' }).getAttribute('aria-valuenow'),
   );
 
+// Waits until the upload's bar shows some bytes sent. By its name: the feed beneath may hold a
+// spinner, which is a progress bar too.
+const someSent = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      Number(
+        document
+          .querySelector('[role=progressbar][aria-label="Upload progress"]')
+          ?.getAttribute('aria-valuenow'),
+      ) > 0,
+  );
+
 const mediaControls = (page: Page) =>
   ['Add an image', 'Add a video', 'Remove media'].map((name) => page.getByRole('button', { name }));
 
@@ -126,15 +138,7 @@ test('a cancelled upload stops its request, saves nothing and gives the controls
 
   await page.getByRole('button', { name: 'Post' }).click();
   await page.getByRole('progressbar', { name: 'Upload progress' }).waitFor();
-  // By its name: the feed beneath may hold a spinner, which is a progress bar too.
-  await page.waitForFunction(
-    () =>
-      Number(
-        document
-          .querySelector('[role=progressbar][aria-label="Upload progress"]')
-          ?.getAttribute('aria-valuenow'),
-      ) > 0,
-  );
+  await someSent(page);
   expect(await percentSent(page)).toBeLessThan(100);
   await page.getByRole('button', { name: 'Cancel upload' }).click();
   await stopped;
@@ -309,15 +313,7 @@ test('edit profile shows its picture going up, and a cancel keeps the stored pro
   await throttleUpload(page, 50_000);
 
   await page.getByRole('button', { name: 'Update' }).click();
-  // By its name: the feed beneath may hold a spinner, which is a progress bar too.
-  await page.waitForFunction(
-    () =>
-      Number(
-        document
-          .querySelector('[role=progressbar][aria-label="Upload progress"]')
-          ?.getAttribute('aria-valuenow'),
-      ) > 0,
-  );
+  await someSent(page);
   expect(await page.getByRole('button', { name: 'Change picture' }).isDisabled()).toBe(true);
   await page.getByRole('button', { name: 'Cancel upload' }).click();
 

@@ -26,13 +26,23 @@ for (const [name, script] of [
 }
 
 // Nothing else run here bundles for phones, so a module that only breaks the iOS or Android
-// bundle would go unnoticed: export both, offline, into a folder that is thrown away.
+// bundle would go unnoticed: export both, offline, into a folder that is thrown away. From a
+// clear cache: Metro's entries for DOM components name the checkout that made them, so another
+// checkout's cache can point the bundle at files that are not here.
 const phoneBundles = mkdtempSync(path.join(os.tmpdir(), 'velgrin-bundles-'));
 for (const platform of ['ios', 'android']) {
   const ok = step(
     `${platform} bundle`,
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', path.join(phoneBundles, platform)],
+    [
+      'expo',
+      'export',
+      '--clear',
+      '--platform',
+      platform,
+      '--output-dir',
+      path.join(phoneBundles, platform),
+    ],
     { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   );
   if (ok) passed += 1;
