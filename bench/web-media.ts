@@ -19,7 +19,7 @@ import { benchMain, figure, signInOnPage, startBackendProcess } from './support'
 const UPLOAD_AIM = 1_000_000;
 const FEED_AIM = 1_500_000;
 const PAINT_AIM_MS = 3000;
-// A 4G link as the issue measured it: 3 Mbit/s up, 12 Mbit/s down, 70 ms each way.
+// A 4G link as a phone in town gets it: 3 Mbit/s up, 12 Mbit/s down, 70 ms each way.
 const FOUR_G = { latency: 70, uploadThroughput: 375_000, downloadThroughput: 1_500_000 };
 
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
