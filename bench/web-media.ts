@@ -58,7 +58,7 @@ async function signedInPage(browser: Browser, appUrl: string, user: TestUser): P
 // Composes a post of `photo` and presses Post; resolves with the time of the press once the
 // composer has closed.
 async function postPhoto(page: Page, photo: string, text: string): Promise<number> {
-  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('button', { name: 'New post', exact: true }).click();
   await page.getByRole('textbox', { name: 'Post body' }).click();
   await page.keyboard.type(text);
   const [chooser] = await Promise.all([

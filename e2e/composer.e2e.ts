@@ -72,7 +72,7 @@ test("a post with text and an image tops the other user's open feed at once, wit
     new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`);
 
-  await annPage.getByRole('button', { name: 'New post' }).click();
+  await annPage.getByRole('button', { name: 'New post', exact: true }).click();
   await annPage.waitForURL('**/newPost');
   await annPage.getByText('Ann Composer').waitFor();
   await editor(annPage).click();
@@ -130,7 +130,7 @@ test('the feed loads none of the editor engine; opening the composer loads it', 
   expect(scripts.length).toBeGreaterThan(0);
   expect(await editorLoaded()).toBe(false);
 
-  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('button', { name: 'New post', exact: true }).click();
   await editor(page).waitFor();
   expect(await editorLoaded()).toBe(true);
 });
@@ -138,7 +138,7 @@ test('the feed loads none of the editor engine; opening the composer loads it', 
 test("the browser's Back and Forward leave the composer and the feed where they are", async () => {
   const ann = await signUpUser(testBackend());
   const page = await openSignedIn(browser(), ann);
-  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('button', { name: 'New post', exact: true }).click();
   await page.getByRole('heading', { name: 'Create Post' }).waitFor();
 
   await page.goBack();

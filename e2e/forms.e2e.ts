@@ -102,7 +102,7 @@ describe('the composer', () => {
     async (_l, size, scrolls) => {
       const user = await signUpUser(testBackend(), 'Dora Draft');
       const page = await signedInAt(browser(), size, user);
-      await page.getByRole('button', { name: 'New post' }).click();
+      await page.getByRole('button', { name: 'New post', exact: true }).click();
       await page.getByRole('heading', { name: 'Create Post' }).waitFor();
       const body = page.getByRole('textbox', { name: 'Post body' });
       await page.waitForFunction(
@@ -136,7 +136,7 @@ describe('the composer', () => {
 test('a body of spaces and empty lines is refused like an empty one', async () => {
   const user = await signUpUser(testBackend(), 'Bea Blank');
   const page = await signedInAt(browser(), PHONE, user);
-  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('button', { name: 'New post', exact: true }).click();
   const body = page.getByRole('textbox', { name: 'Post body' });
   await body.click();
   await page.keyboard.type('   ');

@@ -61,7 +61,7 @@ async function throttleUpload(page: Page, bytesPerSecond: number) {
 }
 
 async function composeWithPhoto(page: Page, photo: string, text: string) {
-  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('button', { name: 'New post', exact: true }).click();
   await page.getByRole('heading', { name: 'Create Post' }).waitFor();
   await page.getByRole('textbox', { name: 'Post body' }).click();
   await page.keyboard.type(text);
