@@ -16,6 +16,8 @@ export function Avatar({ uri, size = hp(4.5), rounded = theme.radius.md, style }
     <Image
       accessibilityLabel="Profile picture"
       source={getUserImageSrc(uri)}
+      // A reused list cell starts blank rather than fading from the last author's picture.
+      recyclingKey={uri ?? ''}
       transition={100}
       contentFit="cover"
       style={[

@@ -75,7 +75,9 @@ export function PostCard({
           ) : (
             <PostBody html={item.body} />
           ))}
-        {media && <PostMediaView media={media} />}
+        {/* Keyed by the file: a list that reuses this card for another post must not show the
+            last post's picture, or its measured shape, while the new one loads. */}
+        {media && <PostMediaView key={media.path} media={media} />}
       </View>
       <PostCardFooter
         liked={liked}
