@@ -5,7 +5,7 @@ module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest/app.setup.ts'],
   testMatch: [
-    '<rootDir>/{shell,ui,features,state}/**/*.test.{ts,tsx}',
+    '<rootDir>/{shell,ui,components,features,state}/**/*.test.{ts,tsx}',
     '<rootDir>/__tests__/**/*.test.{ts,tsx}',
   ],
   testPathIgnorePatterns: ['/node_modules/', '\\.jsdom\\.test\\.tsx$'],

@@ -6,7 +6,7 @@ module.exports = {
   rootDir: '..',
   displayName: 'services',
   testEnvironment: '<rootDir>/jest/services.environment.js',
-  testMatch: ['<rootDir>/services/**/*.test.ts'],
+  testMatch: ['<rootDir>/{services,lib}/**/*.test.ts'],
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',

@@ -6,7 +6,7 @@ import { fail, ok, type ServiceResult } from './serviceResult';
 import { settingsCheck } from './settings';
 import type { MediaFolder } from './storedMediaPath';
 import { supabase } from './supabase';
-import { log } from './log';
+import { log } from '../lib/log';
 
 export { isMediaAsset, mediaAssetKind, pixelSize, type MediaAsset } from './mediaAsset';
 export { MEDIA_FOLDERS, storedMediaKind, type MediaFolder } from './storedMediaPath';

@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
 
 import type { MediaAsset } from './mediaAsset';
-import { log } from './log';
+import { log } from '../lib/log';
 
 const REQUESTS: Record<'image' | 'video', ImagePickerOptions> = {
   image: { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 0.7 },

@@ -17,7 +17,7 @@ import type {
 } from './postRecords';
 import { fail, ok, serviceCall, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
-import { log } from './log';
+import { log } from '../lib/log';
 
 export type * from './postRecords';
 

@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../lib/log';
 
 export type ServiceResult<T = undefined> =
   { success: true; data: T } | { success: false; msg: string };

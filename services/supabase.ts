@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import { sessionStorage } from './sessionStorage';
 import type { Database } from './database.types';
 import { SETTINGS_HELP, settingsCheck } from './settings';
-import { log } from './log';
+import { log } from '../lib/log';
 
 function createBackendClient(): SupabaseClient<Database> {
   if (!settingsCheck.ok) {

@@ -10,7 +10,7 @@ import {
 } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import { log } from '../services/log';
+import { log } from '../lib/log';
 import { onSessionChange } from '../services/authService';
 import { getUserData } from '../services/userService';
 import { useAuth, type SessionUser } from '../state/AuthProvider';

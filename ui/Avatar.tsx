@@ -1,23 +1,29 @@
-import { Image, type ImageStyle } from 'expo-image';
+import { Image, type ImageSource, type ImageStyle } from 'expo-image';
 import type { StyleProp } from 'react-native';
 
-import { getUserImageSrc } from '../services/mediaUrls';
 import { hp, theme } from './theme';
 
 type Props = {
-  uri?: string | null;
+  source: ImageSource | number;
+  // Names the picture, so a reused list cell starts blank rather than fading from the last one.
+  recyclingKey?: string;
   size?: number;
   rounded?: number;
   style?: StyleProp<ImageStyle>;
 };
 
-export function Avatar({ uri, size = hp(4.5), rounded = theme.radius.md, style }: Props) {
+export function Avatar({
+  source,
+  recyclingKey,
+  size = hp(4.5),
+  rounded = theme.radius.md,
+  style,
+}: Props) {
   return (
     <Image
       accessibilityLabel="Profile picture"
-      source={getUserImageSrc(uri)}
-      // A reused list cell starts blank rather than fading from the last author's picture.
-      recyclingKey={uri ?? ''}
+      source={source}
+      recyclingKey={recyclingKey}
       transition={100}
       contentFit="cover"
       style={[

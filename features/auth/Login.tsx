@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
 import { signIn } from '../../services/authService';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 import { EmailField, PasswordField } from '../../ui/AuthFields';
 import { AuthScreen } from '../../ui/AuthScreen';
 import { Button } from '../../ui/Button';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '../../ui/Avatar';
+import { UserAvatar } from '../../components/UserAvatar';
 import { hp, theme } from '../../ui/theme';
 
 type Props = { name?: string | null; image?: string | null };
@@ -8,7 +8,7 @@ type Props = { name?: string | null; image?: string | null };
 export function AuthorRow({ name, image }: Props) {
   return (
     <View style={styles.row}>
-      <Avatar uri={image} size={hp(6.5)} rounded={theme.radius.xl} />
+      <UserAvatar uri={image} size={hp(6.5)} rounded={theme.radius.xl} />
       <View style={styles.text}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.audience}>Public</Text>

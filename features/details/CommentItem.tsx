@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommentRecord } from '../../services/postService';
-import { Avatar } from '../../ui/Avatar';
+import { UserAvatar } from '../../components/UserAvatar';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { RelativeTime } from '../../ui/RelativeTime';
 import { textDirection } from '../../ui/textDirection';
 import { hp, theme } from '../../ui/theme';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 type Props = {
   item: CommentRecord;
@@ -26,7 +26,7 @@ export function CommentItem({ item, canDelete = false, onDelete = () => {} }: Pr
   const name = item.user?.name ?? '';
   return (
     <View style={styles.row}>
-      <Avatar uri={item.user?.image} />
+      <UserAvatar uri={item.user?.image} />
       <View style={styles.box}>
         <View style={styles.top}>
           <View style={styles.byline}>

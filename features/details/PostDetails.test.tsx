@@ -15,7 +15,7 @@ import {
 import { getUserData, type UserRecord } from '../../services/userService';
 import { showDialog } from '../../ui/dialog';
 import { queryWrapper } from '../../state/testing/TestQueryProvider';
-import type { PostCardProps } from '../post/PostCard';
+import type { PostCardProps } from '../../components/post/PostCard';
 import { subscribeToNewComments } from '../../services/commentChannel';
 import { PostDetails } from './PostDetails';
 
@@ -42,7 +42,7 @@ jest.mock('expo-router', () => ({
 }));
 
 // The card is drawn by its own module; here it shows what the screen hands it.
-jest.mock('../post/PostCard', () => ({
+jest.mock('../../components/post/PostCard', () => ({
   PostCard: ({ item, onDelete, onEdit }: PostCardProps) => {
     const { Pressable, Text: T, View: V } = jest.requireActual('react-native');
     return (

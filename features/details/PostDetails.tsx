@@ -6,7 +6,7 @@ import type { CommentRecord } from '../../services/postService';
 import { Icon } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
 import { hp, theme, wp } from '../../ui/theme';
-import { PostCard } from '../post/PostCard';
+import { PostCard } from '../../components/post/PostCard';
 import { CommentItem } from './CommentItem';
 import { usePostEntry } from '../../state/queries/posts';
 import { cardItem } from './commentList';

@@ -20,7 +20,7 @@ import { markDeleted } from '../../state/queries/livePosts';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
 import { knownNow } from '../../state/queries/clock';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 type Router = ReturnType<typeof useRouter>;
 

@@ -1,10 +1,10 @@
 import type { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '../../ui/Avatar';
+import { UserAvatar } from '../../components/UserAvatar';
 import { Icon } from '../../ui/icons';
 import { hp, theme, wp } from '../../ui/theme';
-import { NotificationsButton } from '../notifications/NotificationsButton';
+import { NotificationsButton } from '../../components/NotificationsButton';
 
 type Props = {
   image: string | null | undefined;
@@ -31,7 +31,7 @@ export function FeedHeader({ image, router }: Props) {
           accessibilityLabel="Profile"
           onPress={() => router.push('/profile')}
         >
-          <Avatar uri={image} size={hp(4.3)} rounded={theme.radius.sm} style={styles.avatar} />
+          <UserAvatar uri={image} size={hp(4.3)} rounded={theme.radius.sm} style={styles.avatar} />
         </Pressable>
       </View>
     </View>

@@ -19,13 +19,13 @@ import { postKey, usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
-import { FeedCard } from './FeedCard';
+import { FeedCard } from '../../components/post/FeedCard';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
 import { ListFooter } from '../../ui/ListFooter';
 import { newAbove, TOP_SLACK } from './newPosts';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 const keyOf = (id: RecordId) => String(id);
 

@@ -2,7 +2,7 @@ import type { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NotificationRecord } from '../../services/notificationService';
-import { Avatar } from '../../ui/Avatar';
+import { UserAvatar } from '../../components/UserAvatar';
 import { formatShortDate } from '../../ui/shortDate';
 import { hp, theme } from '../../ui/theme';
 import { notificationPostId } from './notificationTarget';
@@ -27,7 +27,7 @@ export function NotificationItem({ item, router }: Props) {
       onPress={() => postId && router.push({ pathname: '/postDetails', params: { postId } })}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Avatar uri={item.sender?.image} size={hp(5)} rounded={theme.radius.xl} />
+      <UserAvatar uri={item.sender?.image} size={hp(5)} rounded={theme.radius.xl} />
       <View style={styles.body}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.title}>{title}</Text>

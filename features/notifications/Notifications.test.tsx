@@ -16,7 +16,7 @@ import { AuthProvider, useAuth } from '../../state/AuthProvider';
 import { createQueryClient } from '../../state/queryClient';
 import { useLiveNotifications } from '../../state/queries/notifications';
 import { Notifications } from './Notifications';
-import { NotificationsButton } from './NotificationsButton';
+import { NotificationsButton } from '../../components/NotificationsButton';
 
 jest.mock('../../services/notificationService', () => ({
   fetchNotifications: jest.fn(),

@@ -13,7 +13,7 @@ jest.mock('../../services/supabase', () => ({ supabase: {} }));
 jest.mock('../../services/postService', () => ({ fetchPosts: jest.fn() }));
 jest.mock('../../services/authService', () => ({ signOut: jest.fn() }));
 jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
-jest.mock('../post/PostCard', () => {
+jest.mock('../../components/post/PostCard', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     PostCard: ({ item, currentUser }: { item: PostRecord; currentUser: { id: string } }) => (

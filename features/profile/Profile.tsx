@@ -7,7 +7,7 @@ import { usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { wp } from '../../ui/theme';
-import { FeedCard } from '../feed/FeedCard';
+import { FeedCard } from '../../components/post/FeedCard';
 import { ListFooter } from '../../ui/ListFooter';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
 import { confirmLogout } from './confirmLogout';

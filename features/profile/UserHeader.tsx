@@ -2,7 +2,7 @@ import type { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SessionUser } from '../../state/AuthProvider';
-import { Avatar } from '../../ui/Avatar';
+import { UserAvatar } from '../../components/UserAvatar';
 import { Header } from '../../ui/Header';
 import { Icon, type IconName } from '../../ui/icons';
 import { hp, theme } from '../../ui/theme';
@@ -40,7 +40,7 @@ export function UserHeader({ user, router, handleLogout }: Props) {
 
       <View style={styles.identity}>
         <View style={styles.picture}>
-          <Avatar uri={user.image} size={hp(12)} rounded={theme.radius.xxl * 1.4} />
+          <UserAvatar uri={user.image} size={hp(12)} rounded={theme.radius.xxl * 1.4} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Edit profile"

@@ -1,6 +1,6 @@
 import { signOut } from '../../services/authService';
 import { showDialog } from '../../ui/dialog';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 // After a sign-out the root navigator hears that the session ended and shows the welcome screen.
 async function logout() {

@@ -8,7 +8,7 @@ import {
 } from '../../services/postService';
 import { withLike } from './postMerge';
 import { postKey, updatePost } from './posts';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 // `post` is the card's record, taken into the cache when it does not hold the post yet.
 type LikeChange = { postId: RecordId; userId: string; on: boolean; post?: PostRecord };

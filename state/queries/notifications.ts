@@ -15,7 +15,7 @@ import {
   withFullRow,
 } from './notificationList';
 import { readSeenAt, writeSeenAt } from './notificationsSeen';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 const notificationKeys = {
   list: (userId: string) => ['notifications', 'list', userId] as const,

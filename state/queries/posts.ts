@@ -24,7 +24,7 @@ import {
   type PostPage,
 } from './postMerge';
 import { knownNow } from './clock';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 // Every post lives once in the cache, under its id; the feed and the profile hold only ids, in
 // pages read by cursor, and every card reads its post from here.

@@ -1,4 +1,4 @@
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 import { theme } from '../theme';
 import { glyphs, type IconName } from './glyphs';
 import type { GlyphProps } from './GlyphFrame';

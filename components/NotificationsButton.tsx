@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../../state/AuthProvider';
-import { useUnreadNotificationCount } from '../../state/queries/notifications';
-import { Icon } from '../../ui/icons';
-import { hp, theme } from '../../ui/theme';
+import { useAuth } from '../state/AuthProvider';
+import { useUnreadNotificationCount } from '../state/queries/notifications';
+import { Icon } from '../ui/icons';
+import { hp, theme } from '../ui/theme';
 
 function unreadLabel(count: number): string {
   return count > 0 ? `Notifications, ${count} unread` : 'Notifications';

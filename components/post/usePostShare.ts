@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { getSupabaseFileUrl } from '../../services/mediaUrls';
 import { openShareSheet, shareAttachment } from './shareSheet';
 import { shareText } from './shareText';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 // Shares the post's text and, when it has media, the media; `sharing` is true while the media
 // is fetched for it. A refused or cancelled share is only logged.

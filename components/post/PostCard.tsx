@@ -12,7 +12,7 @@ import { postMedia } from './postMedia';
 import { PostMediaView } from './PostMediaView';
 import { usePostLikes } from './usePostLikes';
 import { usePostShare } from './usePostShare';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 export type PostCardProps = {
   item: PostRecord;

@@ -3,7 +3,7 @@ import { memo } from 'react';
 
 import type { RecordId } from '../../services/postService';
 import { usePostEntry } from '../../state/queries/posts';
-import { PostCard } from '../post/PostCard';
+import { PostCard } from './PostCard';
 
 type Props = {
   id: RecordId;

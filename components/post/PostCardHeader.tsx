@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PostRecord } from '../../services/postService';
-import { Avatar } from '../../ui/Avatar';
+import { UserAvatar } from '../UserAvatar';
 import { Icon } from '../../ui/icons';
 import { RelativeTime } from '../../ui/RelativeTime';
 import { hp, theme } from '../../ui/theme';
@@ -28,7 +28,7 @@ export function PostCardHeader({
   return (
     <View style={styles.header}>
       <View style={styles.author}>
-        <Avatar uri={author?.image} size={hp(4.5)} rounded={theme.radius.md} />
+        <UserAvatar uri={author?.image} size={hp(4.5)} rounded={theme.radius.md} />
         <View style={styles.lines}>
           <Text style={styles.name}>{author?.name ?? ''}</Text>
           <RelativeTime timestamp={item.created_at} style={styles.date} />

@@ -6,7 +6,7 @@ import { isSafeLinkUrl, sanitizeHtml } from '../../ui/html/sanitizeHtml';
 import { textDirection } from '../../ui/textDirection';
 import { stripHtmlTags, wp } from '../../ui/theme';
 import { bodyTagStyles } from './postBodyStyles';
-import { log } from '../../services/log';
+import { log } from '../../lib/log';
 
 // Other clients write rows straight through the REST interface, so a body is cleaned here too.
 const renderersProps = {
