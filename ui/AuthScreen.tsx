@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BackButton } from './BackButton';
 import { FormFrame } from './FormFrame';
 import { ScreenWrapper } from './ScreenWrapper';
-import { TextLink } from './TextLink';
+import { TextLinkPrompt } from './TextLink';
 import { hp, theme, wp } from './theme';
 
 type Props = {
@@ -33,10 +33,7 @@ export function AuthScreen({ greeting, instruction, children, footer, link, onLi
           <Text style={styles.instruction}>{instruction}</Text>
           <FormFrame>{children}</FormFrame>
         </View>
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>{footer}</Text>
-          <TextLink title={link} onPress={onLink} />
-        </View>
+        <TextLinkPrompt prompt={footer} title={link} onPress={onLink} />
       </View>
     </ScreenWrapper>
   );
@@ -58,15 +55,6 @@ const styles = StyleSheet.create({
   },
   instruction: {
     fontSize: hp(1.5),
-    color: theme.colors.text,
-  },
-  footer: {
-    alignItems: 'center',
-    gap: 5,
-  },
-  footerText: {
-    textAlign: 'center',
-    fontSize: hp(1.6),
     color: theme.colors.text,
   },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLUMN_MAX_WIDTH } from './theme';
+import { COLUMN_MAX_WIDTH, wp } from './theme';
 
 type Props = {
   children?: ReactNode;
@@ -11,6 +11,9 @@ type Props = {
 
 // Phones without a status-bar inset (and the web) still get some air above the content.
 export const topSpace = (insetTop: number) => (insetTop > 0 ? insetTop + 5 : 30);
+
+// The padding of a screen's scrolled content, inside the column.
+export const scrollContent = { paddingHorizontal: wp(4), paddingBottom: 30 } as const;
 
 // The background covers the whole window; the content keeps to a centred column, which on a
 // phone is the full width.

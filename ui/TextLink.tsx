@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hp, theme } from './theme';
 
@@ -11,11 +11,42 @@ export function TextLink({ title, onPress }: { title: string; onPress: () => voi
   );
 }
 
+type PromptProps = {
+  prompt: string;
+  title: string;
+  onPress: () => void;
+  // Side by side on one line, or the link under the prompt.
+  inline?: boolean;
+};
+
+// A line of text leading to a link: "Already have an account!" then "Login".
+export function TextLinkPrompt({ prompt, title, onPress, inline = false }: PromptProps) {
+  return (
+    <View style={[styles.prompt, inline && styles.inline]}>
+      <Text style={styles.promptText}>{prompt}</Text>
+      <TextLink title={title} onPress={onPress} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   link: {
     textAlign: 'center',
     fontSize: hp(1.6),
     color: theme.colors.primaryDark,
     fontWeight: theme.fonts.semibold,
+  },
+  prompt: {
+    alignItems: 'center',
+    gap: 5,
+  },
+  inline: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  promptText: {
+    textAlign: 'center',
+    fontSize: hp(1.6),
+    color: theme.colors.text,
   },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
-import { TextLink } from '../../ui/TextLink';
+import { TextLinkPrompt } from '../../ui/TextLink';
 import { hp, theme, wp } from '../../ui/theme';
 
 export function Welcome() {
@@ -29,10 +29,12 @@ export function Welcome() {
             buttonStyle={{ marginHorizontal: wp(3) }}
             onPress={() => router.push('/signUp')}
           />
-          <View style={styles.loginRow}>
-            <Text style={styles.loginText}>Already have an account!</Text>
-            <TextLink title="Login" onPress={() => router.push('/login')} />
-          </View>
+          <TextLinkPrompt
+            inline
+            prompt="Already have an account!"
+            title="Login"
+            onPress={() => router.push('/login')}
+          />
         </View>
       </View>
     </ScreenWrapper>
@@ -59,16 +61,5 @@ const styles = StyleSheet.create({
   footer: {
     width: '100%',
     gap: 30,
-  },
-  loginRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: 5,
-  },
-  loginText: {
-    textAlign: 'center',
-    fontSize: hp(1.6),
-    color: theme.colors.text,
   },
 });

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Icon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
 import { LoopingVideo } from '../../ui/LoopingVideo';
 import { hp, theme } from '../../ui/theme';
 import type { FilePreview } from './composerFile';
@@ -21,16 +21,15 @@ export function MediaPreview({ preview, onRemove, disabled = false }: Props) {
           style={styles.media}
         />
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Remove media"
-        accessibilityState={{ disabled }}
+      <IconButton
+        label="Remove media"
+        icon="delete"
+        size={20}
+        color="white"
         disabled={disabled}
         onPress={onRemove}
         style={[styles.remove, disabled && styles.disabled]}
-      >
-        <Icon name="delete" size={20} color="white" />
-      </Pressable>
+      />
     </View>
   );
 }

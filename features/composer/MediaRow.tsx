@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../ui/icons';
+import { IconButton } from '../../ui/IconButton';
 import { hp, theme } from '../../ui/theme';
 
 // Disabled while an upload runs, so the item being sent cannot change under it.
@@ -11,24 +11,20 @@ export function MediaRow({ onPickImage, onPickVideo, disabled = false }: Props) 
     <View style={styles.row}>
       <Text style={styles.label}>Add to your post</Text>
       <View style={[styles.pickers, disabled && styles.disabled]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add an image"
-          accessibilityState={{ disabled }}
+        <IconButton
+          label="Add an image"
+          icon="image"
+          size={30}
           disabled={disabled}
           onPress={onPickImage}
-        >
-          <Icon name="image" size={30} color={theme.colors.dark} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add a video"
-          accessibilityState={{ disabled }}
+        />
+        <IconButton
+          label="Add a video"
+          icon="video"
+          size={34}
           disabled={disabled}
           onPress={onPickVideo}
-        >
-          <Icon name="video" size={34} color={theme.colors.dark} />
-        </Pressable>
+        />
       </View>
     </View>
   );

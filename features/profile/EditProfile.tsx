@@ -7,8 +7,8 @@ import { Button } from '../../ui/Button';
 import { Header } from '../../ui/Header';
 import { Icon, type IconName } from '../../ui/icons';
 import { Input } from '../../ui/Input';
-import { ScreenWrapper } from '../../ui/ScreenWrapper';
-import { hp, theme, wp } from '../../ui/theme';
+import { ScreenWrapper, scrollContent } from '../../ui/ScreenWrapper';
+import { hp, theme } from '../../ui/theme';
 import { useProfileForm, type ProfileForm, type TextField } from './useProfileForm';
 import { pictureControl } from './pictureControl';
 import { UploadProgress } from '../../ui/UploadProgress';
@@ -74,10 +74,7 @@ export function EditProfile() {
 }
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: wp(4),
-    paddingBottom: 30,
-  },
+  content: scrollContent,
   form: {
     gap: 18,
     marginTop: 20,

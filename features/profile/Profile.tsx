@@ -5,8 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useAuth } from '../../state/AuthProvider';
 import { usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
-import { ScreenWrapper } from '../../ui/ScreenWrapper';
-import { wp } from '../../ui/theme';
+import { ScreenWrapper, scrollContent } from '../../ui/ScreenWrapper';
 import { FeedCard } from '../../components/post/FeedCard';
 import { ListFooter } from '../../ui/ListFooter';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
@@ -67,10 +66,7 @@ export function Profile() {
 }
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: wp(4),
-    paddingBottom: 30,
-  },
+  content: scrollContent,
   refreshing: { marginTop: 20 },
   // Each card keeps its own space below it.
   posts: {
