@@ -1,13 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { getUserImageSrc } from '../services/mediaUrls';
 import { hp, theme } from '../ui/theme';
 import { UserAvatar } from './UserAvatar';
-
-// Pictures need only the public URL rule, not a client with a session store.
-jest.mock('../services/supabase', () => ({ supabase: {} }));
 
 describe('UserAvatar', () => {
   const image = () => screen.UNSAFE_getByType(Image);
@@ -45,5 +42,23 @@ describe('UserAvatar', () => {
       borderRadius: theme.radius.sm,
       borderWidth: 2,
     });
+  });
+
+  it('asks for a rendition about the size drawn where the backend makes them', () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
+    let Avatar: typeof UserAvatar = UserAvatar;
+    jest.isolateModules(() => {
+      jest.doMock('../services/settings', () => ({
+        ...jest.requireActual('../services/settings'),
+        imageTransforms: true,
+      }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      Avatar = require('./UserAvatar').UserAvatar;
+    });
+    render(<Avatar uri="profiles/1700000000000.png" size={40} />);
+    expect([screen.getByLabelText('Profile picture').props.source].flat()[0].uri).toMatch(
+      /\/storage\/v1\/render\/image\/public\/uploads\/profiles\/1700000000000\.png\?width=120&/,
+    );
+    jest.restoreAllMocks();
   });
 });
