@@ -60,10 +60,14 @@ async function pickPicture(page: Page) {
   await chooser.setFiles(PICTURE);
 }
 
+// A picture of the stored file, or of a rendition of it.
+const pictureOf = (storedPath: string | null) =>
+  `img:is([src$="/uploads/${storedPath}"], [src*="/uploads/${storedPath}?"])`;
+
 // The open screen's profile picture shows the stored file (the screens beneath are hidden).
 const showsPicture = (page: Page, storedPath: string | null) =>
   page
-    .locator(`img[alt="Profile picture"][src$="/uploads/${storedPath}"]`)
+    .locator(`${pictureOf(storedPath)}[alt="Profile picture"]`)
     .filter({ visible: true })
     .waitFor();
 
@@ -104,10 +108,7 @@ test('a saved profile shows at once on the profile and in the feed', async () =>
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.waitForURL('**/home');
-  await page
-    .getByRole('button', { name: 'Profile' })
-    .locator(`img[src$="/uploads/${row.image}"]`)
-    .waitFor();
+  await page.getByRole('button', { name: 'Profile' }).locator(pictureOf(row.image)).waitFor();
 });
 
 test('a failed upload says so, saves nothing and keeps the old picture', async () => {
