@@ -9,7 +9,8 @@ import { hp, theme, wp } from '../../ui/theme';
 import { PostCard } from '../../components/post/PostCard';
 import { CommentItem } from './CommentItem';
 import { usePostEntry } from '../../state/queries/posts';
-import { cardItem } from './commentList';
+import { cardItem } from './detailsState';
+import { useCommentList } from '../../state/queries/comments';
 import { useCommentSender } from './useCommentSender';
 import { usePostDetails } from './usePostDetails';
 import { WebBackButton } from '../../ui/WebBackButton';
@@ -30,6 +31,7 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
   const { state, addComment, deleteComment, deletePost, editPost } = details;
   // Likes, edits and a delete made anywhere show here as on every other card of the post.
   const cached = usePostEntry(details.postId ?? 0);
+  const { comments } = useCommentList(details.postId);
   const post = state.status === 'shown' ? state.post : null;
   const { field, sending, onChangeText, send } = useCommentSender(post, user, addComment);
 
@@ -54,7 +56,7 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
     );
   }
 
-  const { post: shown, comments } = state;
+  const { post: shown } = state;
   const canDelete = (comment: CommentRecord) =>
     comment.userId === user.id || shown.userId === user.id;
   return (

@@ -13,19 +13,21 @@ import {
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
 import { subscribeToNewComments } from '../../services/commentChannel';
-import { detailsReducer, embeddedUser, initialDetailsState } from './commentList';
+import { detailsReducer, embeddedUser, initialDetailsState } from './detailsState';
 import { editParams } from './editParams';
 import { idParam } from '../../state/ids';
 import { markDeleted } from '../../state/queries/livePosts';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
+import { changeComments, resetComments } from '../../state/queries/comments';
 import { knownNow } from '../../state/queries/clock';
 import { log } from '../../lib/log';
 
 type Router = ReturnType<typeof useRouter>;
 
 // The details screen's post and comments: the first load, new comments arriving live, and
-// the deletions and edit handed over by the card and the comment rows.
+// the deletions and edit handed over by the card and the comment rows. The comments are kept
+// in the cache, so a comment sent or removed after the screen closed still lands there.
 export function usePostDetails(param: string | string[] | undefined, router: Router) {
   const client = useQueryClient();
   const [state, dispatch] = useReducer(detailsReducer, initialDetailsState);
@@ -39,6 +41,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       dispatch({ type: 'notFound' });
       return;
     }
+    resetComments(client, postId);
     const unsubscribe = subscribeToNewComments(String(postId), (row) => {
       log('Got new comment', row);
       if (!row || row.id === undefined) return;
@@ -46,7 +49,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
         const author = await getUserData(row.userId);
         if (!open.current) return;
         const user = author.success ? embeddedUser(author.data) : null;
-        dispatch({ type: 'added', comment: { ...row, user } });
+        changeComments(client, postId, { type: 'added', comment: { ...row, user } });
       })();
     });
     void (async () => {
@@ -57,6 +60,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
         // The lists' cards of this post read the same record.
         const { comments, ...post } = result.data;
         storePosts(client, [{ ...post, comments: [{ count: comments.length }] }], readAt);
+        changeComments(client, postId, { type: 'loaded', comments });
       }
       dispatch(result.success ? { type: 'loaded', post: result.data } : { type: 'notFound' });
     })();
@@ -66,17 +70,18 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
     };
   }, [postId, client]);
 
-  const addComment = useCallback((comment: CommentRecord) => {
-    if (open.current) dispatch({ type: 'added', comment });
-  }, []);
+  const addComment = useCallback(
+    (comment: CommentRecord) => changeComments(client, comment.postId, { type: 'added', comment }),
+    [client],
+  );
 
   const deleteComment = useCallback(
     async (comment: CommentRecord) => {
       const result = await removeComment(comment.id);
-      if (result.success) updatePost(client, comment.postId, (post) => withCommentCount(post, -1));
-      if (!open.current) return;
-      if (result.success) dispatch({ type: 'removed', id: comment.id });
-      else showDialog('Comment', result.msg);
+      if (result.success) {
+        updatePost(client, comment.postId, (post) => withCommentCount(post, -1));
+        changeComments(client, comment.postId, { type: 'removed', id: comment.id });
+      } else if (open.current) showDialog('Comment', result.msg);
     },
     [client],
   );

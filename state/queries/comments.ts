@@ -1,7 +1,18 @@
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { createNotification, notificationData } from '../../services/notificationService';
-import { createComment, type CommentInput, type CommentRecord } from '../../services/postService';
+import {
+  createComment,
+  type CommentInput,
+  type CommentRecord,
+  type RecordId,
+} from '../../services/postService';
+import {
+  applyCommentChange,
+  emptyCommentList,
+  type CommentChange,
+  type CommentList,
+} from './commentList';
 import { withCommentCount } from './postMerge';
 import { updatePost } from './posts';
 
@@ -34,4 +45,28 @@ function sendCommentOptions(client: QueryClient) {
 export function useSendComment() {
   const client = useQueryClient();
   return useMutation(sendCommentOptions(client));
+}
+
+const commentsKey = (postId: RecordId) => ['comments', postId] as const;
+
+export function changeComments(client: QueryClient, postId: RecordId, change: CommentChange) {
+  client.setQueryData<CommentList>(commentsKey(postId), (list = emptyCommentList) =>
+    applyCommentChange(list, change),
+  );
+}
+
+// A screen that opens a post's comments starts from none: a list kept from an earlier visit
+// may hold comments deleted since.
+export function resetComments(client: QueryClient, postId: RecordId) {
+  client.setQueryData<CommentList>(commentsKey(postId), emptyCommentList);
+}
+
+// One post's comments: filled by the post's read and the live changes only.
+export function useCommentList(postId: RecordId | null): CommentList {
+  const { data } = useQuery<CommentList>({
+    queryKey: commentsKey(postId ?? 0),
+    queryFn: () => Promise.reject(new Error('comments are read with their post')),
+    enabled: false,
+  });
+  return data ?? emptyCommentList;
 }
