@@ -127,6 +127,12 @@ test('a video post plays in the browser, looping and not started by itself', asy
   const page = await openSignedIn(browser(), ann);
   const video = (await scrollToCard(page, tag)).locator('video');
   await video.waitFor();
+  // The post carries no size, as older posts do: the box takes the file's own 4:3 shape.
+  const shape = async () => {
+    const box = await video.boundingBox();
+    return box ? Number((box.width / box.height).toFixed(2)) : 0;
+  };
+  await until(shape, 1.33);
 
   const state = () =>
     video.evaluate((v: HTMLVideoElement) => ({

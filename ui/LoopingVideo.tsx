@@ -1,6 +1,8 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { useVideoSize } from './videoSize';
 
 type Props = {
   uri: string;
@@ -19,13 +21,7 @@ export function LoopingVideo({ uri, accessibilityLabel, style, onSize }: Props) 
   const player = useVideoPlayer(uri, (created) => {
     created.loop = true;
   });
-  useEffect(() => {
-    if (!onSize || typeof player.addListener !== 'function') return;
-    const subscription = player.addListener('videoTrackChange', ({ videoTrack }) => {
-      if (videoTrack?.size) onSize(videoTrack.size.width, videoTrack.size.height);
-    });
-    return () => subscription.remove();
-  }, [player, onSize]);
+  useVideoSize(player, uri, onSize);
   return (
     <VideoView
       player={player as ViewPlayer}
