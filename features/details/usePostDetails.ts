@@ -19,7 +19,7 @@ import { idParam } from '../../state/ids';
 import { markDeleted } from '../../state/queries/livePosts';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
-import { changeComments, resetComments } from '../../state/queries/comments';
+import { changeComments, openComments } from '../../state/queries/comments';
 import { knownNow } from '../../state/queries/clock';
 import { log } from '../../lib/log';
 
@@ -41,7 +41,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       dispatch({ type: 'notFound' });
       return;
     }
-    resetComments(client, postId);
+    const closeComments = openComments(client, postId);
     const unsubscribe = subscribeToNewComments(String(postId), (row) => {
       log('Got new comment', row);
       if (!row || row.id === undefined) return;
@@ -67,6 +67,7 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
     return () => {
       open.current = false;
       unsubscribe();
+      closeComments();
     };
   }, [postId, client]);
 

@@ -55,10 +55,24 @@ export function changeComments(client: QueryClient, postId: RecordId, change: Co
   );
 }
 
-// A screen that opens a post's comments starts from none: a list kept from an earlier visit
-// may hold comments deleted since.
-export function resetComments(client: QueryClient, postId: RecordId) {
-  client.setQueryData<CommentList>(commentsKey(postId), emptyCommentList);
+// Screens showing each post's comments, per cache. The first to open starts from none (a list
+// kept from an earlier visit may hold comments deleted since); one opened over it shares its
+// list. Gives back the function that closes it.
+const openLists = new WeakMap<QueryClient, Map<RecordId, number>>();
+export function openComments(client: QueryClient, postId: RecordId): () => void {
+  let open = openLists.get(client);
+  if (!open) openLists.set(client, (open = new Map()));
+  const count = open.get(postId) ?? 0;
+  if (count === 0) client.setQueryData<CommentList>(commentsKey(postId), emptyCommentList);
+  open.set(postId, count + 1);
+  let closed = false;
+  return () => {
+    if (closed) return;
+    closed = true;
+    const left = (open.get(postId) ?? 1) - 1;
+    if (left > 0) open.set(postId, left);
+    else open.delete(postId);
+  };
 }
 
 // One post's comments: filled by the post's read and the live changes only.
