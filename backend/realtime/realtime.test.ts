@@ -14,6 +14,7 @@ import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
 import { createNotes } from '../testing/notes';
+import { POST_COLUMNS } from '../testing/postColumns';
 import { until } from '../testing/until';
 import { createRealtime } from '.';
 
@@ -162,15 +163,7 @@ describe('against one backend', () => {
       ]);
       const insert = feed.changes[0];
       expect(insert).toMatchObject({ schema: 'public', table: 'posts', errors: null });
-      expect(Object.keys(insert.new).sort()).toEqual([
-        'body',
-        'created_at',
-        'file',
-        'fileHeight',
-        'fileWidth',
-        'id',
-        'userId',
-      ]);
+      expect(Object.keys(insert.new).sort()).toEqual(POST_COLUMNS);
       expect(insert.new.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\+00:00$/);
       expect(new Date(insert.commit_timestamp).getTime()).toBeGreaterThan(Date.now() - 60_000);
     },

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { signUpUser, type TestUser } from '../testing/clients';
 import { sharedBackend } from '../testing/sharedBackend';
+import { POST_COLUMNS } from '../testing/postColumns';
 import type { TestBackend } from '../testing/startTestBackend';
 
 // The queries the app's services make, sent by supabase-js exactly as the services build them.
@@ -100,15 +101,7 @@ describe('posts, likes and comments', () => {
       userId: alice.id,
     });
     expect([status, error]).toEqual([201, null]);
-    expect(Object.keys(data).sort()).toEqual([
-      'body',
-      'created_at',
-      'file',
-      'fileHeight',
-      'fileWidth',
-      'id',
-      'userId',
-    ]);
+    expect(Object.keys(data).sort()).toEqual(POST_COLUMNS);
     expect(typeof data.id).toBe('number');
   });
 
