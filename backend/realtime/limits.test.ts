@@ -7,11 +7,10 @@ import WebSocket from 'ws';
 import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { joinFrame, socketUrl, type Frame } from '../testing/rawSocket';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
 import { until } from '../testing/until';
 import { createRealtime } from '.';
-
-type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 let backend: TestBackend;
 let server: http.Server;
@@ -137,25 +136,14 @@ test('a check whose connection dies is reported to its subscribers, and delivery
 });
 
 test('joins past the channel cap or the join rate of a socket get an error reply', async () => {
-  const ws = new WebSocket(
-    `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-  );
+  const ws = new WebSocket(socketUrl(url, backend.anonKey));
   const frames: Frame[] = [];
   ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Frame));
   await new Promise((resolve) => ws.once('open', resolve));
   const reply = (ref: string) => until(() => frames.find((f) => f[1] === ref));
   const join = (topic: string, ref: string) =>
     ws.send(
-      JSON.stringify([
-        ref,
-        ref,
-        `realtime:${topic}`,
-        'phx_join',
-        {
-          config: { postgres_changes: [{ event: '*', schema: 'public', table: 'posts' }] },
-          access_token: user.accessToken,
-        },
-      ]),
+      joinFrame(ref, topic, { event: '*', schema: 'public', table: 'posts' }, user.accessToken),
     );
   const outcome = async (ref: string) => {
     const payload = (await reply(ref))[4] as { status: string; response: { reason?: string } };

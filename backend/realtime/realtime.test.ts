@@ -12,6 +12,7 @@ import { startServer, type RunningServer } from '../server';
 import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { socketUrl } from '../testing/rawSocket';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
 import { createNotes } from '../testing/notes';
 import { POST_COLUMNS } from '../testing/postColumns';
@@ -378,9 +379,7 @@ describe('against one backend', () => {
   });
 
   test('token pushes are answered; a rejected one closes the channel', async () => {
-    const ws = new WebSocket(
-      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-    );
+    const ws = new WebSocket(socketUrl(backend.url, backend.anonKey));
     const frames: [string | null, string | null, string, string, { status?: string }][] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
     const send = (ref: string, event: string, payload: object) =>
@@ -410,9 +409,7 @@ describe('against one backend', () => {
     const locker = new pg.Client({ connectionString: backend.db.connectionString });
     locker.on('error', () => {});
     await locker.connect();
-    const ws = new WebSocket(
-      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-    );
+    const ws = new WebSocket(socketUrl(backend.url, backend.anonKey));
     const frames: [string | null, string | null, string, string, Row][] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
     const send = (topic: string, ref: string, event: string, payload: object) =>
