@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import type { TestUser } from '../backend/testing/clients';
-import { sharedBrowser } from './support/browser';
+import { openApp, openSignedIn, sharedBrowser } from './support/browser';
 import { createTestComment, createTestPost } from './support/posts';
 import { runScreenshot } from './support/shots';
 import { signUpUsers } from './support/users';
-import {
-  WINDOWS,
-  contentExtent,
-  openAt,
-  seriousAxeViolations,
-  signedInAt,
-  type Window,
-} from './support/viewports';
+import { WINDOWS, contentExtent, seriousAxeViolations, type Window } from './support/viewports';
 
 // Every screen at a phone's width and at a desktop browser's: the content keeps to a centred
 // column no wider than 640 on the desktop and fills the phone, and axe-core finds nothing
@@ -109,7 +102,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
       data: JSON.stringify({ postId, commentId }),
     });
     if (error) throw new Error(error.message);
-    signedOut = await openAt(browser(), size, '/welcome');
+    signedOut = await openApp(browser(), '/welcome', size);
   });
 
   afterAll(async () => {
@@ -125,7 +118,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
   });
 
   test.each(signedInScreens.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
-    signedIn ??= await signedInAt(browser(), size, author);
+    signedIn ??= await openSignedIn(browser(), author, size);
     await screen.open(signedIn);
     await runScreenshot(signedIn, `${name}-${size.width}`);
     await expectColumn(signedIn, size);
