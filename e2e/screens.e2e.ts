@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { TestUser } from '../backend/testing/clients';
 import { openApp, openSignedIn, sharedBrowser } from './support/browser';
-import { createTestComment, createTestPost } from './support/posts';
+import { createTestComment, createTestNotification, createTestPost } from './support/posts';
 import { runScreenshot } from './support/shots';
 import { signUpUsers } from './support/users';
 import { WINDOWS, contentExtent, seriousAxeViolations, type Window } from './support/viewports';
@@ -94,14 +94,12 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
     const [ann, ben] = await signUpUsers('Ann Column', 'Ben Column');
     author = ann;
     postId = await createTestPost(ann, '<p>A morning walk by the river</p>');
-    const commentId = await createTestComment(ben, postId, 'Lovely light');
-    const { error } = await ben.client.from('notifications').insert({
-      senderId: ben.id,
-      receieverId: ann.id,
-      title: 'commented on your post',
-      data: JSON.stringify({ postId, commentId }),
-    });
-    if (error) throw new Error(error.message);
+    await createTestNotification(
+      ben,
+      ann,
+      postId,
+      await createTestComment(ben, postId, 'Lovely light'),
+    );
     signedOut = await openApp(browser(), '/welcome', size);
   });
 

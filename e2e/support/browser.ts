@@ -115,3 +115,13 @@ export async function openSignedIn(
   await logInFromWelcome(page, user);
   return page;
 }
+
+/** A phone-sized page signed in as each of `users`, opened side by side. */
+export function openSignedInEach<U extends Credentials[]>(
+  browser: Browser,
+  ...users: U
+): Promise<{ [K in keyof U]: Page }> {
+  return Promise.all(users.map((user) => openSignedIn(browser, user))) as Promise<{
+    [K in keyof U]: Page;
+  }>;
+}
