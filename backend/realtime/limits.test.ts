@@ -1,20 +1,16 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import http from 'node:http';
-import type net from 'node:net';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { startOwnRealtime, type OwnRealtime } from '../testing/ownRealtime';
 import { joinFrame, socketUrl, type Frame } from '../testing/rawSocket';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
 import { until } from '../testing/until';
-import { createRealtime } from '.';
 
 let backend: TestBackend;
-let server: http.Server;
-let realtime: { close(): Promise<void> };
+let realtime: OwnRealtime;
 let user: TestUser;
 let url: string;
 const clients: SupabaseClient[] = [];
@@ -22,22 +18,19 @@ const sql = (text: string, params: unknown[] = []) => backend.db.pool.query(text
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   // Realtime with tiny limits, on a server of its own.
-  realtime = createRealtime(server, contextOf(backend), {
+  realtime = await startOwnRealtime(backend, {
     maxBacklog: 5,
     maxChannels: 3,
     maxJoinsPerSecond: 5,
   });
+  url = realtime.url;
   user = await signUpUser(backend, 'Limits');
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all(clients.map(closeRealtime));
   await realtime?.close();
-  server?.close();
   await backend?.stop();
 });
 

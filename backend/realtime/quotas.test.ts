@@ -1,13 +1,10 @@
-import http from 'node:http';
-import type net from 'node:net';
 import WebSocket from 'ws';
 
 import { signUpUser, type TestUser } from '../testing/clients';
-import { contextOf } from '../testing/context';
+import { startOwnRealtime, type OwnRealtime } from '../testing/ownRealtime';
 import { joinFrame, socketUrl, type Frame } from '../testing/rawSocket';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
-import { createRealtime } from '.';
 import { addressKey } from './quotas';
 import { SendBudget, type Buffered } from './sendBudget';
 
@@ -49,8 +46,7 @@ test('past the budget the sockets with most waiting are closed first, until the 
 
 describe('realtime with small limits', () => {
   let backend: TestBackend;
-  let server: http.Server;
-  let realtime: { close(): Promise<void> };
+  let realtime: OwnRealtime;
   let url: string;
   let honest: TestUser;
   const honestSeen: string[] = [];
@@ -94,10 +90,7 @@ describe('realtime with small limits', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend();
-    server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
-    realtime = createRealtime(server, contextOf(backend), {
+    realtime = await startOwnRealtime(backend, {
       maxBufferedMb: 4,
       quotas: {
         socketsPerAddress: 16,
@@ -107,6 +100,7 @@ describe('realtime with small limits', () => {
         filterCharsPerUser: 100,
       },
     });
+    url = realtime.url;
     honest = await signUpUser(backend, 'Honest');
     const socket = await connect();
     socket.ws.on('message', (data) => {
@@ -125,7 +119,6 @@ describe('realtime with small limits', () => {
   afterAll(async () => {
     for (const ws of open) ws.terminate();
     await realtime?.close();
-    server?.close();
     await backend?.stop();
   });
 
