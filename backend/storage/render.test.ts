@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { TransformOptions } from '@supabase/storage-js';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
+import { turnedPhoto } from '../testing/photos';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 
 let backend: TestBackend;
@@ -22,19 +23,7 @@ beforeAll(async () => {
     `insert into storage.buckets (id, name, public) values ('open', 'open', true),
        ('closed', 'closed', false)`,
   );
-  photo = await sharp({
-    create: {
-      width: 600,
-      height: 400,
-      channels: 3,
-      background: '#3a7',
-      noise: { type: 'gaussian', mean: 128, sigma: 30 },
-    },
-  })
-    .jpeg({ quality: 90 })
-    .withMetadata({ orientation: 6 })
-    .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1' } })
-    .toBuffer();
+  photo = await turnedPhoto(600, 400, { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1' } });
   expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) });
   png = await sharp({
     create: {
