@@ -14,6 +14,7 @@ import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { socketUrl } from '../testing/rawSocket';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
+import { sharedBackend } from '../testing/sharedBackend';
 import { createNotes } from '../testing/notes';
 import { POST_COLUMNS } from '../testing/postColumns';
 import { until } from '../testing/until';
@@ -134,13 +135,11 @@ describe('against one backend', () => {
     await until(() => marker.changes.length >= 1);
   };
 
+  sharedBackend(['Alice', 'Bob'], (s) => ([backend, , alice, bob] = s));
   beforeAll(async () => {
-    backend = await startTestBackend();
-    [alice, bob] = await Promise.all([signUpUser(backend, 'Alice'), signUpUser(backend, 'Bob')]);
     await createNotes(backend.db.pool, 'anon, authenticated');
     await sql(`create table public.unstreamed (id bigint primary key)`);
-  }, 60_000);
-  afterAll(() => backend?.stop());
+  });
 
   test.each(['2.0.0', '1.0.0'])(
     'the feed channel gets every change of posts in commit order, vsn %s',
