@@ -7,7 +7,8 @@ import type { TransformOptions } from '@supabase/storage-js';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
 import { turnedPhoto } from '../testing/photos';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -16,9 +17,8 @@ let alice: TestUser;
 let photo: Buffer;
 let png: Buffer;
 
+sharedBackend(['Alice'], (s) => ([backend, , alice] = s));
 beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await signUpUser(backend, 'Alice');
   await backend.db.pool.query(
     `insert into storage.buckets (id, name, public) values ('open', 'open', true),
        ('closed', 'closed', false)`,
@@ -36,7 +36,6 @@ beforeAll(async () => {
     .png()
     .toBuffer();
 }, 60_000);
-afterAll(() => backend?.stop());
 
 let seq = 0;
 const uniqueName = (ext = '.jpg') => `postImages/${Date.now()}${seq++}${ext}`;
