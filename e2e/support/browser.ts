@@ -104,7 +104,7 @@ export async function logInFromWelcome(page: Page, user: Credentials): Promise<v
   await page.waitForURL('**/home');
 }
 
-/** A page of `size` (a phone's unless given) signed in as `user` through the login form, on the feed. */
+/** A page of `size` (a phone's unless given), signed in as `user` through the login form. */
 export async function openSignedIn(
   browser: Browser,
   user: Credentials,
