@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { MAX_FILTER_LENGTH, MAX_IN_VALUES } from '../backend/realtime/filter';
 import { DEFAULT_QUOTAS } from '../backend/realtime/quotas';
 import { signUpUser } from '../backend/testing/clients';
+import { joinFrame, socketUrl, type Frame } from '../backend/testing/rawSocket';
 import { startTestBackend, type TestBackend } from '../backend/testing/startTestBackend';
 import { benchMain, figure, flag, stats, userToken } from './support';
 
@@ -17,11 +18,8 @@ const USERS = flag('users', 10);
 // As many channels of the longest filters as one user's filter budget holds.
 const CHANNELS_PER_USER = Math.floor(DEFAULT_QUOTAS.filterCharsPerUser / MAX_FILTER_LENGTH);
 
-type Frame = [string | null, string | null, string, string, Record<string, unknown>];
-
 async function socket(backend: TestBackend): Promise<WebSocket> {
-  const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket`;
-  const ws = new WebSocket(`${url}?apikey=${backend.anonKey}&vsn=2.0.0`);
+  const ws = new WebSocket(socketUrl(backend.url, backend.anonKey));
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   return ws;
 }
@@ -39,15 +37,7 @@ function join(ws: WebSocket, topic: string, token: string, filter?: string): Pro
     };
     ws.on('message', onMessage);
     const binding = { event: 'INSERT', schema: 'public', table: 'posts', filter };
-    ws.send(
-      JSON.stringify([
-        ref,
-        ref,
-        `realtime:${topic}`,
-        'phx_join',
-        { config: { postgres_changes: [binding] }, access_token: token },
-      ]),
-    );
+    ws.send(joinFrame(ref, topic, binding, token));
   });
 }
 

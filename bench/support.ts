@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { queryWithClaims, type Claims } from '../backend/db';
 import { startServer } from '../backend/server';
+import { logInFromWelcome } from '../e2e/support/browser';
 
 export function quantile(sorted: ArrayLike<number>, q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
@@ -209,11 +210,7 @@ export async function signInOnPage(
   user: { email: string; password: string },
 ): Promise<void> {
   await page.goto(new URL('/login', appUrl).href);
-  await page.getByRole('link', { name: 'Login' }).click();
-  await page.getByPlaceholder('Please enter your email').fill(user.email);
-  await page.getByPlaceholder('Please enter your password').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL('**/home');
+  await logInFromWelcome(page, user);
 }
 
 /** One benchmark file in a process of its own, its output passed on; its figure lines kept. */

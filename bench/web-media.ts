@@ -12,6 +12,7 @@ import sharp from 'sharp';
 import { signUpUser, type TestUser } from '../backend/testing/clients';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWebApp } from '../e2e/support/buildWeb';
+import { composeWithPhoto } from '../e2e/support/composer';
 import { servesRenditions } from '../e2e/support/renditions';
 import { serveStatic } from '../e2e/support/staticServer';
 import { benchMain, figure, signInOnPage, startBackendProcess } from './support';
@@ -58,15 +59,7 @@ async function signedInPage(browser: Browser, appUrl: string, user: TestUser): P
 // Composes a post of `photo` and presses Post; resolves with the time of the press once the
 // composer has closed.
 async function postPhoto(page: Page, photo: string, text: string): Promise<number> {
-  await page.getByRole('button', { name: 'New post', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Post body' }).click();
-  await page.keyboard.type(text);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Add an image' }).click(),
-  ]);
-  await chooser.setFiles(photo);
-  await page.getByRole('img', { name: 'Picked image' }).waitFor();
+  await composeWithPhoto(page, photo, text);
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Post' }).click();
   await page.waitForURL('**/home', { timeout: 120_000 });

@@ -5,6 +5,7 @@ import { makeServiceClient } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { e2eEnv, testBackend } from './support/e2eEnv';
 import { scrollToCard, uniqueTag, uploadTestFile } from './support/feed';
+import { imageShown } from './support/pictures';
 import { createTestPost } from './support/posts';
 import { until } from './support/until';
 import { signUpUsers } from './support/users';
@@ -167,12 +168,7 @@ test('sharing on a browser without a share sheet copies the text and the media a
   const page = await openSignedIn(browser(), ann);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const post = await scrollToCard(page, tag);
-  const image = post.getByRole('img', { name: 'Post image' });
-  await image.waitFor();
-  await page.waitForFunction(
-    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-    await image.elementHandle(),
-  );
+  await imageShown(post, 'Post image');
   await saveScreenshot(page, 'home');
 
   await post.getByRole('button', { name: 'Share' }).click();

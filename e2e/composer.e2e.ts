@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
-import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
+import { openSignedIn, openSignedInEach, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 import { signUpUsers } from './support/users';
 import { card } from './support/feed';
+import { chooseFile, imageShown } from './support/pictures';
 
 const browser = sharedBrowser();
 
@@ -32,32 +33,9 @@ async function openComposer(page: Page, query = '') {
 
 const editor = (page: Page) => page.getByRole('textbox', { name: 'Post body' });
 
-async function pickImage(page: Page) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Add an image' }).click(),
-  ]);
-  await chooser.setFiles(IMAGE);
-}
-
-// An image counts as shown once the browser has decoded it.
-async function imageShown(root: Page | Locator, name: string) {
-  const image = root.getByRole('img', { name });
-  await image.waitFor();
-  await image
-    .page()
-    .waitForFunction(
-      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      await image.elementHandle(),
-    );
-}
-
 test("a post with text and an image tops the other user's open feed at once, with 0 likes and 0 comments", async () => {
   const [ann, ben] = await signUpUsers('Ann Composer', 'Ben Watcher');
-  const [annPage, benPage] = await Promise.all([
-    openSignedIn(browser(), ann),
-    openSignedIn(browser(), ben),
-  ]);
+  const [annPage, benPage] = await openSignedInEach(browser(), ann, ben);
   await benPage.getByRole('article').or(benPage.getByText('No more posts')).first().waitFor();
   // Other test files write posts on the same backend meanwhile, which may soon sit above this
   // one: the page notes whether the post was ever the feed's first card. A script text, as tsx
@@ -77,7 +55,7 @@ test("a post with text and an image tops the other user's open feed at once, wit
   await annPage.getByText('Ann Composer').waitFor();
   await editor(annPage).click();
   await annPage.keyboard.type('Morning at the harbour');
-  await pickImage(annPage);
+  await chooseFile(annPage, 'Add an image', IMAGE);
   await imageShown(annPage, 'Picked image');
   await saveScreenshot(annPage, 'newPost');
 

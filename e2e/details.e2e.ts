@@ -1,9 +1,11 @@
 import { signUpUser } from '../backend/testing/clients';
-import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
+import { openSignedIn, openSignedInEach, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 import { signUpUsers } from './support/users';
 import {
+  authorAndReader,
   createTestComment,
+  createTestNotification,
   createTestPost,
   openPostDetails,
   sendComment,
@@ -13,12 +15,8 @@ import {
 const browser = sharedBrowser();
 
 test('a comment reaches the open details at once, and the count follows', async () => {
-  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
-  const postId = await createTestPost(ann, '<p>Sunrise over the bay</p>');
-  const [annPage, benPage] = await Promise.all([
-    openSignedIn(browser(), ann),
-    openSignedIn(browser(), ben),
-  ]);
+  const { ann, ben, postId } = await authorAndReader('<p>Sunrise over the bay</p>');
+  const [annPage, benPage] = await openSignedInEach(browser(), ann, ben);
 
   await openPostDetails(annPage, postId);
   await annPage.getByText('Be first to comment on this post!').waitFor();
@@ -52,8 +50,7 @@ test('a comment reaches the open details at once, and the count follows', async 
 });
 
 test('the post author deletes any comment, others only their own; a forbidden delete changes nothing', async () => {
-  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
-  const postId = await createTestPost(ann, '<p>Comments welcome</p>');
+  const { ann, ben, postId } = await authorAndReader('<p>Comments welcome</p>');
   const annComment = await createTestComment(ann, postId, 'from the author');
   await createTestComment(ben, postId, 'from a reader');
 
@@ -61,10 +58,7 @@ test('the post author deletes any comment, others only their own; a forbidden de
   expect(error).toBeNull();
   expect(await storedCommentTexts(postId)).toEqual(['from the author', 'from a reader']);
 
-  const [annPage, benPage] = await Promise.all([
-    openSignedIn(browser(), ann),
-    openSignedIn(browser(), ben),
-  ]);
+  const [annPage, benPage] = await openSignedInEach(browser(), ann, ben);
   await openPostDetails(benPage, postId);
   await benPage.getByText('from the author').waitFor();
   expect(await benPage.getByRole('button', { name: 'Delete comment' }).count()).toBe(1);
@@ -107,16 +101,9 @@ test('a post id that names no post, or is not an id, shows "Post not found!"', a
 });
 
 test('the author edits the post from the details: the address carries the id alone', async () => {
-  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
-  const postId = await createTestPost(ann, '<p>First draft of the caption</p>');
+  const { ann, ben, postId } = await authorAndReader('<p>First draft of the caption</p>');
   const commentId = await createTestComment(ben, postId, 'a comment that stays behind');
-  const { error } = await ben.client.from('notifications').insert({
-    senderId: ben.id,
-    receieverId: ann.id,
-    title: 'commented on your post',
-    data: JSON.stringify({ postId, commentId }),
-  });
-  expect(error).toBeNull();
+  await createTestNotification(ben, ann, postId, commentId);
   const page = await openSignedIn(browser(), ann);
 
   const editFromDetails = async () => {
@@ -147,14 +134,12 @@ test("opened again at once for another post, the details follow that post's new 
   const first = await createTestPost(ann, '<p>First post</p>');
   const second = await createTestPost(ann, '<p>Second post</p>');
   for (const postId of [first, second]) {
-    const commentId = await createTestComment(ben, postId, `on post ${postId}`);
-    const { error } = await ben.client.from('notifications').insert({
-      senderId: ben.id,
-      receieverId: ann.id,
-      title: 'commented on your post',
-      data: JSON.stringify({ postId, commentId }),
-    });
-    expect(error).toBeNull();
+    await createTestNotification(
+      ben,
+      ann,
+      postId,
+      await createTestComment(ben, postId, `on post ${postId}`),
+    );
   }
   const page = await openSignedIn(browser(), ann);
   await page.goto(new URL('/notifcations', page.url()).href);
@@ -173,13 +158,9 @@ test("opened again at once for another post, the details follow that post's new 
 });
 
 test('the author deletes the post from the details opened on the feed; it leaves both feeds', async () => {
-  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
   const tag = `Going away ${Date.now()}`;
-  await createTestPost(ann, `<p>${tag}</p>`);
-  const [annPage, benPage] = await Promise.all([
-    openSignedIn(browser(), ann),
-    openSignedIn(browser(), ben),
-  ]);
+  const { ann, ben } = await authorAndReader(`<p>${tag}</p>`);
+  const [annPage, benPage] = await openSignedInEach(browser(), ann, ben);
   const card = (page: typeof annPage) => page.getByRole('article').filter({ hasText: tag });
   await card(benPage).waitFor();
 

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
+import { chooseFile } from './support/pictures';
 
 const browser = sharedBrowser();
 
@@ -52,13 +53,7 @@ async function openEditProfile(page: Page) {
   await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
 }
 
-async function pickPicture(page: Page) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Change picture' }).click(),
-  ]);
-  await chooser.setFiles(PICTURE);
-}
+const pickPicture = (page: Page) => chooseFile(page, 'Change picture', PICTURE);
 
 // A picture of the stored file, or of a rendition of it.
 const pictureOf = (storedPath: string | null) =>

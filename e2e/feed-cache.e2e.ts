@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { openSignedIn, sharedBrowser } from './support/browser';
 import { card, feedShown, scrollToCard, uniqueTag } from './support/feed';
+import { chooseFile } from './support/pictures';
 import { createTestPost, openPostDetails } from './support/posts';
 import { until } from './support/until';
 import { signUpUsers } from './support/users';
@@ -165,11 +166,7 @@ test('a saved name and picture show at once on the author’s cards in the feed'
   ]) {
     await page.getByPlaceholder(field).fill(value);
   }
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Change picture' }).click(),
-  ]);
-  await chooser.setFiles(`${__dirname}/fixtures/avatar.png`);
+  await chooseFile(page, 'Change picture', `${__dirname}/fixtures/avatar.png`);
   await page.getByRole('button', { name: 'Update' }).click();
   await page.waitForURL('**/profile');
   await page.getByTestId('profile-scroll').getByRole('article').getByText('Ann New Name').waitFor();

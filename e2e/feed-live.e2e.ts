@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 
-import { openSignedIn, sharedBrowser } from './support/browser';
+import { openSignedIn, openSignedInEach, sharedBrowser } from './support/browser';
 import { card, feedShown, firstCardText, scrollToCard, uniqueTag } from './support/feed';
 import { createTestPost } from './support/posts';
 import { signUpUsers } from './support/users';
@@ -16,7 +16,7 @@ async function inView(locator: Locator): Promise<boolean> {
 
 test('a post written by another user reaches both open feeds at the top, and its edit and delete follow', async () => {
   const [ann, ben] = await signUpUsers('Ann Reader', 'Ben Writer');
-  const pages = await Promise.all([openSignedIn(browser(), ann), openSignedIn(browser(), ben)]);
+  const pages = await openSignedInEach(browser(), ann, ben);
   for (const page of pages) {
     await page.getByRole('heading', { name: 'Velgrin' }).waitFor();
     await feedShown(page);

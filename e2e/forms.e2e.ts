@@ -2,12 +2,12 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { signUpUser } from '../backend/testing/clients';
-import { sharedBrowser } from './support/browser';
+import { openApp, openSignedIn, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 import { createTestPost, openPostDetails, storedCommentTexts } from './support/posts';
 import { runScreenshot } from './support/shots';
 import { until } from './support/until';
-import { DESKTOP, PHONE, WINDOWS, openAt, signedInAt } from './support/viewports';
+import { DESKTOP, PHONE, WINDOWS } from './support/viewports';
 
 // The forms as the web expects them: Enter submits from any field, the sign-in fields sit in a
 // form element named for password managers, the composer starts in its body, and a toolbar
@@ -36,7 +36,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
     ['password', 'Please enter your password'],
   ])('Enter in the login form’s %s field signs in', async (_field, placeholder) => {
     const user = await signUpUser(testBackend());
-    const page = await openAt(browser(), size, '/welcome');
+    const page = await openApp(browser(), '/welcome', size);
     await openForm(page, 'Login');
     expect(await fieldsOf(page)).toEqual([
       ['Please enter your email', 'email', true],
@@ -50,7 +50,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
   });
 
   test('Enter in the sign-up form’s name field creates the account; an empty one is refused', async () => {
-    const page = await openAt(browser(), size, '/welcome');
+    const page = await openApp(browser(), '/welcome', size);
     await openForm(page, 'Getting Started');
     expect(await fieldsOf(page)).toEqual([
       ['Enter your name', 'name', true],
@@ -80,7 +80,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
 test('Enter sends a comment once and keeps the field ready for the next', async () => {
   const user = await signUpUser(testBackend(), 'Cleo Comment');
   const postId = await createTestPost(user, '<p>Enter to comment</p>');
-  const page = await signedInAt(browser(), PHONE, user);
+  const page = await openSignedIn(browser(), user);
   await openPostDetails(page, postId);
   const field = page.getByPlaceholder('Type comment...');
   await field.fill('Sent with Enter');
@@ -101,7 +101,7 @@ describe('the composer', () => {
     'on a %s opens with the cursor in the body; the toolbar shows whether it scrolls',
     async (_l, size, scrolls) => {
       const user = await signUpUser(testBackend(), 'Dora Draft');
-      const page = await signedInAt(browser(), size, user);
+      const page = await openSignedIn(browser(), user, size);
       await page.getByRole('button', { name: 'New post', exact: true }).click();
       await page.getByRole('heading', { name: 'Create Post' }).waitFor();
       const body = page.getByRole('textbox', { name: 'Post body' });
@@ -135,7 +135,7 @@ describe('the composer', () => {
 
 test('a body of spaces and empty lines is refused like an empty one', async () => {
   const user = await signUpUser(testBackend(), 'Bea Blank');
-  const page = await signedInAt(browser(), PHONE, user);
+  const page = await openSignedIn(browser(), user);
   await page.getByRole('button', { name: 'New post', exact: true }).click();
   const body = page.getByRole('textbox', { name: 'Post body' });
   await body.click();

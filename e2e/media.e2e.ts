@@ -5,9 +5,12 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { makeServiceClient, type TestUser } from '../backend/testing/clients';
+import { turnedPhoto } from '../backend/testing/photos';
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
+import { composeWithPhoto } from './support/composer';
 import { scrollToCard, uniqueTag, uploadTestFile } from './support/feed';
+import { chooseFile, imageShown } from './support/pictures';
 import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
@@ -19,22 +22,10 @@ afterAll(() => fs.rmSync(workDir, { recursive: true, force: true }));
 // a quarter right, with the place it was taken.
 async function cameraPhoto(): Promise<string> {
   const file = path.join(workDir, 'camera.jpg');
-  const bytes = await sharp({
-    create: {
-      width: 3000,
-      height: 2000,
-      channels: 3,
-      background: '#468',
-      noise: { type: 'gaussian', mean: 120, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 92 })
-    .withMetadata({ orientation: 6 })
-    .withExif({
-      IFD0: { Make: 'Phone' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1', GPSLongitudeRef: 'W' },
-    })
-    .toBuffer();
+  const bytes = await turnedPhoto(3000, 2000, {
+    IFD0: { Make: 'Phone' },
+    IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1', GPSLongitudeRef: 'W' },
+  });
   fs.writeFileSync(file, bytes);
   return file;
 }
@@ -58,19 +49,6 @@ async function throttleUpload(page: Page, bytesPerSecond: number) {
     downloadThroughput: -1,
     uploadThroughput: bytesPerSecond,
   });
-}
-
-async function composeWithPhoto(page: Page, photo: string, text: string) {
-  await page.getByRole('button', { name: 'New post', exact: true }).click();
-  await page.getByRole('heading', { name: 'Create Post' }).waitFor();
-  await page.getByRole('textbox', { name: 'Post body' }).click();
-  await page.keyboard.type(text);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Add an image' }).click(),
-  ]);
-  await chooser.setFiles(photo);
-  await page.getByRole('img', { name: 'Picked image' }).waitFor();
 }
 
 const percentSent = async (page: Page) =>
@@ -188,17 +166,7 @@ async function layout(post: Locator) {
   return { ...box, ratio: box.width / box.height, footerY: footer.y, cardWidth: cardBox.width };
 }
 
-async function pictureShown(post: Locator) {
-  const image = post.getByRole('img', { name: 'Post image' });
-  await image.waitFor();
-  await image
-    .page()
-    .waitForFunction(
-      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      await image.elementHandle(),
-      { timeout: 15_000 },
-    );
-}
+const pictureShown = (post: Locator) => imageShown(post, 'Post image', 15_000);
 
 describe.each([390, 1440])('at a window %i px wide', (windowWidth) => {
   let ann: TestUser;
@@ -264,10 +232,7 @@ test('a tap opens the picture whole; Escape, the close control and Back each clo
   await pictureShown(post);
 
   const whole = await openWhole(page, post);
-  await page.waitForFunction(
-    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-    await whole.elementHandle(),
-  );
+  await imageShown(page, 'Full picture');
   expect(await whole.getAttribute('src')).toMatch(new RegExp(`/object/public/uploads/${file}$`));
   const shown = (await whole.boundingBox())!;
   expect(shown.width).toBeGreaterThan(380);
@@ -304,11 +269,7 @@ test('edit profile shows its picture going up, and a cancel keeps the stored pro
   await page.getByPlaceholder('Enter your phone number').fill('555-0101');
   await page.getByPlaceholder('Enter your address').fill('Quay 1');
   await page.getByPlaceholder('Enter your bio').fill('Takes pictures');
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Change picture' }).click(),
-  ]);
-  await chooser.setFiles(await cameraPhoto());
+  await chooseFile(page, 'Change picture', await cameraPhoto());
   await page.locator('img[alt="Profile picture"][src^="blob:"]').waitFor();
   await throttleUpload(page, 50_000);
 

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
+import { openSignedInEach, saveScreenshot, sharedBrowser } from './support/browser';
 import { feedShown } from './support/feed';
-import { createTestPost, openPostDetails, sendComment } from './support/posts';
-import { signUpUsers } from './support/users';
+import { authorAndReader, openPostDetails, sendComment } from './support/posts';
 
 const browser = sharedBrowser();
 
@@ -12,12 +11,8 @@ const heartSays = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true }).waitFor();
 
 test('comments reach the author live: a count on the heart, cleared by the list, which follows new ones', async () => {
-  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
-  const postId = await createTestPost(ann, '<p>Lighthouse at dusk</p>');
-  const [annPage, benPage] = await Promise.all([
-    openSignedIn(browser(), ann),
-    openSignedIn(browser(), ben),
-  ]);
+  const { ann, ben, postId } = await authorAndReader('<p>Lighthouse at dusk</p>');
+  const [annPage, benPage] = await openSignedInEach(browser(), ann, ben);
   await feedShown(annPage);
   await heartSays(annPage, 'Notifications');
 

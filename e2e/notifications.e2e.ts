@@ -1,18 +1,13 @@
 import { makeServiceClient, signUpUser } from '../backend/testing/clients';
-import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
+import { openSignedIn, openSignedInEach, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
-import { signUpUsers } from './support/users';
-import { createTestPost, openPostDetails, sendComment } from './support/posts';
+import { authorAndReader, openPostDetails, sendComment } from './support/posts';
 
 const browser = sharedBrowser();
 
 test("a comment on somebody else's post notifies its author, whose row opens that post", async () => {
-  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
-  const postId = await createTestPost(ann, '<p>Sunrise over the bay</p>');
-  const [annPage, benPage] = await Promise.all([
-    openSignedIn(browser(), ann),
-    openSignedIn(browser(), ben),
-  ]);
+  const { ann, ben, postId } = await authorAndReader('<p>Sunrise over the bay</p>');
+  const [annPage, benPage] = await openSignedInEach(browser(), ann, ben);
 
   // The author's own comment notifies nobody.
   await openPostDetails(annPage, postId);

@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing/clients';
-import { sharedBrowser } from './support/browser';
+import { openSignedIn, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 import { scrollToCard, uniqueTag } from './support/feed';
 import { createTestComment, openPostDetails } from './support/posts';
 import { runScreenshot } from './support/shots';
-import { WINDOWS, signedInAt } from './support/viewports';
+import { WINDOWS } from './support/viewports';
 
 // How the cards show a post: its age, a long body folded, right-to-left text laid out so.
 
@@ -33,7 +33,7 @@ test('cards show the age of a post, with the full date on hover', async () => {
   await postAt(author, `<p>${tag} hours</p>`, new Date(now - 5 * 3600_000 - 60_000));
   await postAt(author, `<p>${tag} minutes</p>`, new Date(now - 7 * 60_000 - 5_000));
   await postAt(author, `<p>${tag} fresh</p>`, new Date(now));
-  const page = await signedInAt(browser(), WINDOWS[0][1], author);
+  const page = await openSignedIn(browser(), author, WINDOWS[0][1]);
   // Back-dated posts sit below everything other tests posted meanwhile: the author's profile
   // holds these four alone.
   await page.getByRole('button', { name: 'Profile' }).click();
@@ -69,7 +69,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
     const body = `<p>${tag} starts here.</p>${`<p>${paragraph}</p>`.repeat(22)}<p>The very end.</p>`;
     expect(body.length).toBeGreaterThan(20_000);
     const postId = await postAt(author, body, new Date());
-    const page = await signedInAt(browser(), size, author);
+    const page = await openSignedIn(browser(), author, size);
 
     const card = await scrollToCard(page, `${tag} starts here.`);
     const cardBox = (await card.boundingBox())!;
@@ -99,7 +99,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
     const postId = await postAt(author, `<p>مرحبا بالعالم ${tag}</p>`, new Date());
     await postAt(author, `<p>Hello world ${tag}</p>`, new Date());
     await createTestComment(author, postId, 'تعليق جميل');
-    const page = await signedInAt(browser(), size, author);
+    const page = await openSignedIn(browser(), author, size);
 
     const direction = (text: string) =>
       page

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 
 import { signUpUser } from '../backend/testing/clients';
-import { sharedBrowser } from './support/browser';
+import { openApp, openSignedIn, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 import { feedShown } from './support/feed';
 import { createTestPost } from './support/posts';
 import { runScreenshot } from './support/shots';
-import { PHONE, WINDOWS, openAt, signedInAt } from './support/viewports';
+import { WINDOWS } from './support/viewports';
 
 // Addresses: an unknown one shows the app's own page, the usual spelling of the notifications
 // address works, and a signed-in address opened while signed out is reached after signing in.
@@ -16,7 +16,7 @@ const browser = sharedBrowser();
 describe.each(WINDOWS)('at %s size', (_label, size) => {
   test('an unknown address shows the not-found page, which leads back to the feed', async () => {
     const user = await signUpUser(testBackend());
-    const page = await signedInAt(browser(), size, user);
+    const page = await openSignedIn(browser(), user, size);
     await page.goto(new URL('/no/such/page', page.url()).href);
     await page.getByRole('heading', { name: 'Page not found' }).waitFor();
     expect(await page.getByText('Unmatched Route').count()).toBe(0);
@@ -30,7 +30,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
 
 test('/notifications opens the notifications screen', async () => {
   const user = await signUpUser(testBackend());
-  const page = await signedInAt(browser(), PHONE, user);
+  const page = await openSignedIn(browser(), user);
   await page.goto(new URL('/notifications', page.url()).href);
   await page.waitForURL('**/notifcations');
   await page.getByRole('button', { name: 'Back' }).waitFor();
@@ -40,7 +40,7 @@ test('/notifications opens the notifications screen', async () => {
 test('a post link opened signed out is shown after logging in, with the feed beneath it', async () => {
   const author = await signUpUser(testBackend(), 'Paul Post');
   const postId = await createTestPost(author, '<p>Worth a link</p>');
-  const page = await openAt(browser(), PHONE, `/postDetails?postId=${postId}`);
+  const page = await openApp(browser(), `/postDetails?postId=${postId}`);
   await page.getByText('Getting Started').waitFor();
 
   await page.getByRole('link', { name: 'Login' }).click();
@@ -57,7 +57,7 @@ test('a post link opened signed out is shown after logging in, with the feed ben
 });
 
 test('a profile link opened signed out is shown after signing up', async () => {
-  const page = await openAt(browser(), PHONE, '/profile');
+  const page = await openApp(browser(), '/profile');
   await page.getByRole('button', { name: 'Getting Started' }).click();
   const tag = crypto.randomBytes(4).toString('hex');
   await page.getByPlaceholder('Enter your name').fill(`Sam ${tag}`);

@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
 
 import type { TestUser } from '../backend/testing/clients';
-import { sharedBrowser } from './support/browser';
-import { createTestComment, createTestPost } from './support/posts';
+import { openApp, openSignedIn, sharedBrowser } from './support/browser';
+import { createTestComment, createTestNotification, createTestPost } from './support/posts';
 import { runScreenshot } from './support/shots';
 import { signUpUsers } from './support/users';
-import {
-  WINDOWS,
-  contentExtent,
-  openAt,
-  seriousAxeViolations,
-  signedInAt,
-  type Window,
-} from './support/viewports';
+import { WINDOWS, contentExtent, seriousAxeViolations, type Window } from './support/viewports';
 
 // Every screen at a phone's width and at a desktop browser's: the content keeps to a centred
 // column no wider than 640 on the desktop and fills the phone, and axe-core finds nothing
@@ -101,15 +94,13 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
     const [ann, ben] = await signUpUsers('Ann Column', 'Ben Column');
     author = ann;
     postId = await createTestPost(ann, '<p>A morning walk by the river</p>');
-    const commentId = await createTestComment(ben, postId, 'Lovely light');
-    const { error } = await ben.client.from('notifications').insert({
-      senderId: ben.id,
-      receieverId: ann.id,
-      title: 'commented on your post',
-      data: JSON.stringify({ postId, commentId }),
-    });
-    if (error) throw new Error(error.message);
-    signedOut = await openAt(browser(), size, '/welcome');
+    await createTestNotification(
+      ben,
+      ann,
+      postId,
+      await createTestComment(ben, postId, 'Lovely light'),
+    );
+    signedOut = await openApp(browser(), '/welcome', size);
   });
 
   afterAll(async () => {
@@ -125,7 +116,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
   });
 
   test.each(signedInScreens.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
-    signedIn ??= await signedInAt(browser(), size, author);
+    signedIn ??= await openSignedIn(browser(), author, size);
     await screen.open(signedIn);
     await runScreenshot(signedIn, `${name}-${size.width}`);
     await expectColumn(signedIn, size);

@@ -9,16 +9,14 @@ import {
   type NotificationInput,
 } from './notificationService';
 import { supabase } from './supabase';
-import { actAs, newUsers, quietLog, sql } from './testing/appSession';
+import { actAs, newUsers, quietLog, sql, usersBeforeAll } from './testing/appSession';
 
 const log = quietLog();
 
 let ada: TestUser;
 let bo: TestUser;
 let cy: TestUser;
-beforeAll(async () => {
-  [ada, bo, cy] = await newUsers('Ada', 'Bo', 'Cy');
-});
+usersBeforeAll(['Ada', 'Bo', 'Cy'], (users) => ([ada, bo, cy] = users));
 afterAll(() => closeRealtime(supabase));
 
 // The backend takes a notification only for a comment of its sender on a post of its receiver.

@@ -15,7 +15,7 @@ import {
   removePostLike,
   type PostRecord,
 } from './postService';
-import { actAs, newUsers, quietLog, sql } from './testing/appSession';
+import { actAs, quietLog, sql, usersBeforeAll } from './testing/appSession';
 import { documentFolder } from './testing/fakeExpoFileSystem';
 
 jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
@@ -25,9 +25,7 @@ const log = quietLog();
 let ada: TestUser;
 let bo: TestUser;
 let cy: TestUser;
-beforeAll(async () => {
-  [ada, bo, cy] = await newUsers('Ada', 'Bo', 'Cy');
-});
+usersBeforeAll(['Ada', 'Bo', 'Cy'], (users) => ([ada, bo, cy] = users));
 
 // A 40 × 30 picture as the picker leaves it on the phone.
 const PICTURE = sharp({ create: { width: 40, height: 30, channels: 3, background: '#c33' } })

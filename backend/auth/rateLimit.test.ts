@@ -1,5 +1,9 @@
 import { FailedSignIns, SlidingWindow } from './rateLimit';
 
+/** The wait `begin` gives each attempt of an address at an email, in turn. */
+const waits = (limiter: FailedSignIns, ...attempts: [string, string][]) =>
+  attempts.map(([address, email]) => limiter.begin(address, email));
+
 test('failures lock an address and email, then the address, never the email from elsewhere', () => {
   let now = 0;
   const limiter = new FailedSignIns({ perAddressAndEmail: 3, perAddress: 5 }, 60_000, () => now);
@@ -13,23 +17,20 @@ test('failures lock an address and email, then the address, never the email from
   limiter.succeeded('owner', 'victim');
 
   // Guesses at other emails count against the attacker's address.
-  expect(limiter.begin('attacker', 'b')).toBe(0);
-  expect(limiter.begin('attacker', 'c')).toBe(0);
-  expect(limiter.begin('attacker', 'd')).toBe(40);
+  expect(waits(limiter, ['attacker', 'b'], ['attacker', 'c'], ['attacker', 'd'])).toEqual([
+    0, 0, 40,
+  ]);
 
   now = 60_001; // the first failure has left the window
-  expect(limiter.begin('attacker', 'victim')).toBe(0);
-  expect(limiter.begin('attacker', 'victim')).toBe(10);
+  expect(waits(limiter, ['attacker', 'victim'], ['attacker', 'victim'])).toEqual([0, 10]);
 });
 
 test('a success forgets its address and email, and takes back only its own attempt', () => {
   const limiter = new FailedSignIns({ perAddressAndEmail: 2, perAddress: 3 }, 60_000, () => 0);
-  expect(limiter.begin('ip', 'me')).toBe(0);
-  expect(limiter.begin('ip', 'me')).toBe(0);
+  expect(waits(limiter, ['ip', 'me'], ['ip', 'me'])).toEqual([0, 0]);
   limiter.succeeded('ip', 'me');
   // Two attempts counted against the address, one of them taken back: two more fit, not three.
-  expect(limiter.begin('ip', 'me')).toBe(0);
-  expect(limiter.begin('ip', 'other')).toBe(0);
+  expect(waits(limiter, ['ip', 'me'], ['ip', 'other'])).toEqual([0, 0]);
   expect(limiter.begin('ip', 'third')).toBeGreaterThan(0);
 });
 

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import type { TestUser } from '../testing/clients';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 // What a signed-in client may put into a row beyond what the policies check: never an id,
 // never a date, and no notification that its comments do not account for.
@@ -22,12 +23,11 @@ async function one<T = Record<string, unknown>>(
   return data as T;
 }
 
+sharedBackend(
+  ['Author', 'Commenter', 'Third'],
+  (s) => ([backend, admin, author, commenter, third] = s),
+);
 beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = makeServiceClient(backend);
-  [author, commenter, third] = await Promise.all(
-    ['Author', 'Commenter', 'Third'].map((n) => signUpUser(backend, n)),
-  );
   postId = (
     await one<{ id: number }>(admin.from('posts').insert({ userId: author.id }).select().single())
   ).id;
@@ -40,8 +40,7 @@ beforeAll(async () => {
         .single(),
     )
   ).id;
-}, 60_000);
-afterAll(() => backend?.stop());
+});
 
 describe('ids', () => {
   test.each<[string, () => Record<string, unknown>]>([

@@ -3,7 +3,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { makeClient, type TestUser } from '../testing/clients';
-import { startWithUsers, type TestBackend } from '../testing/startTestBackend';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 // PostgreSQL processes that die: callers are told to come back for a while, then served again,
 // and the server itself keeps running.
@@ -11,8 +12,7 @@ import { startWithUsers, type TestBackend } from '../testing/startTestBackend';
 let backend: TestBackend;
 let alice: TestUser;
 
-beforeAll(async () => ([backend, alice] = await startWithUsers('Alice')), 60_000);
-afterAll(() => backend?.stop());
+sharedBackend(['Alice'], (s) => ([backend, , alice] = s));
 
 const readPosts = () =>
   fetch(`${backend.url}/rest/v1/posts?select=id`, {

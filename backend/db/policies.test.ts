@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { makeClient, makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { makeClient, type TestUser } from '../testing/clients';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 // Access rules as the app meets them: supabase-js through the REST interface, decided by
 // the row-level security policies of the migrations.
@@ -13,17 +14,10 @@ let author: TestUser;
 let other: TestUser;
 let third: TestUser;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  admin = makeServiceClient(backend);
+sharedBackend(['Author', 'Other', 'Third'], (s) => {
+  [backend, admin, author, other, third] = s;
   anon = makeClient(backend);
-  [author, other, third] = await Promise.all([
-    signUpUser(backend, 'Author'),
-    signUpUser(backend, 'Other'),
-    signUpUser(backend, 'Third'),
-  ]);
-}, 60_000);
-afterAll(() => backend?.stop());
+});
 
 type Actor = 'anon' | 'author' | 'other' | 'third';
 const client = (a: Actor) => (a === 'anon' ? anon : { author, other, third }[a].client);

@@ -1,18 +1,12 @@
 import { makeClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 let backend: TestBackend;
 let author: TestUser;
 let other: TestUser;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  [author, other] = await Promise.all([
-    signUpUser(backend, 'Author'),
-    signUpUser(backend, 'Other'),
-  ]);
-}, 60_000);
-afterAll(() => backend?.stop());
+sharedBackend(['Author', 'Other'], (s) => ([backend, , author, other] = s));
 
 const q = (sql: string, params: unknown[] = []) => backend.db.pool.query(sql, params);
 

@@ -1,21 +1,16 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import http from 'node:http';
-import type net from 'node:net';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { startOwnRealtime, type OwnRealtime } from '../testing/ownRealtime';
+import { joinFrame, socketUrl, type Frame } from '../testing/rawSocket';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
 import { until } from '../testing/until';
-import { createRealtime } from '.';
-
-type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 let backend: TestBackend;
-let server: http.Server;
-let realtime: { close(): Promise<void> };
+let realtime: OwnRealtime;
 let user: TestUser;
 let url: string;
 const clients: SupabaseClient[] = [];
@@ -23,22 +18,19 @@ const sql = (text: string, params: unknown[] = []) => backend.db.pool.query(text
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   // Realtime with tiny limits, on a server of its own.
-  realtime = createRealtime(server, contextOf(backend), {
+  realtime = await startOwnRealtime(backend, {
     maxBacklog: 5,
     maxChannels: 3,
     maxJoinsPerSecond: 5,
   });
+  url = realtime.url;
   user = await signUpUser(backend, 'Limits');
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all(clients.map(closeRealtime));
   await realtime?.close();
-  server?.close();
   await backend?.stop();
 });
 
@@ -137,25 +129,14 @@ test('a check whose connection dies is reported to its subscribers, and delivery
 });
 
 test('joins past the channel cap or the join rate of a socket get an error reply', async () => {
-  const ws = new WebSocket(
-    `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-  );
+  const ws = new WebSocket(socketUrl(url, backend.anonKey));
   const frames: Frame[] = [];
   ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Frame));
   await new Promise((resolve) => ws.once('open', resolve));
   const reply = (ref: string) => until(() => frames.find((f) => f[1] === ref));
   const join = (topic: string, ref: string) =>
     ws.send(
-      JSON.stringify([
-        ref,
-        ref,
-        `realtime:${topic}`,
-        'phx_join',
-        {
-          config: { postgres_changes: [{ event: '*', schema: 'public', table: 'posts' }] },
-          access_token: user.accessToken,
-        },
-      ]),
+      joinFrame(ref, topic, { event: '*', schema: 'public', table: 'posts' }, user.accessToken),
     );
   const outcome = async (ref: string) => {
     const payload = (await reply(ref))[4] as { status: string; response: { reason?: string } };

@@ -1,16 +1,12 @@
-import http from 'node:http';
-import type net from 'node:net';
 import WebSocket from 'ws';
 
 import { signUpUser, type TestUser } from '../testing/clients';
-import { contextOf } from '../testing/context';
+import { startOwnRealtime, type OwnRealtime } from '../testing/ownRealtime';
+import { joinFrame, socketUrl, type Frame } from '../testing/rawSocket';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
-import { createRealtime } from '.';
 import { addressKey } from './quotas';
 import { SendBudget, type Buffered } from './sendBudget';
-
-type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 describe('addressKey', () => {
   test.each([
@@ -50,9 +46,8 @@ test('past the budget the sockets with most waiting are closed first, until the 
 
 describe('realtime with small limits', () => {
   let backend: TestBackend;
-  let server: http.Server;
-  let realtime: { close(): Promise<void> };
-  let wsUrl: string;
+  let realtime: OwnRealtime;
+  let url: string;
   let honest: TestUser;
   const honestSeen: string[] = [];
   const open: WebSocket[] = [];
@@ -60,7 +55,7 @@ describe('realtime with small limits', () => {
 
   // A raw socket; its frames are kept, joins are answered by ref.
   async function connect(): Promise<{ ws: WebSocket; frames: Frame[] }> {
-    const ws = new WebSocket(`${wsUrl}?apikey=${backend.anonKey}&vsn=2.0.0`);
+    const ws = new WebSocket(socketUrl(url, backend.anonKey));
     open.push(ws);
     const frames: Frame[] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Frame));
@@ -79,15 +74,7 @@ describe('realtime with small limits', () => {
   ): Promise<string> {
     const ref = String(++refs);
     const binding = { event: 'INSERT', schema: 'public', table: 'posts', filter };
-    socket.ws.send(
-      JSON.stringify([
-        ref,
-        ref,
-        `realtime:${topic}`,
-        'phx_join',
-        { config: { postgres_changes: [binding] }, access_token: user.accessToken },
-      ]),
-    );
+    socket.ws.send(joinFrame(ref, topic, binding, user.accessToken));
     const reply = await until(() => socket.frames.find((f) => f[1] === ref), 10_000);
     const { status, response } = reply[4] as { status: string; response: { reason?: string } };
     return status === 'ok' ? 'ok' : (response.reason ?? status);
@@ -103,10 +90,7 @@ describe('realtime with small limits', () => {
 
   beforeAll(async () => {
     backend = await startTestBackend();
-    server = http.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    wsUrl = `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}/realtime/v1/websocket`;
-    realtime = createRealtime(server, contextOf(backend), {
+    realtime = await startOwnRealtime(backend, {
       maxBufferedMb: 4,
       quotas: {
         socketsPerAddress: 16,
@@ -116,6 +100,7 @@ describe('realtime with small limits', () => {
         filterCharsPerUser: 100,
       },
     });
+    url = realtime.url;
     honest = await signUpUser(backend, 'Honest');
     const socket = await connect();
     socket.ws.on('message', (data) => {
@@ -134,7 +119,6 @@ describe('realtime with small limits', () => {
   afterAll(async () => {
     for (const ws of open) ws.terminate();
     await realtime?.close();
-    server?.close();
     await backend?.stop();
   });
 

@@ -12,8 +12,11 @@ import { startServer, type RunningServer } from '../server';
 import { contextOf } from '../testing/context';
 import { closeRealtime, signUpUser, type TestUser } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { socketUrl } from '../testing/rawSocket';
 import { lockRowCopy, waitingOnLock } from '../testing/rowLock';
+import { sharedBackend } from '../testing/sharedBackend';
 import { createNotes } from '../testing/notes';
+import { POST_COLUMNS } from '../testing/postColumns';
 import { until } from '../testing/until';
 import { createRealtime } from '.';
 
@@ -132,13 +135,11 @@ describe('against one backend', () => {
     await until(() => marker.changes.length >= 1);
   };
 
+  sharedBackend(['Alice', 'Bob'], (s) => ([backend, , alice, bob] = s));
   beforeAll(async () => {
-    backend = await startTestBackend();
-    [alice, bob] = await Promise.all([signUpUser(backend, 'Alice'), signUpUser(backend, 'Bob')]);
     await createNotes(backend.db.pool, 'anon, authenticated');
     await sql(`create table public.unstreamed (id bigint primary key)`);
-  }, 60_000);
-  afterAll(() => backend?.stop());
+  });
 
   test.each(['2.0.0', '1.0.0'])(
     'the feed channel gets every change of posts in commit order, vsn %s',
@@ -162,15 +163,7 @@ describe('against one backend', () => {
       ]);
       const insert = feed.changes[0];
       expect(insert).toMatchObject({ schema: 'public', table: 'posts', errors: null });
-      expect(Object.keys(insert.new).sort()).toEqual([
-        'body',
-        'created_at',
-        'file',
-        'fileHeight',
-        'fileWidth',
-        'id',
-        'userId',
-      ]);
+      expect(Object.keys(insert.new).sort()).toEqual(POST_COLUMNS);
       expect(insert.new.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\+00:00$/);
       expect(new Date(insert.commit_timestamp).getTime()).toBeGreaterThan(Date.now() - 60_000);
     },
@@ -385,9 +378,7 @@ describe('against one backend', () => {
   });
 
   test('token pushes are answered; a rejected one closes the channel', async () => {
-    const ws = new WebSocket(
-      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-    );
+    const ws = new WebSocket(socketUrl(backend.url, backend.anonKey));
     const frames: [string | null, string | null, string, string, { status?: string }][] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
     const send = (ref: string, event: string, payload: object) =>
@@ -417,9 +408,7 @@ describe('against one backend', () => {
     const locker = new pg.Client({ connectionString: backend.db.connectionString });
     locker.on('error', () => {});
     await locker.connect();
-    const ws = new WebSocket(
-      `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-    );
+    const ws = new WebSocket(socketUrl(backend.url, backend.anonKey));
     const frames: [string | null, string | null, string, string, Row][] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
     const send = (topic: string, ref: string, event: string, payload: object) =>

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import type { TestUser } from '../testing/clients';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
 import { fromPgError } from './errors';
 
@@ -12,10 +13,8 @@ let service: SupabaseClient;
 let alice: TestUser;
 let bob: TestUser;
 
+sharedBackend(['Alice', 'Bob'], (s) => ([backend, service, alice, bob] = s));
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = makeServiceClient(backend);
-  [alice, bob] = await Promise.all([signUpUser(backend, 'Alice'), signUpUser(backend, 'Bob')]);
   // Views the API serves like tables: the statement's own settings, and a statement that
   // takes as long as a pathological query.
   await backend.db.pool.query(`
@@ -23,8 +22,7 @@ beforeAll(async () => {
       select current_setting('statement_timeout') as statement_timeout;
     create view public.slow as select pg_sleep(30)::text as slept;
     grant select on public.session_settings, public.slow to anon, authenticated;`);
-}, 60_000);
-afterAll(() => backend?.stop());
+});
 
 const get = (path: string, token = alice.accessToken, signal?: AbortSignal) =>
   fetch(`${backend.url}/rest/v1/${path}`, {

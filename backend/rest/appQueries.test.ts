@@ -1,7 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { signUpUser, type TestUser } from '../testing/clients';
+import { sharedBackend } from '../testing/sharedBackend';
+import { POST_COLUMNS } from '../testing/postColumns';
+import type { TestBackend } from '../testing/startTestBackend';
 
 // The queries the app's services make, sent by supabase-js exactly as the services build them.
 const FEED_SELECT = '*, user: users (id, name, image), postLikes(*), comments(count)';
@@ -13,12 +15,7 @@ let service: SupabaseClient;
 let alice: TestUser;
 let bob: TestUser;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  service = makeServiceClient(backend);
-  [alice, bob] = await Promise.all([signUpUser(backend, 'Alice'), signUpUser(backend, 'Bob')]);
-}, 60_000);
-afterAll(() => backend?.stop());
+sharedBackend(['Alice', 'Bob'], (s) => ([backend, service, alice, bob] = s));
 
 const fetchPosts = (client: SupabaseClient, limit = 10, userId?: string) => {
   let q = client.from('posts').select(FEED_SELECT).order('created_at', { ascending: false });
@@ -104,15 +101,7 @@ describe('posts, likes and comments', () => {
       userId: alice.id,
     });
     expect([status, error]).toEqual([201, null]);
-    expect(Object.keys(data).sort()).toEqual([
-      'body',
-      'created_at',
-      'file',
-      'fileHeight',
-      'fileWidth',
-      'id',
-      'userId',
-    ]);
+    expect(Object.keys(data).sort()).toEqual(POST_COLUMNS);
     expect(typeof data.id).toBe('number');
   });
 

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
+import { sharedBackend } from '../testing/sharedBackend';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 
 // How much one answer may hold: rows of a read, rows of each embedded list, bytes of JSON.
@@ -9,18 +10,15 @@ let backend: TestBackend;
 let service: SupabaseClient;
 let alice: TestUser;
 
+// max_rows comes from supabase/config.toml (1000); the embed cap is lowered to keep the
+// fixture small.
+sharedBackend(['Alice'], (s) => ([backend, service, alice] = s), { rest: { maxEmbedRows: 3 } });
 beforeAll(async () => {
-  // max_rows comes from supabase/config.toml (1000); the embed cap is lowered to keep the
-  // fixture small.
-  backend = await startTestBackend({ rest: { maxEmbedRows: 3 } });
-  service = makeServiceClient(backend);
-  alice = await signUpUser(backend, 'Alice');
   const { error } = await service
     .from('posts')
     .insert(Array.from({ length: 1005 }, (_, i) => ({ body: `post ${i}`, userId: alice.id })));
   if (error) throw new Error(error.message);
 }, 60_000);
-afterAll(() => backend?.stop());
 
 const get = (path: string, token = alice.accessToken) =>
   fetch(`${backend.url}/rest/v1/${path}`, {

@@ -1,17 +1,17 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 
-import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { makeServiceClient, type TestUser } from '../testing/clients';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 // REST answers go out compressed when the client accepts it, as a hosted gateway sends them.
 
 let backend: TestBackend;
 let alice: TestUser;
 
+sharedBackend(['Alice'], (s) => ([backend, , alice] = s));
 beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await signUpUser(backend, 'Alice');
   const rows = Array.from({ length: 50 }, (_, i) => ({
     body: `<p>Post ${i}</p>`,
     userId: alice.id,
@@ -19,7 +19,6 @@ beforeAll(async () => {
   const { error } = await makeServiceClient(backend).from('posts').insert(rows);
   if (error) throw new Error(error.message);
 }, 60_000);
-afterAll(() => backend?.stop());
 
 type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 
-import { makeClient, makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { makeClient, type TestUser } from '../testing/clients';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 let backend: TestBackend;
 let service: SupabaseClient;
@@ -10,18 +11,15 @@ let alice: TestUser;
 let bob: TestUser;
 let postId: number;
 
+sharedBackend(['Alice', 'Bob'], (s) => ([backend, service, alice, bob] = s));
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = makeServiceClient(backend);
-  [alice, bob] = await Promise.all([signUpUser(backend, 'Alice'), signUpUser(backend, 'Bob')]);
   const { data } = await alice.client
     .from('posts')
     .insert({ body: 'hello', userId: alice.id })
     .select()
     .single();
   postId = data.id;
-}, 60_000);
-afterAll(() => backend?.stop());
+});
 
 type Sent = { method?: string; headers?: Record<string, string>; body?: string; token?: string };
 

@@ -6,7 +6,9 @@ import sharp from 'sharp';
 import type { TransformOptions } from '@supabase/storage-js';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { turnedPhoto } from '../testing/photos';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 
 let backend: TestBackend;
 let alice: TestUser;
@@ -15,26 +17,13 @@ let alice: TestUser;
 let photo: Buffer;
 let png: Buffer;
 
+sharedBackend(['Alice'], (s) => ([backend, , alice] = s));
 beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await signUpUser(backend, 'Alice');
   await backend.db.pool.query(
     `insert into storage.buckets (id, name, public) values ('open', 'open', true),
        ('closed', 'closed', false)`,
   );
-  photo = await sharp({
-    create: {
-      width: 600,
-      height: 400,
-      channels: 3,
-      background: '#3a7',
-      noise: { type: 'gaussian', mean: 128, sigma: 30 },
-    },
-  })
-    .jpeg({ quality: 90 })
-    .withMetadata({ orientation: 6 })
-    .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1' } })
-    .toBuffer();
+  photo = await turnedPhoto(600, 400, { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1' } });
   expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) });
   png = await sharp({
     create: {
@@ -47,7 +36,6 @@ beforeAll(async () => {
     .png()
     .toBuffer();
 }, 60_000);
-afterAll(() => backend?.stop());
 
 let seq = 0;
 const uniqueName = (ext = '.jpg') => `postImages/${Date.now()}${seq++}${ext}`;

@@ -3,22 +3,21 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { makeClient, makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 import { objectCount, rawUpload, storedFiles } from '../testing/storedObjects';
 import { until } from '../testing/until';
 
 let backend: TestBackend;
 let alice: TestUser;
 
+sharedBackend(['Alice'], (s) => ([backend, , alice] = s));
 beforeAll(async () => {
-  backend = await startTestBackend();
-  alice = await signUpUser(backend, 'Alice');
   await backend.db.pool.query(
     `insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
      values ('tiny', 'tiny', true, 1000, null)`,
   );
-}, 60_000);
-afterAll(() => backend?.stop());
+});
 
 let seq = 0;
 const uniqueName = (folder = 'postImages', ext = '.png') => `${folder}/${Date.now()}${seq++}${ext}`;

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { makeClient, type TestUser } from '../testing/clients';
-import { startWithUsers, type TestBackend } from '../testing/startTestBackend';
+import { sharedBackend } from '../testing/sharedBackend';
+import type { TestBackend } from '../testing/startTestBackend';
 import { objectCount, rawUpload, storedFiles } from '../testing/storedObjects';
 
 let backend: TestBackend;
 let alice: TestUser;
 
-beforeAll(async () => ([backend, alice] = await startWithUsers('Alice')), 60_000);
-afterAll(() => backend?.stop());
+sharedBackend(['Alice'], (s) => ([backend, , alice] = s));
 
 let seq = 0;
 const uniqueName = () => `postImages/${Date.now()}${seq++}.png`;

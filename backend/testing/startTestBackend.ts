@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { AuthSettings } from '../auth/settings';
 import type { RestLimits } from '../rest/limits';
 import { startServer, type RunningServer } from '../server';
-import { signUpUser, type TestUser } from './clients';
 
 export type TestBackend = RunningServer & { dataDir: string };
 
@@ -43,10 +42,4 @@ export async function startTestBackend(
       if (own) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A backend as `startTestBackend` makes it, with a user signed up for each of `names`. */
-export async function startWithUsers(...names: string[]): Promise<[TestBackend, ...TestUser[]]> {
-  const backend = await startTestBackend();
-  return [backend, ...(await Promise.all(names.map((n) => signUpUser(backend, n))))];
 }

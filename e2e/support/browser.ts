@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { e2eEnv } from './e2eEnv';
+import { PHONE, type Window } from './viewports';
 
 // A browser flow: `sharedBrowser()` once per file, `openApp()` (signed out) or `openSignedIn()`
 // per test, and find controls by role and accessible name or by placeholder. Accounts for a
@@ -57,9 +58,9 @@ export function sharedBrowser(): () => Browser {
   };
 }
 
-/** A fresh, signed-out phone-sized page at `route` of the app. */
-export async function openApp(browser: Browser, route = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** A fresh, signed-out page of `size` (a phone's unless given) at `route` of the app. */
+export async function openApp(browser: Browser, route = '/', size: Window = PHONE): Promise<Page> {
+  const context = await browser.newContext({ viewport: size });
   const page = await context.newPage();
   await page.goto(new URL(route, e2eEnv().appUrl).href);
   return page;
@@ -92,17 +93,35 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   }
 }
 
-/** A page signed in as `user` through the login form, on the feed. */
-export async function openSignedIn(
-  browser: Browser,
-  user: { email: string; password: string },
-): Promise<Page> {
-  // A signed-out start always lands on welcome, whatever the address asked for.
-  const page = await openApp(browser);
+type Credentials = { email: string; password: string };
+
+/** From the welcome screen, signs in as `user` through the login form and waits for the feed. */
+export async function logInFromWelcome(page: Page, user: Credentials): Promise<void> {
   await page.getByRole('link', { name: 'Login' }).click();
   await page.getByPlaceholder('Please enter your email').fill(user.email);
   await page.getByPlaceholder('Please enter your password').fill(user.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL('**/home');
+}
+
+/** A page of `size` (a phone's unless given), signed in as `user` through the login form. */
+export async function openSignedIn(
+  browser: Browser,
+  user: Credentials,
+  size: Window = PHONE,
+): Promise<Page> {
+  // A signed-out start always lands on welcome, whatever the address asked for.
+  const page = await openApp(browser, '/', size);
+  await logInFromWelcome(page, user);
   return page;
+}
+
+/** A phone-sized page signed in as each of `users`, opened side by side. */
+export function openSignedInEach<U extends Credentials[]>(
+  browser: Browser,
+  ...users: U
+): Promise<{ [K in keyof U]: Page }> {
+  return Promise.all(users.map((user) => openSignedIn(browser, user))) as Promise<{
+    [K in keyof U]: Page;
+  }>;
 }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { makeServiceClient, type TestUser } from '../../backend/testing/clients';
 import { testBackend } from './e2eEnv';
+import { signUpUsers } from './users';
 
 // Records that a flow starts from, written straight through REST as their author.
 
@@ -31,6 +32,30 @@ export async function createTestComment(
     .single<{ id: number }>();
   if (error) throw new Error(`comment not created: ${error.message}`);
   return data.id;
+}
+
+/** The notification that a comment of `sender` on a post of `receiver` leaves, as `sender` writes it. */
+export async function createTestNotification(
+  sender: TestUser,
+  receiver: TestUser,
+  postId: number,
+  commentId: number,
+): Promise<void> {
+  const { error } = await sender.client.from('notifications').insert({
+    senderId: sender.id,
+    receieverId: receiver.id,
+    title: 'commented on your post',
+    data: JSON.stringify({ postId, commentId }),
+  });
+  if (error) throw new Error(`notification not created: ${error.message}`);
+}
+
+/** Ann Author with a post of `body`, and Ben Reader, who comes to read it. */
+export async function authorAndReader(
+  body: string,
+): Promise<{ ann: TestUser; ben: TestUser; postId: number }> {
+  const [ann, ben] = await signUpUsers('Ann Author', 'Ben Reader');
+  return { ann, ben, postId: await createTestPost(ann, body) };
 }
 
 /** The texts of a post's stored comments, oldest first, as the backend holds them. */

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-
-import { e2eEnv } from './e2eEnv';
+import type { Page } from 'playwright-core';
 
 // The two windows the web build is tried in: a phone and a desktop browser.
 export const PHONE = { width: 390, height: 844 };
@@ -11,30 +9,6 @@ export const WINDOWS = [
   ['desktop', DESKTOP],
 ] as const;
 export type Window = { width: number; height: number };
-
-/** A fresh, signed-out page of `size` at `route`. */
-export async function openAt(browser: Browser, size: Window, route = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: size });
-  const page = await context.newPage();
-  await page.goto(new URL(route, e2eEnv().appUrl).href);
-  return page;
-}
-
-/** A page of `size` signed in as `user` through the login form, on the feed. */
-export async function signedInAt(
-  browser: Browser,
-  size: Window,
-  user: { email: string; password: string },
-): Promise<Page> {
-  // A signed-out start always lands on welcome, whatever the address asked for.
-  const page = await openAt(browser, size, '/welcome');
-  await page.getByRole('link', { name: 'Login' }).click();
-  await page.getByPlaceholder('Please enter your email').fill(user.email);
-  await page.getByPlaceholder('Please enter your password').fill(user.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL('**/home');
-  return page;
-}
 
 /**
  * The horizontal extent of what a screen draws: every visible control, text, picture and card.

@@ -10,6 +10,7 @@ import type { SessionUser } from '../../state/AuthProvider';
 import { showDialog } from '../../ui/dialog';
 import { EditProfile } from './EditProfile';
 import { pickPostMedia } from '../../services/pickPostMedia';
+import { ada as profileUser } from './testing/ada';
 import { SignedIn, store } from './testing/SignedIn';
 
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
@@ -27,13 +28,8 @@ const pickMock = jest.mocked(pickPostMedia);
 const dialogMock = jest.mocked(showDialog);
 
 const ada: SessionUser = {
-  id: 'u1',
-  email: 'ada@example.com',
+  ...profileUser,
   created_at: '2025-01-01T00:00:00Z',
-  name: 'Ada',
-  phoneNumber: '555-0100',
-  address: 'London',
-  bio: 'Engines',
   image: 'profiles/1.png',
 };
 const picked: MediaAsset = { uri: 'file:///picked.png', type: 'image' };

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { signOut } from '../../services/authService';
 import { fetchPosts, type PostRecord } from '../../services/postService';
-import type { SessionUser } from '../../state/AuthProvider';
 import { showDialog, type DialogButton } from '../../ui/dialog';
 import { Profile } from './Profile';
+import { ada } from './testing/ada';
 import { SignedIn, store } from './testing/SignedIn';
 
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
@@ -25,16 +25,6 @@ jest.mock('../../components/post/PostCard', () => {
 const fetchMock = jest.mocked(fetchPosts);
 const signOutMock = jest.mocked(signOut);
 const dialogMock = jest.mocked(showDialog);
-
-const ada: SessionUser = {
-  id: 'u1',
-  name: 'Ada',
-  email: 'ada@example.com',
-  address: 'London',
-  phoneNumber: '555-0100',
-  bio: 'Engines',
-  image: null,
-};
 
 function renderProfile(user = ada) {
   renderRouter(

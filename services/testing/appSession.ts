@@ -11,6 +11,11 @@ export function newUsers(...names: string[]): Promise<TestUser[]> {
   return Promise.all(names.map((name) => signUpUser(testBackend, name)));
 }
 
+/** Signs up a user per name before the calling file's tests and hands them to `take`, in order. */
+export function usersBeforeAll(names: string[], take: (users: TestUser[]) => void): void {
+  beforeAll(async () => take(await newUsers(...names)));
+}
+
 export async function actAs(user: TestUser): Promise<void> {
   const { error } = await supabase.auth.signInWithPassword({
     email: user.email,

@@ -1,0 +1,10 @@
+/** The columns of `public.posts` in sorted order: the keys of a whole row. */
+export const POST_COLUMNS = [
+  'body',
+  'created_at',
+  'file',
+  'fileHeight',
+  'fileWidth',
+  'id',
+  'userId',
+];
