@@ -6,7 +6,7 @@ import { preloadFeed } from './preloadFeed.web';
 
 jest.mock('../services/authService', () => ({ currentSession: jest.fn() }));
 jest.mock('../state/queries/posts', () => ({ prefetchFeed: jest.fn() }));
-jest.mock('./feedScreens', () => ({}), { virtual: true });
+jest.mock('./feedScreens.web', () => ({}));
 
 const session = jest.mocked(currentSession);
 const prefetch = jest.mocked(prefetchFeed);

@@ -27,7 +27,7 @@ export function preloadFeed(client: QueryClient): Promise<SessionUser | null> | 
   if (path !== '/' && path !== '/home') return null;
   // Asking for the feed's routes here makes the bundler ship them with the page's first scripts
   // (see feedScreens.web.ts), so this finds them loaded.
-  void import('./feedScreens').catch(() => {});
+  void import('./feedScreens.web').catch(() => {});
   const user = currentSession().then((result) =>
     result.success && result.data ? result.data.user : null,
   );
