@@ -14,4 +14,25 @@ function publicSettingsVersion(env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-${publicSettingsVersion(process.env)}`;
 
+// Packages that `import` tslib get its ES build and those that `require` it its CommonJS one: on
+// the web both would be shipped. Every web importer gets the CommonJS build, which serves both.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (platform === 'web' && moduleName === 'tslib') {
+    return resolve(context, 'tslib/tslib.js', platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+// In the browser a module runs when it is first used, not when its script loads: the feed's
+// first drawing does not wait for code that only later actions or other screens need. Phones
+// keep the default.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDeps) => {
+  const base = await getTransformOptions(entryPoints, options, getDeps);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -1,8 +1,23 @@
 // Components, screens and pure modules, on the React Native preset.
+const preset = require('jest-expo/jest-preset');
+
+const SCRIPT = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = preset.transform[SCRIPT];
+
 module.exports = {
   rootDir: '..',
   displayName: 'app',
   preset: 'jest-expo',
+  transform: {
+    ...preset.transform,
+    [SCRIPT]: [
+      babelJest,
+      {
+        ...babelOptions,
+        plugins: [...(babelOptions.plugins ?? []), require.resolve('./dynamicImport.babel.js')],
+      },
+    ],
+  },
   setupFilesAfterEnv: ['<rootDir>/jest/app.setup.ts'],
   testMatch: [
     '<rootDir>/{shell,ui,components,features,state}/**/*.test.{ts,tsx}',

@@ -10,7 +10,12 @@ module.exports = {
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',
-      { presets: ['babel-preset-expo'], babelrc: false, configFile: false },
+      {
+        presets: ['babel-preset-expo'],
+        plugins: [require.resolve('./dynamicImport.babel.js')],
+        babelrc: false,
+        configFile: false,
+      },
     ],
   },
   // The preset turns `process.env.EXPO_PUBLIC_*` into reads of this module.

@@ -35,3 +35,11 @@ export function onSessionChange(listener: (session: Session | null) => void): ()
   const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
   return () => data.subscription.unsubscribe();
 }
+
+// The stored session, once the client has read it (and renewed it, if it had run out).
+export async function currentSession(): Promise<ServiceResult<Session | null>> {
+  return serviceCall(async () => {
+    const { data, error } = await supabase.auth.getSession();
+    return error ? { data: null, error } : { data: data.session, error: null };
+  });
+}

@@ -1,9 +1,4 @@
-import {
-  ImageManipulator,
-  SaveFormat,
-  type ImageManipulatorContext,
-  type ImageRef,
-} from 'expo-image-manipulator';
+import type { ImageManipulatorContext, ImageRef } from 'expo-image-manipulator';
 
 import type { MediaAsset } from './mediaAsset';
 import { MAX_PICTURE_SIDE } from './mediaUrls';
@@ -21,10 +16,10 @@ export type PreparedFile = {
   height: number | null;
 };
 
-// The web typings declare the module as its class; on either platform it is the instance.
-const manipulator = ImageManipulator as unknown as {
-  manipulate(source: string | ImageRef): ImageManipulatorContext;
-};
+type ManipulatorModule = typeof import('expo-image-manipulator');
+
+// Loaded with the first picture sent, not with the screens that only show pictures.
+const loadManipulator = (): Promise<ManipulatorModule> => import('expo-image-manipulator');
 
 // The side to give the resizer so that the longer side ends at the limit; none when it fits.
 function fittingResize(
@@ -39,7 +34,7 @@ function fittingResize(
 // Kinds that may hold transparency keep it as WebP; everything else is a JPEG.
 const MAY_BE_TRANSPARENT = /^image\/(png|webp|gif)$|\.(png|webp|gif)$/i;
 
-async function save(image: ImageRef, transparent: boolean) {
+async function save(image: ImageRef, transparent: boolean, { SaveFormat }: ManipulatorModule) {
   if (transparent) {
     try {
       const saved = await image.saveAsync({ compress: PICTURE_QUALITY, format: SaveFormat.WEBP });
@@ -58,6 +53,12 @@ async function save(image: ImageRef, transparent: boolean) {
  * piece of its metadata (the place it was taken, the camera) behind.
  */
 export async function shrinkImage(asset: MediaAsset): Promise<PreparedFile> {
+  const library = await loadManipulator();
+  // The web typings declare the module's manipulator as its class; on either platform it is
+  // the instance.
+  const manipulator = library.ImageManipulator as unknown as {
+    manipulate(source: string | ImageRef): ImageManipulatorContext;
+  };
   const context = manipulator.manipulate(asset.uri);
   const picked = asset.width && asset.height ? fittingResize(asset.width, asset.height) : null;
   if (picked) context.resize(picked);
@@ -68,7 +69,7 @@ export async function shrinkImage(asset: MediaAsset): Promise<PreparedFile> {
   const transparent = [asset.mimeType, asset.fileName, asset.uri].some(
     (label) => !!label && MAY_BE_TRANSPARENT.test(label),
   );
-  const saved = await save(image, transparent);
+  const saved = await save(image, transparent, library);
   return {
     uri: saved.uri,
     extension: saved.extension,

@@ -13,8 +13,15 @@ type AuthContextValue = {
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
-export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<SessionUser | null>(null);
+// `initialUser` is the stored session's, when it was read before the first drawing.
+export function AuthProvider({
+  children,
+  initialUser = null,
+}: {
+  children: ReactNode;
+  initialUser?: SessionUser | null;
+}) {
+  const [user, setUser] = useState<SessionUser | null>(initialUser);
 
   // The same user again (a token refresh, a tab regaining focus) keeps the profile already
   // stored: the row's reload may fail, and the screens would lose the name and picture.

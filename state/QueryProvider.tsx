@@ -1,10 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
-import { createQueryClient } from './queryClient';
+import { releaseStartingQueryClient, startingQueryClient } from './queryClient';
 
 // One cache of server data for the whole run of the app.
 export function QueryProvider({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
+  const [client] = useState(startingQueryClient);
+  useEffect(() => () => releaseStartingQueryClient(client), [client]);
   return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
 }

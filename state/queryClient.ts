@@ -20,3 +20,17 @@ export function createQueryClient(): QueryClient {
   client.setQueryDefaults(['posts'], { gcTime: Infinity });
   return client;
 }
+
+// The cache of the app's first mount, made as soon as asked for so that a read started while the
+// app is still loading lands where its screens will look. Once that mount ends, the next one
+// starts with a cache of its own, as every mount did before.
+let starting: QueryClient | undefined;
+
+export function startingQueryClient(): QueryClient {
+  starting ??= createQueryClient();
+  return starting;
+}
+
+export function releaseStartingQueryClient(client: QueryClient): void {
+  if (starting === client) starting = undefined;
+}

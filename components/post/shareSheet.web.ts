@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-
 import { showDialog } from '../../ui/dialog';
 export type ShareContent = { message: string; url: string | null };
 
@@ -18,6 +16,8 @@ export async function openShareSheet({ message, url }: ShareContent): Promise<vo
     return;
   }
   const text = [message, url].filter(Boolean).join('\n');
+  // The clipboard's code is loaded with the first share, not with the feed.
+  const Clipboard = await import('expo-clipboard');
   if (!(await Clipboard.setStringAsync(text))) throw new Error('the clipboard refused the text');
   showDialog('Share', COPIED_NOTICE);
 }

@@ -1,4 +1,6 @@
-import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
+// The list alone, without the package's benchmarking helpers that its index brings along.
+import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -1,4 +1,5 @@
 import {
+  infiniteQueryOptions,
   useInfiniteQuery,
   useQuery,
   useQueryClient,
@@ -91,19 +92,28 @@ function readPage(client: QueryClient, key: readonly unknown[], userId: string |
 // of it already listed, or deleted meanwhile) is followed by the next at once, since the list
 // would not report its end again. A failed read is retried with backoff, then waits for
 // `retry`.
-export function usePostList(scope: { userId: string } | 'feed', enabled = true) {
-  const client = useQueryClient();
-  const userId = scope === 'feed' ? undefined : scope.userId;
-  const key = useMemo(() => (userId === undefined ? feedKey : profileKey(userId)), [userId]);
-  const query = useInfiniteQuery({
+function postListOptions(client: QueryClient, key: readonly unknown[], userId: string | undefined) {
+  return infiniteQueryOptions({
     queryKey: key,
     queryFn: readPage(client, key, userId),
     initialPageParam: null as PostCursor | null,
     getNextPageParam: (last: PostPage) => last.next ?? undefined,
     // Live changes keep it current; a refresh reads it again.
     staleTime: Infinity,
-    enabled,
   });
+}
+
+// The feed's first page, read before its screen is drawn: the screen then finds it in the
+// cache, or joins the read under way.
+export function prefetchFeed(client: QueryClient): Promise<void> {
+  return client.prefetchInfiniteQuery(postListOptions(client, feedKey, undefined));
+}
+
+export function usePostList(scope: { userId: string } | 'feed', enabled = true) {
+  const client = useQueryClient();
+  const userId = scope === 'feed' ? undefined : scope.userId;
+  const key = useMemo(() => (userId === undefined ? feedKey : profileKey(userId)), [userId]);
+  const query = useInfiniteQuery({ ...postListOptions(client, key, userId), enabled });
   const { data, hasNextPage, isFetching, isError, fetchNextPage, refetch } = query;
   const ids = useMemo(() => listedIds(data), [data]);
   const lastPage = data?.pages[data.pages.length - 1];

@@ -1,5 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
-import Svg from 'react-native-svg';
+
+import { Svg } from './svg';
 
 // Spelled through the component: the web typings of react-native-svg do not export SvgProps.
 type SvgProps = ComponentProps<typeof Svg>;

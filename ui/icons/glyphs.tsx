@@ -1,6 +1,5 @@
-import { Circle, Path, Rect } from 'react-native-svg';
-
 import { GlyphFrame, type GlyphProps } from './GlyphFrame';
+import { Circle, Path, Rect } from './svg';
 
 // Dots are zero-length strokes; their round caps draw them as dots of the stroke's width.
 const dot = (x: number, y: number) => `M${x} ${y}h0.01`;
