@@ -47,4 +47,17 @@ describe('setAuth', () => {
     act(() => result.current.setAuth({ ...authUser, email: 'ada@new.example' }));
     expect(result.current.user).toEqual({ id: 'u1', email: 'ada@new.example' });
   });
+
+  it('keeps the very record when the same session comes again', () => {
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    const authUser = { id: 'u1', email: 'ada@example.com' };
+    act(() => result.current.setAuth(authUser));
+    const stored = result.current.user;
+    act(() => result.current.setAuth({ ...authUser }));
+    expect(result.current.user).toBe(stored);
+    act(() => result.current.setUserData(row));
+    const profile = result.current.user;
+    act(() => result.current.setAuth({ ...authUser }));
+    expect(result.current.user).toBe(profile);
+  });
 });

@@ -24,14 +24,15 @@ export function AuthProvider({
   const [user, setUser] = useState<SessionUser | null>(initialUser);
 
   // The same user again (a token refresh, a tab regaining focus) keeps the profile already
-  // stored: the row's reload may fail, and the screens would lose the name and picture.
+  // stored: the row's reload may fail, and the screens would lose the name and picture. Nothing
+  // new keeps the very record, so nothing that reads it draws again.
   const setAuth = useCallback(
     (next: SessionUser | null) =>
-      setUser((current) =>
-        next && current?.id === next.id && 'name' in current
-          ? { ...current, email: next.email }
-          : next,
-      ),
+      setUser((current) => {
+        if (!next || current?.id !== next.id) return next;
+        if (current.email === next.email) return current;
+        return 'name' in current ? { ...current, email: next.email } : next;
+      }),
     [],
   );
   // A copy, so that later changes to the caller's record do not reach the store.
