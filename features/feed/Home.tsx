@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -29,6 +29,21 @@ import { log } from '../../lib/log';
 
 const keyOf = (id: RecordId) => String(id);
 
+// Cards with media and cards without are built differently: each kind reuses its own cells.
+// The list asks for every item's kind at each step of a scroll, so each post is looked up once;
+// a kind gone stale (an edit that adds a picture) only costs a less fitting cell.
+function postKinds(client: QueryClient) {
+  const kinds = new Map<RecordId, 'media' | 'text'>();
+  return (id: RecordId) => {
+    let kind = kinds.get(id);
+    if (kind === undefined) {
+      kind = client.getQueryData<PostEntry>(postKey(id))?.file ? 'media' : 'text';
+      kinds.set(id, kind);
+    }
+    return kind;
+  };
+}
+
 // The signed-in feed: everybody's posts from the cache, ten more at each end of the list. The
 // list keeps the reader's place when posts arrive above it and while a screen is pushed over
 // it; posts that arrive while the reader is further down wait behind the "new posts" control.
@@ -37,11 +52,7 @@ export function Home() {
   const router = useRouter();
   const feed = usePostList('feed');
   const client = useQueryClient();
-  // Cards with media and cards without are built differently: each kind reuses its own cells.
-  const itemType = useCallback(
-    (id: RecordId) => (client.getQueryData<PostEntry>(postKey(id))?.file ? 'media' : 'text'),
-    [client],
-  );
+  const itemType = useMemo(() => postKinds(client), [client]);
   const list = useRef<FlashListRef<RecordId>>(null);
   const atTop = useRef(true);
   const [seenTop, setSeenTop] = useState<RecordId | undefined>(undefined);

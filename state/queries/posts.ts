@@ -1,10 +1,11 @@
 import {
+  hashKey,
   useInfiniteQuery,
-  useQuery,
   useQueryClient,
+  type QueryCacheNotifyEvent,
   type QueryClient,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import {
   fetchPostDetails,
@@ -143,15 +144,24 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
   };
 }
 
-// One post as the cache holds it: undefined until known, null once deleted.
+const ENTRY_CHANGES = new Set<QueryCacheNotifyEvent['type']>(['added', 'removed', 'updated']);
+
+// One post as the cache holds it: undefined until known, null once deleted. Entries are filled
+// by the lists and the live changes only and never fetched on their own, so a card reads its
+// entry straight from the cache: a query observer per card cost more than the card's drawing
+// while a list scrolls.
 export function usePostEntry(id: RecordId): PostEntry | undefined {
-  const { data } = useQuery<PostEntry>({
-    queryKey: postKey(id),
-    // Filled by the lists and the live changes only.
-    queryFn: () => Promise.reject(new Error('posts are read through the lists')),
-    enabled: false,
-  });
-  return data;
+  const cache = useQueryClient().getQueryCache();
+  const hash = useMemo(() => hashKey(postKey(id)), [id]);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      cache.subscribe((event) => {
+        if (event.query.queryHash === hash && ENTRY_CHANGES.has(event.type)) onChange();
+      }),
+    [cache, hash],
+  );
+  const read = () => cache.get<PostEntry>(hash)?.state.data;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 // One post for the composer: the cached record, or the backend's after a reload or a link
