@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 
 import { getUserImageSrc } from '../services/mediaUrls';
 import { Avatar } from '../ui/Avatar';
@@ -8,6 +8,7 @@ type Props = Omit<ComponentProps<typeof Avatar>, 'source' | 'recyclingKey'> & {
   uri?: string | null;
 };
 
-export function UserAvatar({ uri, ...rest }: Props) {
+// Drawn again only when its picture or shape changes, not with every card around it.
+export const UserAvatar = memo(function UserAvatar({ uri, ...rest }: Props) {
   return <Avatar source={getUserImageSrc(uri)} recyclingKey={uri ?? ''} {...rest} />;
-}
+});

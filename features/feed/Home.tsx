@@ -19,6 +19,7 @@ import { postKey, usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
+import { cleanBodiesSoon } from '../../components/post/cleanBody';
 import { FeedCard } from '../../components/post/FeedCard';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
@@ -28,6 +29,7 @@ import { newAbove, TOP_SLACK } from './newPosts';
 import { log } from '../../lib/log';
 
 const keyOf = (id: RecordId) => String(id);
+const KEEP_PLACE = { autoscrollToTopThreshold: TOP_SLACK };
 
 // Cards with media and cards without are built differently: each kind reuses its own cells.
 // The list asks for every item's kind at each step of a scroll, so each post is looked up once;
@@ -84,6 +86,18 @@ export function Home() {
   }, [first]);
   const waiting = newAbove(feed.ids, seenTop);
 
+  // The posts a page brought are drawn soon: their bodies are cleaned while the reader reads.
+  const lastIds = useRef<readonly RecordId[]>([]);
+  useEffect(() => {
+    const known = new Set(lastIds.current);
+    lastIds.current = feed.ids;
+    cleanBodiesSoon(
+      feed.ids
+        .filter((id) => !known.has(id))
+        .map((id) => client.getQueryData<PostEntry>(postKey(id))?.body),
+    );
+  }, [client, feed.ids]);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!focused.current) return;
@@ -107,6 +121,28 @@ export function Home() {
     [user, router],
   );
 
+  // The list draws all its cells again whenever one of its props changes: these stay the same
+  // across the renders that a read starting or ending causes.
+  const { refreshing, refresh, hasMore, failed, retry } = feed;
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} />,
+    [refreshing, refresh],
+  );
+  const header = useMemo(
+    () =>
+      OWN_REFRESH_SPINNER && refreshing ? (
+        <View style={styles.refreshing}>
+          <Loading />
+        </View>
+      ) : null,
+    [refreshing],
+  );
+  const empty = feed.ids.length === 0;
+  const footer = useMemo(
+    () => <ListFooter hasMore={hasMore} failed={failed} onRetry={retry} empty={empty} />,
+    [hasMore, failed, retry, empty],
+  );
+
   return (
     <ScreenWrapper bg="white">
       <View style={styles.container}>
@@ -125,25 +161,10 @@ export function Home() {
             onEndReachedThreshold={0.5}
             onScroll={onScroll}
             scrollEventThrottle={100}
-            maintainVisibleContentPosition={{ autoscrollToTopThreshold: TOP_SLACK }}
-            refreshControl={
-              <RefreshControl refreshing={feed.refreshing} onRefresh={feed.refresh} />
-            }
-            ListHeaderComponent={
-              OWN_REFRESH_SPINNER && feed.refreshing ? (
-                <View style={styles.refreshing}>
-                  <Loading />
-                </View>
-              ) : null
-            }
-            ListFooterComponent={
-              <ListFooter
-                hasMore={feed.hasMore}
-                failed={feed.failed}
-                onRetry={feed.retry}
-                empty={feed.ids.length === 0}
-              />
-            }
+            maintainVisibleContentPosition={KEEP_PLACE}
+            refreshControl={refreshControl}
+            ListHeaderComponent={header}
+            ListFooterComponent={footer}
           />
           {waiting > 0 && (
             <Pressable accessibilityRole="button" onPress={showNew} style={styles.newPosts}>

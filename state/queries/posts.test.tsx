@@ -186,22 +186,32 @@ describe('one post read by its card', () => {
     );
     expect(hook.result.current).toBeUndefined();
 
-    act(() => client.setQueryData(postKey(7), post(7)));
+    act(() => {
+      client.setQueryData(postKey(7), post(7));
+    });
     expect(hook.result.current).toEqual(post(7));
     const drawn = renders.mock.calls.length;
     // Another post's changes leave this card alone.
-    act(() => client.setQueryData(postKey(8), post(8)));
+    act(() => {
+      client.setQueryData(postKey(8), post(8));
+    });
     expect(renders).toHaveBeenCalledTimes(drawn);
 
-    act(() => client.setQueryData(postKey(7), { ...post(7), body: '<p>edited</p>' }));
+    act(() => {
+      client.setQueryData(postKey(7), { ...post(7), body: '<p>edited</p>' });
+    });
     expect(hook.result.current?.body).toBe('<p>edited</p>');
-    act(() => client.setQueryData(postKey(7), null));
+    act(() => {
+      client.setQueryData(postKey(7), null);
+    });
     expect(hook.result.current).toBeNull();
 
     // A reused card reads the post it is given now.
     hook.rerender({ id: 8 });
     expect(hook.result.current).toEqual(post(8));
-    act(() => client.clear());
+    act(() => {
+      client.clear();
+    });
     expect(hook.result.current).toBeUndefined();
   });
 });

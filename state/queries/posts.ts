@@ -113,9 +113,11 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
     if (lastPage?.fresh === 0 && hasNextPage && !isFetching && !isError) void fetchNextPage();
   }, [lastPage, hasNextPage, isFetching, isError, fetchNextPage]);
 
+  // A call while a read is out joins it. Kept the same across reads, so the list that calls it
+  // is not drawn again each time one starts or ends.
   const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetching && !isError) void fetchNextPage();
-  }, [hasNextPage, isFetching, isError, fetchNextPage]);
+    if (hasNextPage && !isError) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isError, fetchNextPage]);
 
   const retry = useCallback(() => {
     if (data) void fetchNextPage();
@@ -123,11 +125,10 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
   }, [data, fetchNextPage, refetch]);
 
   const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
+  const refresh = useCallback(() => {
     setRefreshing(true);
     client.setQueryData<PostList>(key, firstPageOnly);
-    await refetch();
-    setRefreshing(false);
+    void refetch().finally(() => setRefreshing(false));
   }, [client, refetch, key]);
 
   return {
@@ -140,7 +141,7 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
     loadMore,
     retry,
     refreshing,
-    refresh: () => void refresh(),
+    refresh,
   };
 }
 
