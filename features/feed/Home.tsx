@@ -21,6 +21,7 @@ import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { cleanBodiesSoon } from '../../components/post/cleanBody';
 import { FeedCard } from '../../components/post/FeedCard';
+import { FeedCell } from './FeedCell';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
@@ -154,6 +155,7 @@ export function Home() {
             data={feed.ids}
             keyExtractor={keyOf}
             getItemType={itemType}
+            CellRendererComponent={FeedCell}
             renderItem={renderItem}
             showsVerticalScrollIndicator={false}
             contentContainerStyle={styles.list}
