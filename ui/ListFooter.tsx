@@ -10,13 +10,22 @@ type Props = {
   /** The first spinner stands well down an empty screen. */
   emptyMargin?: number;
   empty: boolean;
+  /** Holds the spinner still, e.g. while its list is being scrolled. */
+  still?: boolean;
 };
 
 const LOAD_FAILED = 'Could not load the posts.';
 
 // The end of a post list: a spinner while there is more, "No more posts" at the end, and a
 // retry control once a read has failed and its automatic retries are spent.
-export function ListFooter({ hasMore, failed, onRetry, emptyMargin = 200, empty }: Props) {
+export function ListFooter({
+  hasMore,
+  failed,
+  onRetry,
+  emptyMargin = 200,
+  empty,
+  still = false,
+}: Props) {
   if (failed) {
     return (
       <View style={[styles.footer, styles.failed]}>
@@ -36,7 +45,7 @@ export function ListFooter({ hasMore, failed, onRetry, emptyMargin = 200, empty 
   }
   return (
     <View style={empty ? { marginVertical: emptyMargin } : styles.footer}>
-      <Loading />
+      <Loading still={still} />
     </View>
   );
 }
