@@ -10,22 +10,13 @@ type Props = {
   /** The first spinner stands well down an empty screen. */
   emptyMargin?: number;
   empty: boolean;
-  /** Holds the spinner still, e.g. while its list is being scrolled. */
-  still?: boolean;
 };
 
 const LOAD_FAILED = 'Could not load the posts.';
 
 // The end of a post list: a spinner while there is more, "No more posts" at the end, and a
 // retry control once a read has failed and its automatic retries are spent.
-export function ListFooter({
-  hasMore,
-  failed,
-  onRetry,
-  emptyMargin = 200,
-  empty,
-  still = false,
-}: Props) {
+export function ListFooter({ hasMore, failed, onRetry, emptyMargin = 200, empty }: Props) {
   if (failed) {
     return (
       <View style={[styles.footer, styles.failed]}>
@@ -45,7 +36,7 @@ export function ListFooter({
   }
   return (
     <View style={empty ? { marginVertical: emptyMargin } : styles.footer}>
-      <Loading still={still} />
+      <Loading />
     </View>
   );
 }

@@ -5,20 +5,12 @@ import { theme } from './theme';
 type Props = {
   size?: 'large' | 'small';
   color?: ColorValue;
-  /** Holds the spinner still, still shown. */
-  still?: boolean;
 };
 
-export function Loading({ size = 'large', color = theme.colors.primary, still = false }: Props) {
+export function Loading({ size = 'large', color = theme.colors.primary }: Props) {
   return (
     <View style={{ justifyContent: 'center', alignItems: 'center' }}>
-      <ActivityIndicator
-        accessibilityLabel="Loading"
-        size={size}
-        color={color}
-        animating={!still}
-        hidesWhenStopped={false}
-      />
+      <ActivityIndicator accessibilityLabel="Loading" size={size} color={color} />
     </View>
   );
 }

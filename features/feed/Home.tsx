@@ -22,12 +22,11 @@ import { hp, theme, wp } from '../../ui/theme';
 import { cleanBodiesSoon } from '../../components/post/cleanBody';
 import { FeedCard } from '../../components/post/FeedCard';
 import { FeedCell } from './FeedCell';
-import { FeedFooter } from './FeedFooter';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
+import { ListFooter } from '../../ui/ListFooter';
 import { newAbove, TOP_SLACK } from './newPosts';
-import { createScrollRest } from './scrollRest';
 import { log } from '../../lib/log';
 
 const keyOf = (id: RecordId) => String(id);
@@ -100,16 +99,14 @@ export function Home() {
     );
   }, [client, feed.ids]);
 
-  const [rest] = useState(createScrollRest);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      rest.noteScroll();
       if (!focused.current) return;
       offset.current = event.nativeEvent.contentOffset.y;
       atTop.current = offset.current <= TOP_SLACK;
       if (atTop.current) setSeenTop(first);
     },
-    [first, rest],
+    [first],
   );
 
   const showNew = () => {
@@ -143,10 +140,8 @@ export function Home() {
   );
   const empty = feed.ids.length === 0;
   const footer = useMemo(
-    () => (
-      <FeedFooter hasMore={hasMore} failed={failed} onRetry={retry} empty={empty} rest={rest} />
-    ),
-    [hasMore, failed, retry, empty, rest],
+    () => <ListFooter hasMore={hasMore} failed={failed} onRetry={retry} empty={empty} />,
+    [hasMore, failed, retry, empty],
   );
 
   return (
