@@ -178,7 +178,7 @@ describe('one post read by its card', () => {
     const client = testQueryClient();
     const renders = jest.fn();
     const hook = renderHook(
-      ({ id }) => {
+      ({ id }: { id: number }) => {
         renders(id);
         return usePostEntry(id);
       },
