@@ -18,6 +18,16 @@ const START = `(() => {
   };
   window.stopFrames = false;
   requestAnimationFrame(tick);
+  // Main-thread tasks over 50 ms meanwhile, to tell where the missed frames went.
+  window.longTasks = { count: 0, ms: 0 };
+  window.longTaskObserver = new PerformanceObserver((list) => {
+    if (window.stopFrames) return;
+    for (const entry of list.getEntries()) {
+      window.longTasks.count++;
+      window.longTasks.ms += entry.duration;
+    }
+  });
+  window.longTaskObserver.observe({ type: 'longtask' });
 })()`;
 
 function missedShare(gaps: number[]): number {
@@ -37,12 +47,18 @@ function missedShare(gaps: number[]): number {
 export async function missedWhileScrolling(
   page: Page,
   opts: { steps: number; stepPx: number; done?: () => Promise<boolean> },
-): Promise<{ missed: number; steps: number }> {
+): Promise<{
+  missed: number;
+  steps: number;
+  longTasks: { count: number; ms: number };
+  ms: number;
+}> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     await page.mouse.move(195, 500);
     await page.evaluate(START);
+    const started = Date.now();
     let steps = 0;
     for (; steps < opts.steps; steps++) {
       if (opts.done && (await opts.done())) break;
@@ -50,9 +66,13 @@ export async function missedWhileScrolling(
       await page.waitForTimeout(50);
     }
     await page.evaluate('window.stopFrames = true');
+    const ms = Date.now() - started;
     const gaps = (await page.evaluate('window.frameGaps')) as number[];
+    const longTasks = (await page.evaluate(
+      '(window.longTaskObserver.disconnect(), window.longTasks)',
+    )) as { count: number; ms: number };
     // The first gap spans the set-up, not a frame of the scroll.
-    return { missed: missedShare(gaps.slice(1)), steps };
+    return { missed: missedShare(gaps.slice(1)), steps, longTasks, ms };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();

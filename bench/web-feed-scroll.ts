@@ -180,6 +180,11 @@ async function main() {
     const staticPage = await staticCardsPage(browser, slow, SLOW_SCROLL_POSTS);
     const staticRun = await missedWhileScrolling(staticPage, { steps: feedRun.steps, stepPx: 300 });
     const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+    const tasks = (run: typeof feedRun) =>
+      `${run.longTasks.count} totalling ${(run.longTasks.ms / 1000).toFixed(1)} s in ${(run.ms / 1000).toFixed(1)} s`;
+    console.log(
+      `long tasks while scrolling: feed ${tasks(feedRun)}; static page ${tasks(staticRun)}`,
+    );
     figure(
       `frames missed scrolling ${SLOW_SCROLL_POSTS} posts at ${CPU_SLOWDOWN}x CPU slow-down`,
       `${pct(feedRun.missed)} (static page of the same cards: ${pct(staticRun.missed)})`,

@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { PixelRatio } from 'react-native';
 
 import { getPictureSource, getUserImageSrc } from '../services/mediaUrls';
@@ -10,9 +10,10 @@ type Props = Omit<ComponentProps<typeof Avatar>, 'source' | 'recyclingKey'> & {
   uri?: string | null;
 };
 
-export function UserAvatar({ uri, size = hp(4.5), ...rest }: Props) {
+// Drawn again only when its picture or shape changes, not with every card around it.
+export const UserAvatar = memo(function UserAvatar({ uri, size = hp(4.5), ...rest }: Props) {
   // A rendition about the size drawn, where the backend makes them: a profile picture may be
   // stored 2048 px wide and is drawn a few dozen.
   const source = getPictureSource(uri, size * PixelRatio.get()) ?? getUserImageSrc(null);
   return <Avatar source={source} recyclingKey={uri ?? ''} size={size} {...rest} />;
-}
+});

@@ -2,7 +2,8 @@ import RenderHTML from '@native-html/render';
 import { useMemo } from 'react';
 import { Linking } from 'react-native';
 
-import { isSafeLinkUrl, sanitizeHtml } from '../../ui/html/sanitizeHtml';
+import { isSafeLinkUrl } from '../../ui/html/sanitizeHtml';
+import { cleanBody } from './cleanBody';
 import { textDirection } from '../../ui/textDirection';
 import { stripHtmlTags, wp } from '../../ui/theme';
 import { bodyTagStyles } from './postBodyStyles';
@@ -18,7 +19,7 @@ const renderersProps = {
 };
 
 export function PostBody({ html }: { html: string }) {
-  const source = useMemo(() => ({ html: sanitizeHtml(html) }), [html]);
+  const source = useMemo(() => ({ html: cleanBody(html) }), [html]);
   // The body's direction comes from its text: an Arabic post reads right to left.
   const baseStyle = useMemo(
     () => ({ writingDirection: textDirection(stripHtmlTags(html)) }),

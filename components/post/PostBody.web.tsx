@@ -1,6 +1,7 @@
 import { useMemo, type MouseEvent } from 'react';
 
-import { isSafeLinkUrl, sanitizeHtml } from '../../ui/html/sanitizeHtml';
+import { isSafeLinkUrl } from '../../ui/html/sanitizeHtml';
+import { cleanBody } from './cleanBody';
 import { bodyTagStyles } from './postBodyStyles';
 
 // The browser is the HTML renderer here: the cleaned body goes into the page as it is, with the
@@ -38,7 +39,7 @@ function onClick(event: MouseEvent<HTMLDivElement>) {
 
 export function PostBody({ html }: { html: string }) {
   addStyleSheet();
-  const markup = useMemo(() => ({ __html: sanitizeHtml(html) }), [html]);
+  const markup = useMemo(() => ({ __html: cleanBody(html) }), [html]);
   return (
     <div dir="auto" className={BODY_CLASS} onClick={onClick} dangerouslySetInnerHTML={markup} />
   );

@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hp, theme } from '../../ui/theme';
+import { useObservedSize, type Size } from '../../ui/useObservedSize';
 import { BODY_FONT_SIZE } from './postBodyStyles';
 
 // About twelve lines of body text; a longer body shows this much and a way to the whole post.
@@ -10,15 +11,16 @@ export const FOLDED_HEIGHT = Math.round(12 * 1.4 * BODY_FONT_SIZE);
 type Props = { children: ReactNode; onSeeMore: () => void };
 
 // The body, cut at the folded height when it is taller. The inner view keeps its own full
-// height, which tells whether anything was cut.
+// height, which tells whether anything was cut. Only the fold is state: a short body measured
+// again draws nothing again.
 export function PostBodyFold({ children, onSeeMore }: Props) {
-  const [fullHeight, setFullHeight] = useState(0);
-  const folded = fullHeight > FOLDED_HEIGHT;
-  const onLayout = (event: LayoutChangeEvent) => setFullHeight(event.nativeEvent.layout.height);
+  const [folded, setFolded] = useState(false);
+  const onSize = useCallback(({ height }: Size) => setFolded(height > FOLDED_HEIGHT), []);
+  const measured = useObservedSize(onSize);
   return (
     <View>
       <View style={styles.window}>
-        <View onLayout={onLayout}>{children}</View>
+        <View {...measured}>{children}</View>
       </View>
       {folded && (
         <Pressable accessibilityRole="button" accessibilityLabel="See more" onPress={onSeeMore}>

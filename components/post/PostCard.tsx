@@ -1,4 +1,5 @@
 import type { useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PostRecord } from '../../services/postService';
@@ -44,25 +45,41 @@ export function PostCard({
   const { sharing, share } = usePostShare(item.body, item.file);
   const media = postMedia(item.file, item);
 
-  const openDetails = () => {
-    if (!showMoreIcon) return;
-    router.push({ pathname: '/postDetails', params: { postId: String(item.id) } });
-  };
+  // The controls' handlers act on the post drawn last: a list cell reused for another post
+  // keeps them, so the controls that show the same as before are not drawn again.
+  const shown = useRef({ item, router, showMoreIcon, onEdit, onDelete });
+  useLayoutEffect(() => {
+    shown.current = { item, router, showMoreIcon, onEdit, onDelete };
+  });
 
-  const confirmDelete = () =>
+  const openDetails = useCallback(() => {
+    const { item: post, router: nav, showMoreIcon: opens } = shown.current;
+    if (!opens) return;
+    nav.push({ pathname: '/postDetails', params: { postId: String(post.id) } });
+  }, []);
+
+  const edit = useCallback(() => shown.current.onEdit(shown.current.item), []);
+
+  const confirmDelete = useCallback(() => {
+    const { item: post, onDelete: remove } = shown.current;
     showDialog('Confirm', 'Are you sure you want to do this?', [
       { text: 'Cancel', style: 'cancel', onPress: () => log('modal cancelled') },
-      { text: 'Delete', style: 'destructive', onPress: () => onDelete(item) },
+      { text: 'Delete', style: 'destructive', onPress: () => remove(post) },
     ]);
+  }, []);
+
+  const onShare = useCallback(() => void share(), [share]);
 
   return (
     <View role="article" style={[styles.card, hasShadow && styles.shadow]}>
       <PostCardHeader
-        item={item}
+        name={item.user?.name}
+        image={item.user?.image}
+        createdAt={item.created_at}
         showMoreIcon={showMoreIcon}
         showAuthorControls={showDelete && currentUser.id === item.userId}
         onOpenDetails={openDetails}
-        onEdit={() => onEdit(item)}
+        onEdit={edit}
         onDelete={confirmDelete}
       />
       <View style={styles.content}>
@@ -86,7 +103,7 @@ export function PostCard({
         sharing={sharing}
         onLike={toggleLike}
         onComments={openDetails}
-        onShare={() => void share()}
+        onShare={onShare}
       />
     </View>
   );

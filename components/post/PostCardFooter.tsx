@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/icons';
@@ -14,7 +15,8 @@ type Props = {
   onShare: () => void;
 };
 
-export function PostCardFooter({
+// Drawn again only when a count, the heart or the share spinner changes.
+export const PostCardFooter = memo(function PostCardFooter({
   liked,
   likeCount,
   commentCount,
@@ -65,7 +67,7 @@ export function PostCardFooter({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   footer: { flexDirection: 'row', alignItems: 'center', gap: 15 },

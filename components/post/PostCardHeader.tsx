@@ -1,13 +1,16 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PostRecord } from '../../services/postService';
 import { UserAvatar } from '../UserAvatar';
 import { Icon } from '../../ui/icons';
 import { RelativeTime } from '../../ui/RelativeTime';
 import { hp, theme } from '../../ui/theme';
 
 type Props = {
-  item: PostRecord;
+  // A row written elsewhere may come without its author: no name and the default picture.
+  name: string | null | undefined;
+  image: string | null | undefined;
+  createdAt: string | null | undefined;
   showMoreIcon: boolean;
   showAuthorControls: boolean;
   onOpenDetails: () => void;
@@ -15,23 +18,23 @@ type Props = {
   onDelete: () => void;
 };
 
-export function PostCardHeader({
-  item,
+export const PostCardHeader = memo(function PostCardHeader({
+  name,
+  image,
+  createdAt,
   showMoreIcon,
   showAuthorControls,
   onOpenDetails,
   onEdit,
   onDelete,
 }: Props) {
-  // A row written elsewhere may come without its author: no name and the default picture.
-  const author = item.user ?? null;
   return (
     <View style={styles.header}>
       <View style={styles.author}>
-        <UserAvatar uri={author?.image} size={hp(4.5)} rounded={theme.radius.md} />
+        <UserAvatar uri={image} size={AVATAR_SIZE} rounded={theme.radius.md} />
         <View style={styles.lines}>
-          <Text style={styles.name}>{author?.name ?? ''}</Text>
-          <RelativeTime timestamp={item.created_at} style={styles.date} />
+          <Text style={styles.name}>{name ?? ''}</Text>
+          <RelativeTime timestamp={createdAt} style={styles.date} />
         </View>
       </View>
       {showMoreIcon && (
@@ -60,7 +63,9 @@ export function PostCardHeader({
       )}
     </View>
   );
-}
+});
+
+const AVATAR_SIZE = hp(4.5);
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

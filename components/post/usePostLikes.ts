@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { PostRecord } from '../../services/postService';
 import { useLikeMutation } from '../../state/queries/likes';
@@ -8,25 +8,31 @@ import { showDialog } from '../../ui/dialog';
 
 // The heart reads the post's likes as the cache holds them, so every card of one post agrees.
 // While this card's call is out the heart ignores presses; a failed one is put back and said.
+// `toggleLike` stays the same function for the card's life and acts on the post shown last.
 export function usePostLikes(item: PostRecord, userId: string) {
-  const mutation = useLikeMutation();
+  const { mutate } = useLikeMutation();
   const post = usePostEntry(item.id) ?? item;
   const likes = post.postLikes ?? [];
   const liked = likedBy(post, userId);
 
+  const shown = useRef({ post, liked });
+  useLayoutEffect(() => {
+    shown.current = { post, liked };
+  });
   const pending = useRef(false);
 
-  const toggleLike = () => {
+  const toggleLike = useCallback(() => {
     if (pending.current) return;
     pending.current = true;
-    mutation.mutate(
-      { postId: post.id, userId, on: !liked, post },
+    const { post: target, liked: on } = shown.current;
+    mutate(
+      { postId: target.id, userId, on: !on, post: target },
       {
         onSettled: () => (pending.current = false),
         onError: () => showDialog('Post', 'Something went wrong!'),
       },
     );
-  };
+  }, [mutate, userId]);
 
   return { likes, liked, toggleLike };
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { getSupabaseFileUrl } from '../../services/mediaUrls';
 import { openShareSheet, shareAttachment } from './shareSheet';
@@ -6,13 +6,19 @@ import { shareText } from './shareText';
 import { log } from '../../lib/log';
 
 // Shares the post's text and, when it has media, the media; `sharing` is true while the media
-// is fetched for it. A refused or cancelled share is only logged.
+// is fetched for it. A refused or cancelled share is only logged. `share` stays the same
+// function for the card's life and shares the post shown last.
 export function usePostShare(body: string | null | undefined, file: unknown) {
   const [sharing, setSharing] = useState(false);
+  const shown = useRef({ body, file });
+  useLayoutEffect(() => {
+    shown.current = { body, file };
+  });
 
-  const share = async () => {
-    const message = shareText(body);
-    const media = typeof file === 'string' ? getSupabaseFileUrl(file) : null;
+  const share = useCallback(async () => {
+    const message = shareText(shown.current.body);
+    const { file: attached } = shown.current;
+    const media = typeof attached === 'string' ? getSupabaseFileUrl(attached) : null;
     let url: string | null = null;
     if (media) {
       setSharing(true);
@@ -24,7 +30,7 @@ export function usePostShare(body: string | null | undefined, file: unknown) {
     } catch (error) {
       log('share error: ', error);
     }
-  };
+  }, []);
 
   return { sharing, share };
 }

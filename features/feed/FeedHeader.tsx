@@ -1,4 +1,5 @@
 import type { useRouter } from 'expo-router';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UserAvatar } from '../../components/UserAvatar';
@@ -11,7 +12,8 @@ type Props = {
   router: Pick<ReturnType<typeof useRouter>, 'push'>;
 };
 
-export function FeedHeader({ image, router }: Props) {
+// Drawn again only when the user's picture changes, not with each page of the list below it.
+export const FeedHeader = memo(function FeedHeader({ image, router }: Props) {
   return (
     <View style={styles.header}>
       <Text style={styles.title} role="heading">
@@ -36,7 +38,7 @@ export function FeedHeader({ image, router }: Props) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: {

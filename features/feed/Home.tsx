@@ -1,9 +1,9 @@
 import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
 // The list alone, without the package's benchmarking helpers that its index brings along.
 import { FlashList } from '@shopify/flash-list/dist/FlashList';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -21,7 +21,9 @@ import { postKey, usePostList } from '../../state/queries/posts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
+import { cleanBodiesSoon } from '../../components/post/cleanBody';
 import { FeedCard } from '../../components/post/FeedCard';
+import { FeedCell } from './FeedCell';
 import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
@@ -30,6 +32,22 @@ import { newAbove, TOP_SLACK } from './newPosts';
 import { log } from '../../lib/log';
 
 const keyOf = (id: RecordId) => String(id);
+const KEEP_PLACE = { autoscrollToTopThreshold: TOP_SLACK };
+
+// Cards with media and cards without are built differently: each kind reuses its own cells.
+// The list asks for every item's kind at each step of a scroll, so each post is looked up once;
+// a kind gone stale (an edit that adds a picture) only costs a less fitting cell.
+function postKinds(client: QueryClient) {
+  const kinds = new Map<RecordId, 'media' | 'text'>();
+  return (id: RecordId) => {
+    let kind = kinds.get(id);
+    if (kind === undefined) {
+      kind = client.getQueryData<PostEntry>(postKey(id))?.file ? 'media' : 'text';
+      kinds.set(id, kind);
+    }
+    return kind;
+  };
+}
 
 // The signed-in feed: everybody's posts from the cache, ten more at each end of the list. The
 // list keeps the reader's place when posts arrive above it and while a screen is pushed over
@@ -39,11 +57,7 @@ export function Home() {
   const router = useRouter();
   const feed = usePostList('feed');
   const client = useQueryClient();
-  // Cards with media and cards without are built differently: each kind reuses its own cells.
-  const itemType = useCallback(
-    (id: RecordId) => (client.getQueryData<PostEntry>(postKey(id))?.file ? 'media' : 'text'),
-    [client],
-  );
+  const itemType = useMemo(() => postKinds(client), [client]);
   const list = useRef<FlashListRef<RecordId>>(null);
   const atTop = useRef(true);
   const [seenTop, setSeenTop] = useState<RecordId | undefined>(undefined);
@@ -75,6 +89,18 @@ export function Home() {
   }, [first]);
   const waiting = newAbove(feed.ids, seenTop);
 
+  // The posts a page brought are drawn soon: their bodies are cleaned while the reader reads.
+  const lastIds = useRef<readonly RecordId[]>([]);
+  useEffect(() => {
+    const known = new Set(lastIds.current);
+    lastIds.current = feed.ids;
+    cleanBodiesSoon(
+      feed.ids
+        .filter((id) => !known.has(id))
+        .map((id) => client.getQueryData<PostEntry>(postKey(id))?.body),
+    );
+  }, [client, feed.ids]);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (!focused.current) return;
@@ -98,6 +124,28 @@ export function Home() {
     [user, router],
   );
 
+  // The list draws all its cells again whenever one of its props changes: these stay the same
+  // across the renders that a read starting or ending causes.
+  const { refreshing, refresh, hasMore, failed, retry } = feed;
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} />,
+    [refreshing, refresh],
+  );
+  const header = useMemo(
+    () =>
+      OWN_REFRESH_SPINNER && refreshing ? (
+        <View style={styles.refreshing}>
+          <Loading />
+        </View>
+      ) : null,
+    [refreshing],
+  );
+  const empty = feed.ids.length === 0;
+  const footer = useMemo(
+    () => <ListFooter hasMore={hasMore} failed={failed} onRetry={retry} empty={empty} />,
+    [hasMore, failed, retry, empty],
+  );
+
   return (
     <ScreenWrapper bg="white">
       <View style={styles.container}>
@@ -109,6 +157,7 @@ export function Home() {
             data={feed.ids}
             keyExtractor={keyOf}
             getItemType={itemType}
+            CellRendererComponent={FeedCell}
             renderItem={renderItem}
             showsVerticalScrollIndicator={false}
             contentContainerStyle={styles.list}
@@ -116,25 +165,10 @@ export function Home() {
             onEndReachedThreshold={0.5}
             onScroll={onScroll}
             scrollEventThrottle={100}
-            maintainVisibleContentPosition={{ autoscrollToTopThreshold: TOP_SLACK }}
-            refreshControl={
-              <RefreshControl refreshing={feed.refreshing} onRefresh={feed.refresh} />
-            }
-            ListHeaderComponent={
-              OWN_REFRESH_SPINNER && feed.refreshing ? (
-                <View style={styles.refreshing}>
-                  <Loading />
-                </View>
-              ) : null
-            }
-            ListFooterComponent={
-              <ListFooter
-                hasMore={feed.hasMore}
-                failed={feed.failed}
-                onRetry={feed.retry}
-                empty={feed.ids.length === 0}
-              />
-            }
+            maintainVisibleContentPosition={KEEP_PLACE}
+            refreshControl={refreshControl}
+            ListHeaderComponent={header}
+            ListFooterComponent={footer}
           />
           {waiting > 0 && (
             <Pressable accessibilityRole="button" onPress={showNew} style={styles.newPosts}>

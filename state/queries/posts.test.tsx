@@ -4,7 +4,7 @@ import { fetchPosts, type PostRecord } from '../../services/postService';
 import { getUserData } from '../../services/userService';
 import { queryWrapper, testQueryClient } from '../testing/TestQueryProvider';
 import { applyPostChange } from './livePosts';
-import { feedKey, postKey, usePostList } from './posts';
+import { feedKey, postKey, usePostEntry, usePostList } from './posts';
 
 jest.mock('../../services/postService', () => ({ fetchPosts: jest.fn() }));
 jest.mock('../../services/userService', () => ({ getUserData: jest.fn() }));
@@ -170,5 +170,48 @@ describe('live changes against pages in flight', () => {
     const before = hook.result.current.ids;
     await act(() => applyPostChange(client, change));
     expect(hook.result.current.ids).toEqual(before);
+  });
+});
+
+describe('one post read by its card', () => {
+  it('follows its own entry from unknown to stored, edited and deleted, and a sign-out clears it', async () => {
+    const client = testQueryClient();
+    const renders = jest.fn();
+    const hook = renderHook(
+      ({ id }: { id: number }) => {
+        renders(id);
+        return usePostEntry(id);
+      },
+      { wrapper: queryWrapper(client), initialProps: { id: 7 } },
+    );
+    expect(hook.result.current).toBeUndefined();
+
+    act(() => {
+      client.setQueryData(postKey(7), post(7));
+    });
+    expect(hook.result.current).toEqual(post(7));
+    const drawn = renders.mock.calls.length;
+    // Another post's changes leave this card alone.
+    act(() => {
+      client.setQueryData(postKey(8), post(8));
+    });
+    expect(renders).toHaveBeenCalledTimes(drawn);
+
+    act(() => {
+      client.setQueryData(postKey(7), { ...post(7), body: '<p>edited</p>' });
+    });
+    expect(hook.result.current?.body).toBe('<p>edited</p>');
+    act(() => {
+      client.setQueryData(postKey(7), null);
+    });
+    expect(hook.result.current).toBeNull();
+
+    // A reused card reads the post it is given now.
+    hook.rerender({ id: 8 });
+    expect(hook.result.current).toEqual(post(8));
+    act(() => {
+      client.clear();
+    });
+    expect(hook.result.current).toBeUndefined();
   });
 });

@@ -1,11 +1,12 @@
 import {
+  hashKey,
   infiniteQueryOptions,
   useInfiniteQuery,
-  useQuery,
   useQueryClient,
+  type QueryCacheNotifyEvent,
   type QueryClient,
 } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import {
   fetchPostDetails,
@@ -122,9 +123,11 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
     if (lastPage?.fresh === 0 && hasNextPage && !isFetching && !isError) void fetchNextPage();
   }, [lastPage, hasNextPage, isFetching, isError, fetchNextPage]);
 
+  // A call while a read is out joins it. Kept the same across reads, so the list that calls it
+  // is not drawn again each time one starts or ends.
   const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetching && !isError) void fetchNextPage();
-  }, [hasNextPage, isFetching, isError, fetchNextPage]);
+    if (hasNextPage && !isError) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isError, fetchNextPage]);
 
   const retry = useCallback(() => {
     if (data) void fetchNextPage();
@@ -132,11 +135,10 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
   }, [data, fetchNextPage, refetch]);
 
   const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
+  const refresh = useCallback(() => {
     setRefreshing(true);
     client.setQueryData<PostList>(key, firstPageOnly);
-    await refetch();
-    setRefreshing(false);
+    void refetch().finally(() => setRefreshing(false));
   }, [client, refetch, key]);
 
   return {
@@ -149,19 +151,28 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
     loadMore,
     retry,
     refreshing,
-    refresh: () => void refresh(),
+    refresh,
   };
 }
 
-// One post as the cache holds it: undefined until known, null once deleted.
+const ENTRY_CHANGES = new Set<QueryCacheNotifyEvent['type']>(['added', 'removed', 'updated']);
+
+// One post as the cache holds it: undefined until known, null once deleted. Entries are filled
+// by the lists and the live changes only and never fetched on their own, so a card reads its
+// entry straight from the cache: a query observer per card cost more than the card's drawing
+// while a list scrolls.
 export function usePostEntry(id: RecordId): PostEntry | undefined {
-  const { data } = useQuery<PostEntry>({
-    queryKey: postKey(id),
-    // Filled by the lists and the live changes only.
-    queryFn: () => Promise.reject(new Error('posts are read through the lists')),
-    enabled: false,
-  });
-  return data;
+  const cache = useQueryClient().getQueryCache();
+  const hash = useMemo(() => hashKey(postKey(id)), [id]);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      cache.subscribe((event) => {
+        if (event.query.queryHash === hash && ENTRY_CHANGES.has(event.type)) onChange();
+      }),
+    [cache, hash],
+  );
+  const read = () => cache.get<PostEntry>(hash)?.state.data;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 // One post for the composer: the cached record, or the backend's after a reload or a link

@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import { log } from '../../lib/log';
 import { theme } from '../theme';
 import { glyphs, type IconName } from './glyphs';
@@ -10,7 +12,9 @@ export type IconProps = GlyphProps & {
 
 const reportedNames = new Set<string>();
 
-export function Icon({ name, size, strokeWidth, color, ...rest }: IconProps) {
+// A list redraws its rows often with the same glyphs: an icon is drawn again only when its
+// props change.
+export const Icon = memo(function Icon({ name, size, strokeWidth, color, ...rest }: IconProps) {
   const Glyph = Object.prototype.hasOwnProperty.call(glyphs, name) ? glyphs[name] : undefined;
   if (!Glyph) {
     if (!reportedNames.has(name)) {
@@ -29,4 +33,4 @@ export function Icon({ name, size, strokeWidth, color, ...rest }: IconProps) {
       {...rest}
     />
   );
-}
+});
