@@ -263,3 +263,27 @@ describe('PostCard share', () => {
     expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
   });
 });
+
+describe('PostCard reused for another post, as a list cell is', () => {
+  it('takes presses for the new post at once and shows none of the old one calls', async () => {
+    like.mockReturnValue(deferred<typeof OK>().promise as never);
+    attachment.mockReturnValue(deferred<string | null>().promise);
+    const { view } = setup({ item: post({ file: 'postImages/1.png' }) });
+    await act(async () => {
+      fireEvent.press(heart());
+      fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    });
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+
+    view.rerender(
+      <PostCard
+        item={post({ id: 8, file: 'postImages/2.png' })}
+        currentUser={{ id: ME }}
+        router={{ push: jest.fn() }}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
+    await act(async () => fireEvent.press(heart()));
+    expect(like).toHaveBeenLastCalledWith({ userId: ME, postId: 8 });
+  });
+});

@@ -7,7 +7,7 @@ import { liked as likedBy } from '../../state/queries/postMerge';
 import { showDialog } from '../../ui/dialog';
 
 // The heart reads the post's likes as the cache holds them, so every card of one post agrees.
-// While this card's call is out the heart ignores presses; a failed one is put back and said.
+// While this card's call for the post is out the heart ignores presses; a failed one is put back and said.
 // `toggleLike` stays the same function for the card's life and acts on the post shown last.
 export function usePostLikes(item: PostRecord, userId: string) {
   const { mutate } = useLikeMutation();
@@ -19,16 +19,17 @@ export function usePostLikes(item: PostRecord, userId: string) {
   useLayoutEffect(() => {
     shown.current = { post, liked };
   });
-  const pending = useRef(false);
+  // By post: a list cell reused for another post while a call is out takes presses at once.
+  const pending = useRef(new Set<PostRecord['id']>());
 
   const toggleLike = useCallback(() => {
-    if (pending.current) return;
-    pending.current = true;
     const { post: target, liked: on } = shown.current;
+    if (pending.current.has(target.id)) return;
+    pending.current.add(target.id);
     mutate(
       { postId: target.id, userId, on: !on, post: target },
       {
-        onSettled: () => (pending.current = false),
+        onSettled: () => pending.current.delete(target.id),
         onError: () => showDialog('Post', 'Something went wrong!'),
       },
     );

@@ -9,7 +9,8 @@ import { log } from '../../lib/log';
 // is fetched for it. A refused or cancelled share is only logged. `share` stays the same
 // function for the card's life and shares the post shown last.
 export function usePostShare(body: string | null | undefined, file: unknown) {
-  const [sharing, setSharing] = useState(false);
+  // The media being fetched, so that a list cell reused for another post does not show it.
+  const [fetching, setFetching] = useState<unknown>(null);
   const shown = useRef({ body, file });
   useLayoutEffect(() => {
     shown.current = { body, file };
@@ -21,9 +22,9 @@ export function usePostShare(body: string | null | undefined, file: unknown) {
     const media = typeof attached === 'string' ? getSupabaseFileUrl(attached) : null;
     let url: string | null = null;
     if (media) {
-      setSharing(true);
+      setFetching(attached);
       url = await shareAttachment(media.uri).catch(() => null);
-      setSharing(false);
+      setFetching(null);
     }
     try {
       await openShareSheet({ message, url });
@@ -32,5 +33,5 @@ export function usePostShare(body: string | null | undefined, file: unknown) {
     }
   }, []);
 
-  return { sharing, share };
+  return { sharing: fetching !== null && fetching === file, share };
 }
