@@ -69,6 +69,7 @@ async function heapUsed(page: Page): Promise<number> {
 }
 
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const KB = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main() {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-bench-web-'));
@@ -148,7 +149,7 @@ async function main() {
 
     figure(
       `rows of posts read to scroll ${loaded} posts / posts shown`,
-      `${(rows / loaded).toFixed(2)} (${rows} rows, ${MB(bytes)} on the wire)`,
+      `${(rows / loaded).toFixed(2)} (${rows} rows, ${KB(bytes)} on the wire)`,
       `at most ${ROWS_RATIO_AIM}`,
     );
     figure('most post cards mounted at once', String(maxCards), `at most ${MAX_CARDS_AIM}`);
