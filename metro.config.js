@@ -1,6 +1,7 @@
 // Metro's transform cache does not key on EXPO_PUBLIC_* values, which Babel inlines into the
 // bundle: without this a build could carry the backend settings of an earlier one.
 const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 function publicSettingsVersion(env) {
@@ -16,11 +17,16 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:public-${publicSettingsVersi
 
 // Packages that `import` tslib get its ES build and those that `require` it its CommonJS one: on
 // the web both would be shipped. Every web importer gets the CommonJS build, which serves both.
+// The storage client's analytics catalog, which the app never opens, is left out of the web
+// build.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (platform === 'web' && moduleName === 'tslib') {
     return resolve(context, 'tslib/tslib.js', platform);
+  }
+  if (platform === 'web' && moduleName === 'iceberg-js') {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'shell', 'icebergUnavailable.ts') };
   }
   return resolve(context, moduleName, platform);
 };

@@ -1,11 +1,10 @@
 import { Image } from 'expo-image';
-import { useCallback, useState } from 'react';
-import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { PixelRatio, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { getPictureSource } from '../../services/mediaUrls';
 import { LoopingVideo } from '../../ui/LoopingVideo';
 import { theme } from '../../ui/theme';
-import { useObservedSize, type Size } from '../../ui/useObservedSize';
 import { FullPicture } from './FullPicture';
 import { boxAspectRatio, measuredSize, rememberSize, type PostMedia } from './postMedia';
 
@@ -16,7 +15,6 @@ export function PostMediaView({ media }: { media: PostMedia }) {
   const [width, setWidth] = useState(0);
   const [renditionFailed, setRenditionFailed] = useState(false);
   const [open, setOpen] = useState(false);
-  const measured = useObservedSize(useCallback((box: Size) => setWidth(box.width), []));
   const box = [styles.box, { aspectRatio: boxAspectRatio(media.kind, size) }];
 
   if (media.kind === 'video')
@@ -31,6 +29,7 @@ export function PostMediaView({ media }: { media: PostMedia }) {
       </View>
     );
 
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   // Asked for only once the box's width is known, so one picture of the right size is loaded.
   const source =
     width > 0
@@ -44,8 +43,8 @@ export function PostMediaView({ media }: { media: PostMedia }) {
         accessibilityRole="button"
         accessibilityLabel="Open picture"
         onPress={() => setOpen(true)}
+        onLayout={onLayout}
         style={box}
-        {...measured}
       >
         {source && (
           <Image
