@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { hp, theme } from './theme';
 
 // The text links of the signed-out screens ("Login", "Sign Up").
-export function TextLink({ title, onPress }: { title: string; onPress: () => void }) {
+function TextLink({ title, onPress }: { title: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="link" accessibilityLabel={title} onPress={onPress}>
       <Text style={styles.link}>{title}</Text>
