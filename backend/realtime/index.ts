@@ -4,12 +4,13 @@ import pg from 'pg';
 import { WebSocketServer } from 'ws';
 
 import type { BackendContext } from '../context';
+import { addressKey } from '../http';
 import { ChangeStream } from './changeStream';
 import { Registry } from './channels';
 import { Connection } from './connection';
 import { Dispatcher } from './dispatcher';
 import { parseVsn } from './phoenix';
-import { addressKey, DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas';
+import { DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas';
 import { SendBudget } from './sendBudget';
 import { markRunning } from './restarts';
 import { Visibility } from './visibility';

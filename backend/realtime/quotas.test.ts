@@ -5,24 +5,7 @@ import { startOwnRealtime, type OwnRealtime } from '../testing/ownRealtime';
 import { joinFrame, socketUrl, type Frame } from '../testing/rawSocket';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
-import { addressKey } from './quotas';
 import { SendBudget, type Buffered } from './sendBudget';
-
-describe('addressKey', () => {
-  test.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:10.0.0.7', '10.0.0.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::99', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
-    [undefined, ''],
-  ])('%s counts as %s', (address, key) => {
-    expect(addressKey(address)).toBe(key);
-  });
-});
 
 test('past the budget the sockets with most waiting are closed first, until the rest fit', () => {
   const shed: string[] = [];

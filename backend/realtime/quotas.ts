@@ -1,5 +1,3 @@
-import net from 'node:net';
-
 import type { Claims } from '../db';
 
 export type QuotaLimits = {
@@ -26,24 +24,6 @@ export const DEFAULT_QUOTAS: QuotaLimits = {
   // Four `in` lists of a hundred uuids each.
   filterCharsPerUser: 16 * 1024,
 };
-
-/** The address a limit counts: IPv4 as it is, IPv6 by its /64 (one host may hold all of it). */
-export function addressKey(address: string | undefined): string {
-  if (!address) return '';
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (net.isIPv4(address) || !net.isIPv6(address)) return address;
-  const [head, tail = ''] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  // An embedded IPv4 tail stands for two groups; it is past the first four anyway.
-  const missing = 8 - left.length - right.length - (right.at(-1)?.includes('.') ? 1 : 0);
-  const groups = address.includes('::') ? [...left, ...Array(missing).fill('0'), ...right] : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
-}
 
 /** Who a channel's limits count against: its user, or for a token without one its address. */
 export function userKey(claims: Claims, address: string): string {
