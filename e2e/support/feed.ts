@@ -19,14 +19,27 @@ export async function feedShown(page: Page): Promise<void> {
 export async function scrollToCard(page: Page, text: string, timeoutMs = 30_000): Promise<Locator> {
   const target = card(page, text);
   await feedShown(page);
+  const height = page.viewportSize()?.height ?? 844;
   const deadline = Date.now() + timeoutMs;
-  while ((await target.count()) === 0) {
+  const boxNow = async () => ((await target.count()) ? await target.first().boundingBox() : null);
+  // Wheel turns only, as a reader scrolls. A cell the list has just made for a post may stand
+  // anywhere until the list has measured it, and one drawn ahead while the list moves fast may
+  // go to another post once it rests: the card counts once it stays in view.
+  for (let seenAt: number | undefined; ;) {
+    const box = await boxNow();
+    if (box && box.y >= 0 && box.y + Math.min(box.height, height / 2) <= height) {
+      if (seenAt !== undefined && Math.abs(seenAt - box.y) <= 1) break;
+      seenAt = box.y;
+      await page.waitForTimeout(200);
+      continue;
+    }
+    seenAt = undefined;
     if (Date.now() > deadline) throw new Error(`no card holding "${text}" in the feed`);
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 800);
+    const by = box ? Math.max(-800, Math.min(800, box.y - height / 3)) : 800;
+    await page.mouse.move(195, height / 2);
+    await page.mouse.wheel(0, by);
     await page.waitForTimeout(100);
   }
-  await target.scrollIntoViewIfNeeded();
   return target;
 }
 

@@ -28,6 +28,7 @@ import { FeedHeader } from './FeedHeader';
 import { restoreOffset } from './keptOffset';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
 import { ListFooter } from '../../ui/ListFooter';
+import { useScrollingMark } from '../../ui/scrollingMark';
 import { newAbove, TOP_SLACK } from './newPosts';
 import { log } from '../../lib/log';
 
@@ -118,6 +119,7 @@ export function Home() {
 
   const scrollNode = useCallback(() => scrollNodeOf(list.current?.getNativeScrollRef()), []);
   usePullToRefresh(scrollNode, feed.refresh);
+  useScrollingMark(scrollNode);
 
   const renderItem: ListRenderItem<RecordId> = useCallback(
     ({ item }) => (user ? <FeedCard id={item} user={user} router={router} /> : null),

@@ -9,6 +9,7 @@ import { ScreenWrapper, scrollContent } from '../../ui/ScreenWrapper';
 import { FeedCard } from '../../components/post/FeedCard';
 import { ListFooter } from '../../ui/ListFooter';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
+import { useScrollingMark } from '../../ui/scrollingMark';
 import { confirmLogout } from './confirmLogout';
 import { useScrollRest } from './scrollRest';
 import { UserHeader } from './UserHeader';
@@ -36,6 +37,7 @@ export function Profile() {
   const scroll = useRef<ScrollView>(null);
   const scrollNode = useCallback(() => scrollNodeOf(scroll.current), []);
   usePullToRefresh(scrollNode, list.refresh);
+  useScrollingMark(scrollNode);
   if (!user) return null;
 
   return (
