@@ -28,7 +28,10 @@ test('runs in the foreground, prints its settings, writes the env file and stops
   fs.chmodSync(dir, 0o755);
   const dataDir = path.join(dir, 'data');
   const envFile = path.join(dir, '.env.local');
-  fs.writeFileSync(envFile, 'OTHER_SETTING=kept\nEXPO_PUBLIC_SUPABASE_URL=http://old\n');
+  fs.writeFileSync(
+    envFile,
+    'OTHER_SETTING=kept\nEXPO_PUBLIC_SUPABASE_URL=http://old\nEXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS=0\n',
+  );
   const child = spawn(
     process.execPath,
     // One process, as `npm run backend` runs it: the tsx launcher's own signal relay gives
@@ -63,6 +66,7 @@ test('runs in the foreground, prints its settings, writes the env file and stops
 
     expect(fs.readFileSync(envFile, 'utf8').split('\n').filter(Boolean).sort()).toEqual([
       `EXPO_PUBLIC_SUPABASE_ANON_KEY=${key}`,
+      'EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS=1',
       `EXPO_PUBLIC_SUPABASE_URL=${url}`,
       'OTHER_SETTING=kept',
     ]);
