@@ -237,8 +237,12 @@ test("an edit that swaps the picture reshapes the reader's card as it arrives", 
     .update({ file, fileWidth: 400, fileHeight: 900 })
     .eq('body', `<p>${tag}</p>`);
   if (error) throw new Error(error.message);
-  // The card's media view is drawn anew for the new file: it is found again at each read.
-  const ratio = async () => Number((await layout(post)).ratio.toFixed(2));
+  // The card's media view is drawn anew for the new file: it is found again at each read, and
+  // a read between the old view and the new one finds none.
+  const ratio = async () => {
+    const box = await post.getByRole('button', { name: 'Open picture' }).boundingBox();
+    return box ? Number((box.width / box.height).toFixed(2)) : 0;
+  };
   await until(ratio, 0.8);
   await pictureShown(post);
   expect(await ratio()).toBe(0.8);
