@@ -86,12 +86,16 @@ afterEach(() => {
 test('runs in the foreground, prints its settings, writes the env file and stops its cluster on SIGTERM', async () => {
   const dataDir = path.join(dir, 'data');
   const envFile = path.join(dir, '.env.local');
-  fs.writeFileSync(envFile, 'OTHER_SETTING=kept\nEXPO_PUBLIC_SUPABASE_URL=http://old\n');
+  fs.writeFileSync(
+    envFile,
+    'OTHER_SETTING=kept\nEXPO_PUBLIC_SUPABASE_URL=http://old\nEXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS=0\n',
+  );
   main = await startMain(dir, envFile);
   const { url, key } = main;
 
   expect(fs.readFileSync(envFile, 'utf8').split('\n').filter(Boolean).sort()).toEqual([
     `EXPO_PUBLIC_SUPABASE_ANON_KEY=${key}`,
+    'EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS=1',
     `EXPO_PUBLIC_SUPABASE_URL=${url}`,
     'OTHER_SETTING=kept',
   ]);

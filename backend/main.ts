@@ -13,12 +13,15 @@ function writeEnvFile(file: string, url: string, anonKey: string): void {
     ? fs
         .readFileSync(file, 'utf8')
         .split('\n')
-        .filter((l) => l && !/^EXPO_PUBLIC_SUPABASE_(URL|ANON_KEY)=/.test(l))
+        .filter((l) => l && !/^EXPO_PUBLIC_SUPABASE_(URL|ANON_KEY|IMAGE_TRANSFORMS)=/.test(l))
     : [];
   const lines = [
     ...keep,
     `EXPO_PUBLIC_SUPABASE_URL=${url}`,
     `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`,
+    // This backend makes resized renditions, so an app started from the file (a phone's
+    // `npx expo start`, say) asks for them.
+    'EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS=1',
   ];
   fs.writeFileSync(file, `${lines.join('\n')}\n`);
 }

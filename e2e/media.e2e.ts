@@ -11,6 +11,7 @@ import { testBackend } from './support/e2eEnv';
 import { composeWithPhoto } from './support/composer';
 import { scrollToCard, uniqueTag, uploadTestFile } from './support/feed';
 import { chooseFile, imageShown } from './support/pictures';
+import { until } from './support/until';
 import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
@@ -214,6 +215,37 @@ describe.each([390, 1440])('at a window %i px wide', (windowWidth) => {
       await post.getByRole('button', { name: 'Open picture' }).elementHandle(),
     );
   });
+});
+
+test("an edit that swaps the picture reshapes the reader's card as it arrives", async () => {
+  const [ann, ben] = await signUpUsers('Ann Watcher', 'Ben Swapper');
+  const tag = uniqueTag('swap');
+  await picturePost(ben, tag, 600, 400);
+  const page = await feedAt(390, ann);
+  const post = await scrollToCard(page, tag);
+  await pictureShown(post);
+  expect((await layout(post)).ratio).toBeCloseTo(1.5, 1);
+
+  const bytes = await sharp({
+    create: { width: 400, height: 900, channels: 3, background: '#a26' },
+  })
+    .jpeg()
+    .toBuffer();
+  const file = await uploadTestFile(ben, `postImages/${tag}-tall.jpg`, bytes, 'image/jpeg');
+  const { error } = await ben.client
+    .from('posts')
+    .update({ file, fileWidth: 400, fileHeight: 900 })
+    .eq('body', `<p>${tag}</p>`);
+  if (error) throw new Error(error.message);
+  // The card's media view is drawn anew for the new file: it is found again at each read, and
+  // a read between the old view and the new one finds none.
+  const ratio = async () => {
+    const box = await post.getByRole('button', { name: 'Open picture' }).boundingBox();
+    return box ? Number((box.width / box.height).toFixed(2)) : 0;
+  };
+  await until(ratio, 0.8);
+  await pictureShown(post);
+  expect(await ratio()).toBe(0.8);
 });
 
 async function openWhole(page: Page, post: Locator) {

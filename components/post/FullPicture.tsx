@@ -9,37 +9,40 @@ type Props = { uri: string; onClose: () => void };
 const MAX_ZOOM = 5;
 const clamp = (zoom: number) => Math.min(MAX_ZOOM, Math.max(1, zoom));
 
-// Pinch to zoom, drag a zoomed picture about, tap twice to fit it again. The gesture keeps its
-// own zoom and offset between touches.
+// Pinch to zoom, drag a zoomed picture about, tap twice to fit it again. The zoom and offset
+// live in one object that every callback shares: the build turns each gesture callback into a
+// function of its own that gets a copy of each plain variable it names, so a number kept in a
+// variable would not carry from one callback, or one touch, to the next.
 function zoomGesture(scale: Animated.Value, shift: Animated.ValueXY) {
-  let zoom = 1;
-  let offset = { x: 0, y: 0 };
+  const view = { zoom: 1, offset: { x: 0, y: 0 } };
   const fit = () => {
-    zoom = 1;
-    offset = { x: 0, y: 0 };
+    view.zoom = 1;
+    view.offset = { x: 0, y: 0 };
     scale.setValue(1);
-    shift.setValue(offset);
+    shift.setValue(view.offset);
   };
   const pinch = Gesture.Pinch()
+    .withTestId('zoom-pinch')
     .runOnJS(true)
-    .onUpdate((event) => scale.setValue(clamp(zoom * event.scale)))
+    .onUpdate((event) => scale.setValue(clamp(view.zoom * event.scale)))
     .onEnd((event) => {
-      zoom = clamp(zoom * event.scale);
-      if (zoom === 1) fit();
+      view.zoom = clamp(view.zoom * event.scale);
+      if (view.zoom === 1) fit();
     });
   const moved = (event: { translationX: number; translationY: number }) => ({
-    x: offset.x + event.translationX,
-    y: offset.y + event.translationY,
+    x: view.offset.x + event.translationX,
+    y: view.offset.y + event.translationY,
   });
   const pan = Gesture.Pan()
+    .withTestId('zoom-pan')
     .runOnJS(true)
     .onUpdate((event) => {
-      if (zoom > 1) shift.setValue(moved(event));
+      if (view.zoom > 1) shift.setValue(moved(event));
     })
     .onEnd((event) => {
-      if (zoom > 1) offset = moved(event);
+      if (view.zoom > 1) view.offset = moved(event);
     });
-  const doubleTap = Gesture.Tap().numberOfTaps(2).runOnJS(true).onEnd(fit);
+  const doubleTap = Gesture.Tap().withTestId('zoom-fit').numberOfTaps(2).runOnJS(true).onEnd(fit);
   return Gesture.Simultaneous(pinch, pan, doubleTap);
 }
 

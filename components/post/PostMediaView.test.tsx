@@ -63,6 +63,23 @@ it('measures an older post on load and keeps the shape for the next card of it',
   expect(boxRatio()).toBe(0.8);
 });
 
+it('takes a size that the post gets later over the one it measured', async () => {
+  const view = render(<PostMediaView media={postMedia('postImages/later.jpg')!} />);
+  await layOut(358);
+  await act(() =>
+    fireEvent(picture(), 'load', {
+      nativeEvent: { source: { width: 400, height: 300, url: '' }, cacheType: 'none' },
+    }),
+  );
+  expect(boxRatio()).toBeCloseTo(4 / 3);
+  view.rerender(
+    <PostMediaView
+      media={postMedia('postImages/later.jpg', { fileWidth: 1600, fileHeight: 900 })!}
+    />,
+  );
+  expect(boxRatio()).toBeCloseTo(16 / 9);
+});
+
 it('opens the picture whole at a tap, from the stored file, and closes it', async () => {
   render(<PostMediaView media={postMedia('postImages/3.jpg', { fileWidth: 4, fileHeight: 3 })!} />);
   await act(() => fireEvent.press(open()));

@@ -11,7 +11,10 @@ import { boxAspectRatio, measuredSize, rememberSize, type PostMedia } from './po
 // The box takes the media's shape within the column before any byte arrives, on a placeholder
 // colour, so nothing below it moves when the picture comes in.
 export function PostMediaView({ media }: { media: PostMedia }) {
-  const [size, setSize] = useState(() => media.size ?? measuredSize(media.path));
+  // The post's own size wins, also when it comes later (an edit's row arriving live); a size
+  // measured here stands in for a post without one.
+  const [measured, setMeasured] = useState(() => measuredSize(media.path));
+  const size = media.size ?? measured;
   const [width, setWidth] = useState(0);
   const [renditionFailed, setRenditionFailed] = useState(false);
   const [open, setOpen] = useState(false);
@@ -24,7 +27,7 @@ export function PostMediaView({ media }: { media: PostMedia }) {
           uri={media.source.uri}
           accessibilityLabel="Post video"
           style={styles.fill}
-          onSize={size ? undefined : (w, h) => setSize(rememberSize(media.path, w, h))}
+          onSize={size ? undefined : (w, h) => setMeasured(rememberSize(media.path, w, h))}
         />
       </View>
     );
@@ -54,7 +57,8 @@ export function PostMediaView({ media }: { media: PostMedia }) {
             accessibilityLabel="Post image"
             style={styles.fill}
             onLoad={(event) => {
-              if (!size) setSize(rememberSize(media.path, event.source.width, event.source.height));
+              if (!size)
+                setMeasured(rememberSize(media.path, event.source.width, event.source.height));
             }}
             // A backend without renditions still has the file itself.
             onError={() => {

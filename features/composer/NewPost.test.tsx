@@ -319,7 +319,8 @@ describe('edit mode', () => {
   });
 
   it('a picked item replaces the stored one, and a cancelled pick changes nothing', async () => {
-    await renderComposer('?id=42', cached());
+    const client = cached({ fileWidth: 1200, fileHeight: 800 });
+    await renderComposer('?id=42', client);
     picker.mockResolvedValueOnce({ canceled: true, assets: null });
     await press('Add a video');
     expect(screen.getByLabelText('Picked image')).toBeTruthy();
@@ -327,8 +328,12 @@ describe('edit mode', () => {
     picks('video', 'blob:clip');
     await press('Add a video');
     expect(screen.queryByLabelText('Picked image')).toBeNull();
+    const row = { file: 'postVideos/2.mp4', fileWidth: 720, fileHeight: 1280 };
+    save.mockResolvedValueOnce({ success: true, data: { ...stored(), ...row } });
     await press('Update');
     expect(save.mock.calls[0][0].file).toEqual(expect.objectContaining({ uri: 'blob:clip' }));
+    // The cards of the post show the new media in its own shape at once.
+    expect(client.getQueryData(postKey(42))).toMatchObject(row);
   });
 
   it('an empty id is create mode: nothing from the address, no id sent', async () => {

@@ -138,8 +138,14 @@ export function useComposer(userId: string | undefined) {
     }
     // Every card of the post shows the edit at once, before the live change comes back.
     if (edit?.id) {
-      const { body: saved, file: savedFile } = result.data;
-      updatePost(client, edit.id, (post) => ({ ...post, body: saved, file: savedFile }));
+      const { body: saved, file: savedFile, fileWidth, fileHeight } = result.data;
+      updatePost(client, edit.id, (post) => ({
+        ...post,
+        body: saved,
+        file: savedFile,
+        fileWidth,
+        fileHeight,
+      }));
     }
     setFile(null);
     body.current = '';

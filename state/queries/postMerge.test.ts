@@ -44,9 +44,27 @@ describe('a page landing on a cached post', () => {
 });
 
 describe('a live edit', () => {
-  it('changes body and media only: author, likes, count and date stay', () => {
-    const edited = applyEdit(post(), { body: '<p>new</p>', file: 'postVideos/1.mp4' });
-    expect(edited).toEqual(post({ body: '<p>new</p>', file: 'postVideos/1.mp4' }));
+  const pictured = { file: 'postImages/1.jpg', fileWidth: 1200, fileHeight: 800 };
+  it.each([
+    [
+      'new media with its size',
+      { file: 'postVideos/1.mp4', fileWidth: 720, fileHeight: 1280 },
+      { file: 'postVideos/1.mp4', fileWidth: 720, fileHeight: 1280 },
+    ],
+    [
+      'new media from a row without the size',
+      { file: 'postVideos/1.mp4' },
+      { file: 'postVideos/1.mp4', fileWidth: null, fileHeight: null },
+    ],
+    ['the same media from a row without the size', { file: pictured.file }, pictured],
+    [
+      'the media removed',
+      { file: null, fileWidth: null, fileHeight: null },
+      { file: null, fileWidth: null, fileHeight: null },
+    ],
+  ])('of %s changes body and media: author, likes, count and date stay', (_, row, media) => {
+    const edited = applyEdit(post(pictured), { body: '<p>new</p>', ...row });
+    expect(edited).toEqual(post({ body: '<p>new</p>', ...media }));
   });
 
   it.each([

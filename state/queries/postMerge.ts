@@ -33,13 +33,19 @@ export function mergeFromPage(
   return incoming;
 }
 
-// An edit delivered live changes the body and the media; author, likes and comment count stay.
+// An edit delivered live changes the body and the media with its size; author, likes and comment
+// count stay. A row without the size (from before the columns) keeps it only for the same media.
 export function applyEdit(
   entry: PostEntry | undefined,
-  row: Pick<PostRecord, 'body' | 'file'>,
+  row: Pick<PostRecord, 'body' | 'file' | 'fileWidth' | 'fileHeight'>,
 ): PostEntry | undefined {
   if (!entry) return entry;
-  return { ...entry, body: row.body, file: row.file };
+  const sized = row.fileWidth !== undefined || row.fileHeight !== undefined;
+  const size =
+    sized || row.file !== entry.file
+      ? { fileWidth: row.fileWidth ?? null, fileHeight: row.fileHeight ?? null }
+      : {};
+  return { ...entry, body: row.body, file: row.file, ...size };
 }
 
 // A post written elsewhere, as the lists show it: no likes and no comments yet.
