@@ -26,6 +26,8 @@ export async function scrollToCard(page: Page, text: string, timeoutMs = 30_000)
   // anywhere until the list has measured it, and one drawn ahead while the list moves fast may
   // go to another post once it rests: the card counts once it stays in view.
   for (let seenAt: number | undefined; ;) {
+    if (Date.now() > deadline)
+      throw new Error(`no card holding "${text}" stays in the feed's view`);
     const box = await boxNow();
     if (box && box.y >= 0 && box.y + Math.min(box.height, height / 2) <= height) {
       if (seenAt !== undefined && Math.abs(seenAt - box.y) <= 1) break;
@@ -34,7 +36,6 @@ export async function scrollToCard(page: Page, text: string, timeoutMs = 30_000)
       continue;
     }
     seenAt = undefined;
-    if (Date.now() > deadline) throw new Error(`no card holding "${text}" in the feed`);
     const by = box ? Math.max(-800, Math.min(800, box.y - height / 3)) : 800;
     await page.mouse.move(195, height / 2);
     await page.mouse.wheel(0, by);
