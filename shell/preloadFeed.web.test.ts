@@ -27,6 +27,13 @@ function pending<T>() {
   return { promise, resolve };
 }
 
+// Starts the preload; what it has resolved with so far, or 'waiting'.
+function startWatched(): () => unknown {
+  let started: unknown = 'waiting';
+  void preloadFeed(client)!.then((user) => (started = user));
+  return () => started;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
@@ -39,26 +46,24 @@ describe('a start at the feed', () => {
     openAt(path);
     const page = pending<void>();
     prefetch.mockReturnValue(page.promise);
-    let started: unknown = 'waiting';
-    void preloadFeed(client)!.then((user) => (started = user));
+    const started = startWatched();
 
     await jest.advanceTimersByTimeAsync(100);
     expect(prefetch).toHaveBeenCalledWith(client);
-    expect(started).toBe('waiting');
+    expect(started()).toBe('waiting');
     page.resolve();
     await jest.advanceTimersByTimeAsync(0);
-    expect(started).toEqual(reader);
+    expect(started()).toEqual(reader);
   });
 
   it('draws without the page when it is slow, still knowing the user', async () => {
     openAt('/home');
     prefetch.mockReturnValue(new Promise(() => {}));
-    let started: unknown = 'waiting';
-    void preloadFeed(client)!.then((user) => (started = user));
+    const started = startWatched();
     await jest.advanceTimersByTimeAsync(299);
-    expect(started).toBe('waiting');
+    expect(started()).toBe('waiting');
     await jest.advanceTimersByTimeAsync(1);
-    expect(started).toEqual(reader);
+    expect(started()).toEqual(reader);
   });
 
   it.each<[string, Awaited<ReturnType<typeof currentSession>>]>([
@@ -74,10 +79,9 @@ describe('a start at the feed', () => {
   it('never holds the page blank for long, even when the session read stalls', async () => {
     openAt('/home');
     session.mockReturnValue(new Promise(() => {}));
-    let started: unknown = 'waiting';
-    void preloadFeed(client)!.then((user) => (started = user));
+    const started = startWatched();
     await jest.advanceTimersByTimeAsync(3000);
-    expect(started).toBeNull();
+    expect(started()).toBeNull();
   });
 });
 
