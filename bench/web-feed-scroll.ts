@@ -3,12 +3,12 @@
 // mounted at any one time, and the JS heap (after a forced collection) with 1,000 posts loaded
 // against the same with 100 loaded. Then, on a fresh page with the CPU slowed 4x, the frames
 // missed while scrolling through 500 posts, beside a static page of the same cards scrolled
-// alike. Figures are printed, not asserted.
-//   npx tsx bench/web-feed-scroll.ts [-- --posts 1000]
+// alike, three times: the median is the figure. Figures are printed, not asserted.
+//   npx tsx bench/web-feed-scroll.ts [-- --posts 1000 --frame-runs 3]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { makeServiceClient, signUpUser } from '../backend/testing/clients';
 import { launchBrowser } from '../e2e/support/browser';
@@ -24,6 +24,7 @@ const HEAP_RATIO_AIM = 1.5;
 const ROWS_RATIO_AIM = 1.1;
 const SLOW_SCROLL_POSTS = 500;
 const MISSED_AIM = 0.2;
+const FRAME_RUNS = flag('frame-runs', 3);
 
 const BODIES = [
   (i: number) => `<p>Post number ${i}: a short line of text.</p>`,
@@ -58,6 +59,43 @@ async function seed(backend: { url: string; anonKey: string; serviceRoleKey: str
     if (error) throw new Error(error.message);
   }
   return reader;
+}
+
+type ScrollRun = Awaited<ReturnType<typeof missedWhileScrolling>>;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// The feed scrolled from the top until 500 posts were read, then a static page of the same
+// cards scrolled as far, both with the CPU slowed.
+async function framesRun(
+  browser: Browser,
+  url: string,
+  reader: Parameters<typeof signInOnPage>[2],
+) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const ids = new Set<number>();
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.endsWith('/rest/v1/posts')) return;
+    void response
+      .json()
+      .then((read: { id: number }[]) => read.forEach((row) => ids.add(row.id)))
+      .catch(() => {});
+  });
+  await signInOnPage(page, url, reader);
+  await page.getByRole('article').first().waitFor();
+  const feed = await missedWhileScrolling(page, {
+    steps: 5000,
+    stepPx: 300,
+    done: async () => ids.size >= SLOW_SCROLL_POSTS,
+  });
+  const staticPage = await staticCardsPage(browser, page, SLOW_SCROLL_POSTS);
+  const still = await missedWhileScrolling(staticPage, { steps: feed.steps, stepPx: 300 });
+  await Promise.all([page.close(), staticPage.close()]);
+  return { feed, still };
 }
 
 async function heapUsed(page: Page): Promise<number> {
@@ -160,35 +198,22 @@ async function main() {
       `at most ${HEAP_RATIO_AIM}`,
     );
 
-    // A fresh page, as a reader who starts at the top; the end of 500 posts is reached once
-    // that many have been read and the end of the list is in view again.
-    const slow = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const slowIds = new Set<number>();
-    slow.on('response', (response) => {
-      if (!new URL(response.url()).pathname.endsWith('/rest/v1/posts')) return;
-      void response
-        .json()
-        .then((read: { id: number }[]) => read.forEach((row) => slowIds.add(row.id)))
-        .catch(() => {});
-    });
-    await signInOnPage(slow, app.url, reader);
-    await slow.getByRole('article').first().waitFor();
-    const feedRun = await missedWhileScrolling(slow, {
-      steps: 5000,
-      stepPx: 300,
-      done: async () => slowIds.size >= SLOW_SCROLL_POSTS,
-    });
-    const staticPage = await staticCardsPage(browser, slow, SLOW_SCROLL_POSTS);
-    const staticRun = await missedWhileScrolling(staticPage, { steps: feedRun.steps, stepPx: 300 });
+    // A fresh page each time, as a reader who starts at the top; the end of 500 posts is reached
+    // once that many have been read and the end of the list is in view again. On a shared
+    // machine one run differs from the next by several points, so the figure is the median.
+    const frameRuns: { feed: ScrollRun; still: ScrollRun }[] = [];
+    for (let run = 0; run < FRAME_RUNS; run++)
+      frameRuns.push(await framesRun(browser, app.url, reader));
     const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
-    const tasks = (run: typeof feedRun) =>
+    const tasks = (run: ScrollRun) =>
       `${run.longTasks.count} totalling ${(run.longTasks.ms / 1000).toFixed(1)} s in ${(run.ms / 1000).toFixed(1)} s`;
-    console.log(
-      `long tasks while scrolling: feed ${tasks(feedRun)}; static page ${tasks(staticRun)}`,
-    );
+    for (const { feed, still } of frameRuns)
+      console.log(
+        `frames missed ${pct(feed.missed)}, static page ${pct(still.missed)}; long tasks: feed ${tasks(feed)}, static page ${tasks(still)}`,
+      );
     figure(
-      `frames missed scrolling ${SLOW_SCROLL_POSTS} posts at ${CPU_SLOWDOWN}x CPU slow-down`,
-      `${pct(feedRun.missed)} (static page of the same cards: ${pct(staticRun.missed)})`,
+      `frames missed scrolling ${SLOW_SCROLL_POSTS} posts at ${CPU_SLOWDOWN}x CPU slow-down (median of ${FRAME_RUNS} runs)`,
+      `${pct(median(frameRuns.map((r) => r.feed.missed)))} (static page of the same cards: ${pct(median(frameRuns.map((r) => r.still.missed)))})`,
       `at most ${pct(MISSED_AIM)}`,
     );
   } finally {
