@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import { addStyleSheet } from './styleSheet.web';
+
 // While a list scrolls, its node carries this attribute, set and cleared straight on the DOM so
 // that no component draws again for it. A browser drawing without a graphics processor turns
 // spinners on the page's thread, and every card passing under a still pointer is hit-tested and
@@ -10,18 +12,9 @@ const STILL_MS = 150;
 const RULES = `[${ATTRIBUTE}] [role="progressbar"], [${ATTRIBUTE}] [role="progressbar"] * { animation-play-state: paused !important; }
 [${ATTRIBUTE}] > * { pointer-events: none !important; }`;
 
-let styled = false;
-function addRules() {
-  if (styled) return;
-  styled = true;
-  const style = document.createElement('style');
-  style.textContent = RULES;
-  document.head.appendChild(style);
-}
-
 /** Marks `el` while it scrolls; returns what stops it. */
 export function markWhileScrolling(el: HTMLElement): () => void {
-  addRules();
+  addStyleSheet(RULES);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const still = () => {
     timer = undefined;

@@ -1,6 +1,7 @@
 import { useMemo, type MouseEvent } from 'react';
 
 import { isSafeLinkUrl } from '../../ui/html/sanitizeHtml';
+import { addStyleSheet } from '../../ui/styleSheet.web';
 import { cleanBody } from './cleanBody';
 import { bodyTagStyles } from './postBodyStyles';
 
@@ -18,16 +19,6 @@ const STYLE_SHEET = [
   ...Object.entries(bodyTagStyles).map(([tag, style]) => cssRule(tag, style)),
 ].join('');
 
-let styleAdded = false;
-
-function addStyleSheet() {
-  if (styleAdded || typeof document === 'undefined') return;
-  const element = document.createElement('style');
-  element.textContent = STYLE_SHEET;
-  document.head.appendChild(element);
-  styleAdded = true;
-}
-
 // A link opens only at an address the check allows, in a new tab that cannot reach this window.
 function onClick(event: MouseEvent<HTMLDivElement>) {
   const anchor = (event.target as Element | null)?.closest?.('a');
@@ -38,7 +29,7 @@ function onClick(event: MouseEvent<HTMLDivElement>) {
 }
 
 export function PostBody({ html }: { html: string }) {
-  addStyleSheet();
+  addStyleSheet(STYLE_SHEET);
   const markup = useMemo(() => ({ __html: cleanBody(html) }), [html]);
   return (
     <div dir="auto" className={BODY_CLASS} onClick={onClick} dangerouslySetInnerHTML={markup} />
