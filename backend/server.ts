@@ -181,7 +181,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         realtime.close().catch(() => {}),
-        new Promise((resolve) => (timer = setTimeout(resolve, 1_000))),
+        new Promise((resolve) => (timer = setTimeout(resolve, 5_000))),
       ]);
       clearTimeout(timer);
       server.closeAllConnections();

@@ -27,7 +27,7 @@ export type ConnectionLimits = {
 };
 
 export type ConnectionDeps = {
-  ctx: BackendContext;
+  ctx: Pick<BackendContext, 'verifyToken'>;
   limits: ConnectionLimits;
   /** The client's address as limits count it. */
   address: string;

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
+import { startRealtimeHere, type OwnRealtime } from '../testing/ownRealtime';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
 import { typedRecord } from './typedValues';
@@ -13,12 +14,15 @@ type Row = Record<string, unknown>;
 type Seen = { table: string; row: Row }[];
 
 let backend: TestBackend;
+// Realtime in this process, where its steps can be watched.
+let realtime: OwnRealtime;
 let alice: TestUser;
 const clients: SupabaseClient[] = [];
 const sql = (text: string, params: unknown[] = []) => backend.db.pool.query(text, params);
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  realtime = await startRealtimeHere(backend);
   alice = await signUpUser(backend, 'Alice');
   // Rows everybody may read, as a marker that the changes before it were handled.
   await sql(`
@@ -31,6 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(clients.map(closeRealtime));
+  await realtime?.close();
   await backend?.stop();
 });
 
@@ -38,7 +43,7 @@ async function listen(
   user: TestUser,
   listens: { table: string; filter?: string }[],
 ): Promise<Seen> {
-  const client = makeClient(backend);
+  const client = makeClient({ ...backend, url: realtime.url });
   clients.push(client);
   await client.realtime.setAuth(user.accessToken);
   const seen: Seen = [];

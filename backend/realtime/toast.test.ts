@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { closeRealtime, makeClient, signUpUser, type TestUser } from '../testing/clients';
+import { startRealtimeHere, type OwnRealtime } from '../testing/ownRealtime';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
 import { Dispatcher } from './dispatcher';
@@ -13,12 +14,15 @@ const bigText = (prefix: string) =>
   prefix + Array.from({ length: 12_000 }, () => Math.random().toString(36).slice(2, 8)).join('');
 
 let backend: TestBackend;
+// Realtime in this process, where its steps can be watched.
+let realtime: OwnRealtime;
 let reader: TestUser;
 const clients: SupabaseClient[] = [];
 const sql = (text: string, params: unknown[] = []) => backend.db.pool.query(text, params);
 
 beforeAll(async () => {
   backend = await startTestBackend();
+  realtime = await startRealtimeHere(backend);
   reader = await signUpUser(backend, 'Reader');
   await sql(`
     create table public.diary (
@@ -37,6 +41,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(clients.map(closeRealtime));
+  await realtime?.close();
   await backend?.stop();
 });
 
@@ -48,7 +53,7 @@ test.each([
 ])(
   'an update carrying %s, checked after a later update hid its row, sends no later content',
   async (_case, table, titles) => {
-    const client = makeClient(backend);
+    const client = makeClient({ ...backend, url: realtime.url });
     clients.push(client);
     await client.realtime.setAuth(reader.accessToken);
     const seen: { type: string; title: unknown; body: string }[] = [];
