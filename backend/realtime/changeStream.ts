@@ -24,7 +24,7 @@ export type Transaction = { changes: RowChange[]; commitTime: Date; lsn: string 
 
 export type StreamHandlers = {
   /** Checks a batch of transactions; the returned function sends what it found. */
-  check(txs: Transaction[]): Promise<() => void>;
+  check(txs: Transaction[]): Promise<() => void | Promise<void>>;
   gap(gap: Gap): void;
   /**
    * A DDL committed here in the stream (or the stream started afresh, so one may have gone
@@ -320,7 +320,7 @@ export class ChangeStream {
   private async drain(service: LogicalReplicationService): Promise<void> {
     if (this.draining) return;
     this.draining = true;
-    const inflight: { send: Promise<(() => void) | undefined>; lsn: string }[] = [];
+    const inflight: { send: Promise<(() => void | Promise<void>) | undefined>; lsn: string }[] = [];
     try {
       while (this.queue.length > 0 || inflight.length > 0) {
         while (inflight.length < PIPELINE_DEPTH && this.queue.length > 0) {
@@ -339,7 +339,7 @@ export class ChangeStream {
         const next = inflight.shift()!;
         const send = await next.send;
         try {
-          send?.();
+          await send?.();
         } catch (e) {
           this.handlers.log('realtime: could not deliver a change', e);
         }

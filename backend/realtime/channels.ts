@@ -1,6 +1,6 @@
 import type { Claims } from '../db';
+import type { FrameSink } from './outbox';
 import type { Vsn } from './phoenix';
-import type { TextFrame } from './textFrame';
 
 export type ChangeEvent = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -26,7 +26,10 @@ export type Channel = {
   claims: Claims;
   claimsJson: string;
   bindings: Binding[];
-  send(frame: string | TextFrame): void;
+  /** Sends one frame of this channel's own (a reply, a system message). */
+  send(frame: string): void;
+  /** The channel's socket, which changes are written to a batch at a time. */
+  sink: FrameSink;
 };
 
 // A stable id per binding, so channels with the same bindings get the same frame.

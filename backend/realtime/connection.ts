@@ -10,13 +10,13 @@ import { missedFrame } from './dispatcher';
 import { filterToSql, FilterError, parseFilter, type ChangeFilter } from './filter';
 import { decodeFrame, encodeFrame, FrameError, type PhoenixMessage, type Vsn } from './phoenix';
 import { userKey, type Quotas, type Reservation } from './quotas';
+import type { FrameSink } from './outbox';
 import type { Buffered, SendBudget } from './sendBudget';
-import type { TextFrame } from './textFrame';
 
 const EVENTS = new Set<ChangeEvent>(['*', 'INSERT', 'UPDATE', 'DELETE']);
 // Every binding is looked at for every change of its table.
 const MAX_BINDINGS = 100;
-// A socket that stops reading (a frozen client) must not grow the server's memory without end.
+// Past this much waiting to be sent, a socket is closed.
 const MAX_BUFFERED = 32 * 1024 * 1024;
 
 export type ConnectionLimits = {
@@ -58,7 +58,7 @@ function filterChars(raw: unknown): number {
 }
 
 /** One client socket speaking the Phoenix channel protocol. */
-export class Connection implements Buffered {
+export class Connection implements Buffered, FrameSink {
   lastSeen = Date.now();
   private channels = new Map<string, Channel>();
   // What each joined channel counts against its user.
@@ -119,14 +119,17 @@ export class Connection implements Buffered {
     this.reservations.delete(topic);
   }
 
-  private send(frame: string | TextFrame): void {
-    if (this.closed) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.dispose();
-      this.ws.terminate();
-      return;
-    }
-    // Frames sent in one go (a batch of changes) leave in one write, not one each.
+  // A socket that stops reading (a frozen client) must not grow the server's memory without end.
+  private overfull(): boolean {
+    if (this.ws.bufferedAmount <= MAX_BUFFERED) return false;
+    this.dispose();
+    this.ws.terminate();
+    return true;
+  }
+
+  private send(frame: string): void {
+    if (this.closed || this.overfull()) return;
+    // Frames sent in one go leave in one write, not one each.
     if (!this.corked) {
       this.corked = true;
       this.socket.cork();
@@ -135,10 +138,16 @@ export class Connection implements Buffered {
         this.socket.uncork();
       });
     }
-    if (typeof frame === 'string') this.ws.send(frame, { binary: false });
+    this.ws.send(frame, { binary: false });
+    this.deps.budget.update(this);
+  }
+
+  /** Writes ready-made frames (a batch of changes) in one write. */
+  write(chunks: Buffer[]): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN || this.overfull()) return;
     // The server's socket has no compression, so ws writes each frame whole as it is sent:
-    // a frame written alongside cannot land inside one of its own.
-    else if (this.ws.readyState === this.ws.OPEN) this.socket.write(frame.bytes);
+    // frames written alongside cannot land inside one of its own.
+    this.socket.write(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     this.deps.budget.update(this);
   }
 
@@ -258,6 +267,7 @@ export class Connection implements Buffered {
         claimsJson: JSON.stringify(claims),
         bindings,
         send: (frame) => this.send(frame),
+        sink: this,
       };
       this.channels.set(msg.topic, channel);
       this.deps.registry.add(channel);

@@ -4,8 +4,8 @@ import { ident, qualified } from '../db/quote';
 
 import type { Gap, RowChange, Relation, Transaction } from './changeStream';
 import type { Channel, ChangeEvent, Registry } from './channels';
+import { FrameData, frameHead, Outbox, Slicer } from './outbox';
 import { encodeFrameRaw } from './phoenix';
-import { TextFrame } from './textFrame';
 import type { BatchResult, CheckRow, Group, Visibility } from './visibility';
 
 type Column = { name: string; type: string };
@@ -47,7 +47,7 @@ function pick(row: Record<string, unknown>, keys: string[]): Record<string, unkn
   return out;
 }
 
-type Item = { change: RowChange; commitTimestamp: string; send?: () => void };
+type Item = { change: RowChange; commitTimestamp: string; deliver?: (out: Outbox) => void };
 
 /** Where a change's rows are in the check: its own, its old key, the row its fill came from. */
 type Placed = { item: Item; row: number; old: number | null; source: number | null };
@@ -58,6 +58,8 @@ type Listener = {
   claimsJson: string;
   group: number;
   bindings: { id: number; event: ChangeEvent; condition: number | null }[];
+  /** Frame heads by binding ids: one per topic and ids for the whole batch. */
+  heads: Map<string, Buffer>;
 };
 
 /** Turns decoded transactions into postgres_changes frames for the channels allowed to see them. */
@@ -72,9 +74,9 @@ export class Dispatcher {
 
   /**
    * Checks a batch of transactions, one round trip per table; the returned function sends
-   * the frames in commit order.
+   * the frames in commit order, each socket's in one write, in slices of time.
    */
-  async check(txs: Transaction[]): Promise<() => void> {
+  async check(txs: Transaction[]): Promise<() => Promise<void>> {
     const items: Item[] = [];
     const byTable = new Map<number, { relation: Relation; items: Item[] }>();
     for (const tx of txs) {
@@ -89,8 +91,14 @@ export class Dispatcher {
       }
     }
     await Promise.all([...byTable.values()].map((t) => this.checkTable(t.relation, t.items)));
-    return () => {
-      for (const item of items) item.send?.();
+    return async () => {
+      const out = new Outbox();
+      const slicer = new Slicer();
+      for (const item of items) {
+        item.deliver?.(out);
+        await slicer.maybeYield();
+      }
+      await out.flush(slicer);
     };
   }
 
@@ -146,14 +154,20 @@ export class Dispatcher {
         group = groups.push({ role: channel.claims.role, claims: channel.claimsJson }) - 1;
         groupIndex.set(channel.claimsJson, group);
       }
-      listeners.push({ channel, claimsJson: channel.claimsJson, group, bindings });
+      listeners.push({
+        channel,
+        claimsJson: channel.claimsJson,
+        group,
+        bindings,
+        heads: new Map(),
+      });
     }
     const wanted = items.filter((it) => events.has('*') || events.has(it.change.type));
     if (wanted.length === 0) return;
 
     const columns = await this.columns(relation);
     const rows: CheckRow[] = [];
-    const fills: Promise<void>[] = [];
+    const unfilled: { values: Record<string, unknown>; placed: Placed }[] = [];
     const placed: Placed[] = [];
     for (const item of wanted) {
       const { change } = item;
@@ -169,16 +183,20 @@ export class Dispatcher {
           : null;
       const p: Placed = { item, row, old, source: null };
       placed.push(p);
-      // The values filled in come from the row as it is now, maybe a later version than the
-      // change: that version must be visible too, or a row its policy hides since would leak.
-      if (!isDelete)
-        fills.push(
-          this.fillUnchanged(relation, columns, values).then((current) => {
-            if (current) p.source = rows.push({ values: current, checked: true }) - 1;
-          }),
-        );
+      if (!isDelete && columns.some((c) => c.name in values && values[c.name] === undefined))
+        unfilled.push({ values, placed: p });
     }
-    await Promise.all(fills);
+    // The values filled in come from the row as it is now, maybe a later version than the
+    // change: that version must be visible too, or a row its policy hides since would leak.
+    const current = await this.fillUnchanged(
+      relation,
+      columns,
+      unfilled.map((u) => u.values),
+    );
+    unfilled.forEach(({ placed: p }, i) => {
+      const row = current[i];
+      if (row) p.source = rows.push({ values: row, checked: true }) - 1;
+    });
     const result = await this.visibility.check({
       relid: relation.relationOid,
       rows,
@@ -187,8 +205,8 @@ export class Dispatcher {
       columns,
     });
     for (const p of placed) {
-      p.item.send = () =>
-        this.send(p.item.change, p.item.commitTimestamp, p, result, {
+      p.item.deliver = (out) =>
+        this.deliver(out, p.item.change, p.item.commitTimestamp, p, result, {
           channels,
           listeners,
           columns,
@@ -196,7 +214,8 @@ export class Dispatcher {
     }
   }
 
-  private send(
+  private deliver(
+    out: Outbox,
     change: RowChange,
     commitTimestamp: string,
     at: Placed,
@@ -207,11 +226,10 @@ export class Dispatcher {
     if (!record) return;
     const checked = change.type !== 'DELETE' || change.oldIsRow;
     const keys = change.relation.keyColumns;
-    let dataJson: string | undefined;
-    // Channels of one claims, topic and bindings get the very same frame.
-    // Encoded once: the same bytes go to every socket.
-    const frames = new Map<string, TextFrame>();
-    for (const { channel, claimsJson, group, bindings } of to.listeners) {
+    // Serialised once: every topic's frame ends with the very same bytes.
+    let data: FrameData | undefined;
+    for (const listener of to.listeners) {
+      const { channel, claimsJson, group, bindings } = listener;
       // The check took a while: a channel left, closed or given other claims meanwhile gets
       // nothing that was judged under the claims it had.
       if (!to.channels.has(channel) || channel.claimsJson !== claimsJson) continue;
@@ -227,23 +245,14 @@ export class Dispatcher {
         if (!ids.includes(b.id)) ids.push(b.id);
       }
       if (ids.length === 0) continue;
-      const key = `${channel.vsn}\u0000${channel.topic}\u0000${ids.join(',')}`;
-      let frame = frames.get(key);
-      if (frame === undefined) {
-        dataJson ??= this.dataJson(change, commitTimestamp, record, at, result, to.columns, keys);
-        frame = new TextFrame(
-          encodeFrameRaw(
-            channel.vsn,
-            null,
-            null,
-            channel.topic,
-            'postgres_changes',
-            `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`,
-          ),
-        );
-        frames.set(key, frame);
-      }
-      channel.send(frame);
+      const idsKey = ids.join(',');
+      let head = listener.heads.get(idsKey);
+      if (!head) listener.heads.set(idsKey, (head = frameHead(channel.vsn, channel.topic, ids)));
+      data ??= new FrameData(
+        this.dataJson(change, commitTimestamp, record, at, result, to.columns, keys),
+      );
+      const tail = data.tail(channel.vsn);
+      out.add(channel.sink, data.header(head.length, tail), head, tail);
     }
   }
 
@@ -288,28 +297,38 @@ export class Dispatcher {
     return out;
   }
 
-  // Large values an UPDATE left alone are not in the WAL record: read them from the table.
-  // Returns the row they were read from, if any.
+  // Large values an UPDATE left alone are not in the WAL record: read them from the table,
+  // for the whole batch in one query. Returns, for each record, the row they were read from.
   private async fillUnchanged(
     relation: Relation,
     columns: Column[],
-    record: Record<string, unknown>,
-  ): Promise<Record<string, unknown> | undefined> {
-    const missing = columns.filter((c) => c.name in record && record[c.name] === undefined);
-    if (missing.length === 0) return undefined;
+    records: Record<string, unknown>[],
+  ): Promise<(Record<string, unknown> | undefined)[]> {
+    if (records.length === 0) return [];
     const keys = relation.keyColumns;
-    const table = qualified(relation.schema, relation.name);
-    const where = keys.map((k, i) => `${ident(k)} = $${i + 1}`).join(' and ');
-    const current = keys.length
-      ? (
-          await this.pool.query<{ row: Record<string, unknown> }>(
-            `select to_jsonb(t) as row from ${table} t where ${where}`,
-            keys.map((k) => record[k]),
-          )
-        ).rows[0]?.row
-      : undefined;
-    for (const { name } of missing) record[name] = current ? current[name] : null;
-    return current;
+    const found = new Map<string, Record<string, unknown>>();
+    const keyOf = (values: unknown[]) => JSON.stringify(values);
+    if (keys.length > 0) {
+      const table = qualified(relation.schema, relation.name);
+      const cols = keys.map((k) => ident(k));
+      // The keys come typed as the table's own columns, so its key index serves the lookup.
+      const { rows } = await this.pool.query<{ key: string[]; row: Record<string, unknown> }>(
+        `select array[${cols.map((c) => `t.${c}::text`).join(', ')}] as key, to_jsonb(t) as row
+         from ${table} t
+         where (${cols.map((c) => `t.${c}`).join(', ')}) in (
+           select ${cols.map((c) => `k.${c}`).join(', ')}
+           from jsonb_populate_recordset(null::${table}, $1::jsonb) k)`,
+        [JSON.stringify(records.map((r) => Object.fromEntries(keys.map((k) => [k, r[k]]))))],
+      );
+      for (const { key, row } of rows) found.set(keyOf(key), row);
+    }
+    return records.map((record) => {
+      const current = keys.length > 0 ? found.get(keyOf(keys.map((k) => record[k]))) : undefined;
+      for (const { name } of columns)
+        if (name in record && record[name] === undefined)
+          record[name] = current ? current[name] : null;
+      return current;
+    });
   }
 
   private async columns(relation: Relation): Promise<Column[]> {

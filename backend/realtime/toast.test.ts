@@ -110,3 +110,32 @@ test.each([
     for (const s of seen.filter((s) => s.title === 't1')) expect(s.body).toBe(open);
   },
 );
+
+test('a transaction updating many rows fills each one with its own unchanged values', async () => {
+  const client = makeClient({ ...backend, url: realtime.url });
+  clients.push(client);
+  await client.realtime.setAuth(reader.accessToken);
+  const seen: { id: number; title: string; body: string }[] = [];
+  await new Promise<void>((resolve, reject) => {
+    client
+      .channel('many')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'diary' }, (c) =>
+        seen.push(c.new as { id: number; title: string; body: string }),
+      )
+      .subscribe((status, err) =>
+        status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+      );
+  });
+  const bodies = Array.from({ length: 30 }, (_, i) => bigText(`row ${i} `));
+  const { rows } = await sql(
+    `insert into diary (listed, title, body) select true, 'before', b from unnest($1::text[]) b
+     returning id, body`,
+    [bodies],
+  );
+  await sql(`update diary set title = 'after' where id = any($1::bigint[])`, [
+    rows.map((r) => r.id),
+  ]);
+  await until(() => seen.length === rows.length);
+  const bodyOf = new Map(rows.map((r) => [Number(r.id), r.body as string]));
+  for (const row of seen) expect([row.title, row.body]).toEqual(['after', bodyOf.get(row.id)]);
+});
