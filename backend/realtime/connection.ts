@@ -8,6 +8,7 @@ import { qualified } from '../db/quote';
 import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
 import { missedFrame } from './dispatcher';
 import { filterToSql, FilterError, parseFilter, type ChangeFilter } from './filter';
+import { InboundWindow, type InboundMeter } from './inbound';
 import { decodeFrame, encodeFrame, FrameError, type PhoenixMessage, type Vsn } from './phoenix';
 import { userKey, type Quotas, type Reservation } from './quotas';
 import type { FrameSink } from './outbox';
@@ -32,6 +33,7 @@ export type ConnectionDeps = {
   /** The client's address as limits count it. */
   address: string;
   quotas: Quotas;
+  inbound: InboundMeter;
   budget: SendBudget;
   pool: pg.Pool;
   registry: Registry;
@@ -68,6 +70,7 @@ export class Connection implements Buffered, FrameSink {
   // Topics whose join is under way: they count against the channel cap already.
   private joining = new Map<string, number>();
   private joinWindow = { start: 0, count: 0 };
+  private received = new InboundWindow();
   private closed = false;
   private corked = false;
 
@@ -79,9 +82,13 @@ export class Connection implements Buffered, FrameSink {
     private readonly apikey: string,
     private readonly deps: ConnectionDeps,
   ) {
-    ws.on('message', (data, isBinary) => {
+    ws.on('message', (data: Buffer, isBinary) => {
+      if (this.closed) return;
       this.lastSeen = Date.now();
-      if (!isBinary) this.onText(data.toString());
+      const refused = deps.inbound.count(deps.address, this.received, data.length);
+      // A flood is not answered: the socket that sends it is closed.
+      if (refused) this.close(1008, refused);
+      else if (!isBinary) this.onText(data.toString());
     });
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());

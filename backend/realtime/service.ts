@@ -9,6 +9,7 @@ import { ChangeStream } from './changeStream';
 import { Registry } from './channels';
 import { Connection } from './connection';
 import { Dispatcher } from './dispatcher';
+import { DEFAULT_INBOUND, InboundMeter, type InboundLimits } from './inbound';
 import { parseVsn } from './phoenix';
 import { DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas';
 import { SendBudget } from './sendBudget';
@@ -46,6 +47,11 @@ export type RealtimeOptions = {
   maxBufferedMb?: number;
   /** Limits per address and per user over all sockets (`REALTIME_MAX_SOCKETS_PER_ADDRESS`). */
   quotas?: Partial<QuotaLimits>;
+  /**
+   * Bounds on what clients send (`REALTIME_MAX_FRAME_KB`, `REALTIME_MAX_MESSAGES_PER_ADDRESS`
+   * a second).
+   */
+  inbound?: Partial<InboundLimits>;
 };
 
 // A setting from the environment: a positive number, or the default when unset.
@@ -100,6 +106,21 @@ export function createRealtimeService(
     ),
     ...opts.quotas,
   });
+  const inbound = new InboundMeter({
+    ...DEFAULT_INBOUND,
+    maxFrameBytes:
+      fromEnv(
+        'REALTIME_MAX_FRAME_KB',
+        env.REALTIME_MAX_FRAME_KB,
+        DEFAULT_INBOUND.maxFrameBytes / 1024,
+      ) * 1024,
+    messagesPerAddress: fromEnv(
+      'REALTIME_MAX_MESSAGES_PER_ADDRESS',
+      env.REALTIME_MAX_MESSAGES_PER_ADDRESS,
+      DEFAULT_INBOUND.messagesPerAddress,
+    ),
+    ...opts.inbound,
+  });
   const budget = new SendBudget(
     (opts.maxBufferedMb ??
       fromEnv('REALTIME_MAX_BUFFERED_MB', env.REALTIME_MAX_BUFFERED_MB, DEFAULT_BUFFERED_MB)) *
@@ -151,7 +172,7 @@ export function createRealtimeService(
   // Uncompressed: change frames are made once and written to each socket as they are.
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 1024 * 1024,
+    maxPayload: inbound.limits.maxFrameBytes,
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
@@ -183,6 +204,7 @@ export function createRealtimeService(
             limits,
             address,
             quotas,
+            inbound,
             budget,
             pool,
             registry,
@@ -201,6 +223,7 @@ export function createRealtimeService(
     for (const conn of connections)
       if (conn.lastSeen < limit) conn.close(1000, 'heartbeat timeout');
     quotas.sweep();
+    inbound.sweep();
   }, 5_000);
   sweep.unref();
 
