@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { closeRealtime, makeClient } from './testing/clients';
 import { until } from './testing/until';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -34,7 +35,11 @@ type Main = {
 };
 
 /** `npm run backend` in a folder of its own, once it has printed its settings. */
-async function startMain(dir: string, envFile: string, preload: string[] = []): Promise<Main> {
+async function startMain(
+  dir: string,
+  envFile: string,
+  env: Record<string, string> = {},
+): Promise<Main> {
   const child = spawn(
     process.execPath,
     // One process, as `npm run backend` runs it: the tsx launcher's own signal relay gives
@@ -42,7 +47,6 @@ async function startMain(dir: string, envFile: string, preload: string[] = []): 
     [
       '--import',
       'tsx',
-      ...preload.flatMap((p) => ['--import', p]),
       'backend/main.ts',
       '--port',
       '0',
@@ -51,7 +55,7 @@ async function startMain(dir: string, envFile: string, preload: string[] = []): 
       '--write-env',
       envFile,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
   );
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const stderr: string[] = [];
@@ -108,22 +112,147 @@ test('runs in the foreground, prints its settings, writes the env file and stops
   expect(postmastersOf(dataDir)).toEqual([]);
 }, 60_000);
 
-test('an exception or rejection nothing caught is logged, and the server goes on serving', async () => {
-  // Stands in for a fault in one request's socket handler: thrown outside any request's
-  // promise, it reaches the process itself.
-  const fault = `data:text/javascript,process.on("SIGUSR2", () => {
-    Promise.reject(new Error("rejected in one request"));
-    setImmediate(() => { throw new Error("thrown in one request") });
-  })`;
-  const m = (main = await startMain(dir, path.join(dir, '.env.local'), [fault]));
-  m.child.kill('SIGUSR2');
-  const logged = () => m.stderr.join('\n');
-  await until(() => /thrown in one/.test(logged()) && /rejected in one/.test(logged()), 10_000, 50);
-  expect(logged()).toMatch(/uncaught exception:[^]*(thrown|rejected) in one request/);
+// The processes whose parent is `pid`, with their command lines.
+function childrenOf(pid: number): { pid: number; cmd: string }[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .flatMap((d) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' ');
+        return ppid === pid ? [{ pid: Number(d), cmd }] : [];
+      } catch {
+        return [];
+      }
+    });
+}
 
-  const res = await fetch(`${m.url}/rest/v1/posts?select=id`, { headers: { apikey: m.key } });
-  expect(res.status).toBe(200);
-  expect(m.child.exitCode).toBeNull();
-  m.child.kill('SIGTERM');
-  expect(await m.exited).toBe(0);
-}, 60_000);
+const partOf = (pid: number | undefined, module: string) =>
+  childrenOf(pid!).find((c) => c.cmd.includes(module))?.pid;
+
+type Writers = { acknowledged: number[]; since(n: number): Promise<void>; stop(): Promise<void> };
+
+// Writers inserting posts one after another; the ids of the inserts answered with success.
+function startWriters(m: Main, user: { token: string; id: string }, count: number): Writers {
+  const acknowledged: number[] = [];
+  let running = true;
+  const loop = async (w: number) => {
+    for (let i = 0; running; i++) {
+      try {
+        const res = await fetch(`${m.url}/rest/v1/posts?select=id`, {
+          method: 'POST',
+          headers: {
+            apikey: m.key,
+            Authorization: `Bearer ${user.token}`,
+            'Content-Type': 'application/json',
+            Prefer: 'return=representation',
+          },
+          body: JSON.stringify({ body: `writer ${w} post ${i}`, userId: user.id }),
+        });
+        if (res.status === 201)
+          acknowledged.push(...((await res.json()) as { id: number }[]).map((r) => r.id));
+        else await res.body?.cancel();
+      } catch {
+        // Refused or reset while the part restarts: not acknowledged.
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  };
+  const loops = Array.from({ length: count }, (_, w) => loop(w));
+  return {
+    acknowledged,
+    since: (n) => until(() => acknowledged.length > n, 60_000, 50).then(() => {}),
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
+async function signUp(m: Main): Promise<{ token: string; id: string }> {
+  const res = await fetch(`${m.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: m.key, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: `w${Date.now()}@example.com`,
+      password: 'secret-123',
+      data: { name: 'W' },
+    }),
+  });
+  const body = (await res.json()) as { access_token: string; user: { id: string } };
+  return { token: body.access_token, id: body.user.id };
+}
+
+describe.each([
+  ['the server part', 'serverPart.ts'],
+  ['the realtime part', 'realtime/worker.ts'],
+])('%s', (_name, module) => {
+  test.each([
+    ['killed with SIGKILL', 'SIGKILL' as const],
+    ['ended by an uncaught exception', 'SIGUSR2' as const],
+  ])(
+    '%s is started again, and no acknowledged write is lost',
+    async (_case, signal) => {
+      // Stands in for a fault in one request's socket handler: thrown outside any request's
+      // promise, it reaches the part's process itself.
+      const fault = path.join(dir, 'fault.cjs');
+      fs.writeFileSync(
+        fault,
+        `process.on("SIGUSR2", () => setImmediate(() => { throw new Error("thrown in one request") }));`,
+      );
+      const m = (main = await startMain(dir, path.join(dir, '.env.local'), {
+        NODE_OPTIONS: `--require ${fault}`,
+      }));
+      const user = await signUp(m);
+      const client = makeClient({ url: m.url, anonKey: m.key, serviceRoleKey: '' });
+      await client.realtime.setAuth(user.token);
+      const delivered: number[] = [];
+      const statuses: string[] = [];
+      client
+        .channel('posts')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (c) =>
+          delivered.push((c.new as { id: number }).id),
+        )
+        .subscribe((status) => statuses.push(status));
+      const writers = startWriters(m, user, 8);
+      try {
+        // Realtime serves (its part is up) and writes are acknowledged.
+        await until(() => statuses.includes('SUBSCRIBED'), 30_000, 50);
+        await writers.since(20);
+        const server = partOf(m.child.pid, 'serverPart.ts');
+        const victim = module === 'serverPart.ts' ? server : partOf(server, module);
+        expect(victim).toBeDefined();
+        process.kill(victim!, signal);
+        await until(() => m.stderr.some((l) => l.includes('part ended')), 30_000, 50);
+        if (signal === 'SIGUSR2')
+          expect(m.stderr.join('\n')).toMatch(/uncaught exception:[^]*thrown in one request/);
+        // Served again: writes are acknowledged, and changes delivered, after the restart.
+        const after = writers.acknowledged.length;
+        await writers.since(after + 20);
+        await until(() => delivered.some((id) => id > writers.acknowledged[after]), 60_000, 50);
+      } finally {
+        await writers.stop();
+        await closeRealtime(client);
+      }
+      const ids = writers.acknowledged;
+      // Read back a page at a time: an answer holds at most `max_rows` rows.
+      const stored = new Set<number>();
+      for (let page: { id: number }[] = []; page.length === 1000 || stored.size === 0;) {
+        const res = await fetch(
+          `${m.url}/rest/v1/posts?select=id&order=id&limit=1000&offset=${stored.size}`,
+          { headers: { apikey: m.key, Authorization: `Bearer ${user.token}` } },
+        );
+        page = (await res.json()) as { id: number }[];
+        for (const r of page) stored.add(r.id);
+        if (page.length === 0) break;
+      }
+      expect(ids.filter((id) => !stored.has(id))).toEqual([]);
+      m.child.kill('SIGTERM');
+      expect(await m.exited).toBe(0);
+      expect(postmastersOf(path.join(dir, 'data'))).toEqual([]);
+    },
+    120_000,
+  );
+});

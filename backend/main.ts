@@ -1,10 +1,13 @@
-// `npm run backend`: the local Supabase-compatible backend in the foreground.
+// `npm run backend`: the local Supabase-compatible backend in the foreground. This process is
+// the supervisor: it starts the server part (which starts realtime's), starts it again when
+// it dies, and stops it cleanly on SIGINT/SIGTERM.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startServer } from './server';
+import type { ServerOptions } from './server';
+import { Part, type PartMessage } from './supervisor';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -37,7 +40,16 @@ function advertisedUrl(host: string, port: number): string {
   return `http://${lan?.address ?? '127.0.0.1'}:${port}`;
 }
 
-async function main(): Promise<void> {
+function failedToStart(msg: PartMessage): never {
+  if (msg.code === 'EADDRINUSE') {
+    console.error(
+      `${String(msg.message)}: another program (perhaps a backend already running) holds that port; stop it, or choose another with --port.`,
+    );
+  } else console.error(msg.message);
+  process.exit(1);
+}
+
+function main(): void {
   const { values } = parseArgs({
     options: {
       port: { type: 'string', default: '54321' },
@@ -52,48 +64,62 @@ async function main(): Promise<void> {
     throw new Error(`--port must be a port number, not "${values.port}"`);
   }
 
-  const server = await startServer({
-    port,
+  // After the first start the port is the one it got, so a restart serves the same URL; and
+  // only the first start empties the database.
+  let served: number | undefined;
+  const options = (): ServerOptions => ({
+    port: served ?? port,
     host: values.host,
     dataDir: values['data-dir'],
-    fresh: values.fresh,
+    fresh: served === undefined && values.fresh,
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
+  const server = new Part({
+    name: 'server',
+    module: path.join(__dirname, 'serverPart.ts'),
+    init: () => ({ options: options() }),
+    onReady: (msg) => {
+      if (served !== undefined) {
+        console.error('server part is serving again');
+        return;
+      }
+      served = Number(msg.port);
+      const url = advertisedUrl(values.host, served);
+      writeEnvFile(values['write-env'], url, String(msg.anonKey));
+      console.log(`API URL: ${url}`);
+      console.log(`anon key: ${String(msg.anonKey)}`);
+      console.log(
+        `Wrote ${path.relative(process.cwd(), values['write-env'])}. Press Ctrl+C to stop.`,
+      );
+    },
+    onMessage: (msg) => {
+      if (msg.type === 'log') console.error(msg.message);
+      else if (msg.type === 'failed' && served === undefined) failedToStart(msg);
+    },
+    log: (message) => console.error(message),
+    // The server lets requests in flight finish and stops the database, each within bounds.
+    stopTimeoutMs: 20_000,
+  });
+  server.start();
 
-  // A stop waits for requests in flight and the database, each within bounds; past this, or
-  // on a second signal, the process ends regardless.
-  const HARD_STOP_MS = 20_000;
   let stopping = false;
-  const shutdown = (code: number) => {
-    if (stopping) process.exit(code || 1);
+  const shutdown = () => {
+    // A second signal ends it at once.
+    if (stopping) process.exit(1);
     stopping = true;
-    setTimeout(() => process.exit(code || 1), HARD_STOP_MS).unref();
     server
       .stop()
       .catch((e: unknown) => console.error('shutdown failed: ', e))
-      .finally(() => process.exit(code));
+      .finally(() => process.exit(0));
   };
-  process.on('SIGINT', () => shutdown(0));
-  process.on('SIGTERM', () => shutdown(0));
-  process.on('SIGHUP', () => shutdown(0));
-  // A fault met while answering one request (its connection, its socket) is that request's:
-  // the others are still served, so it is logged rather than taken as a reason to stop.
-  process.on('uncaughtException', (e) => console.error('uncaught exception:', e));
-
-  const url = advertisedUrl(values.host, server.port);
-  writeEnvFile(values['write-env'], url, server.anonKey);
-  console.log(`API URL: ${url}`);
-  console.log(`anon key: ${server.anonKey}`);
-  console.log(`Wrote ${path.relative(process.cwd(), values['write-env'])}. Press Ctrl+C to stop.`);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  process.on('SIGHUP', shutdown);
 }
 
-main().catch((e: unknown) => {
-  if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-    console.error(
-      `${(e as Error).message}: another program (perhaps a backend already running) holds that port; stop it, or choose another with --port.`,
-    );
-    process.exit(1);
-  }
+try {
+  main();
+} catch (e) {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);
-});
+}

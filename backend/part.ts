@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 import type { PartMessage } from './supervisor';
 
 export type RunningPart = {
@@ -6,10 +8,17 @@ export type RunningPart = {
   stop(): Promise<void>;
 };
 
-/** A line for the supervisor's log: the part's own stderr may be a test's or a terminal's. */
+const writeError = console.error.bind(console);
+
+/** A line for the log of the process that started this part, which prints it as its own. */
 export function logToParent(message: string): void {
   if (process.connected) process.send?.({ type: 'log', message });
-  else console.error(message);
+  else writeError(message);
+}
+
+/** Sends every `console.error` line of this part to the log of the process that started it. */
+export function errorsToParent(): void {
+  console.error = (...args: unknown[]) => logToParent(format(...args));
 }
 
 /**
@@ -20,14 +29,13 @@ export function logToParent(message: string): void {
 export function runPart<Init extends PartMessage>(
   start: (init: Init) => Promise<RunningPart>,
 ): void {
-  process.on('uncaughtException', (e) => {
-    console.error('uncaught exception:', e);
+  // Straight to stderr, which is written before the process ends; a message might not be.
+  const fatal = (what: string) => (e: unknown) => {
+    process.stderr.write(`${what}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
     process.exit(1);
-  });
-  process.on('unhandledRejection', (e) => {
-    console.error('unhandled rejection:', e);
-    process.exit(1);
-  });
+  };
+  process.on('uncaughtException', fatal('uncaught exception'));
+  process.on('unhandledRejection', fatal('unhandled rejection'));
   // Ctrl+C reaches the whole process group: the supervisor decides the order of the stop.
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => {});
@@ -53,10 +61,18 @@ export function runPart<Init extends PartMessage>(
           if (!stopping) process.send?.({ type: 'ready', ...part.report });
         },
         (e: unknown) => {
-          console.error(e instanceof Error ? e.message : e);
-          process.exit(1);
+          // The supervisor decides whether a start that failed is tried again.
+          const failed = {
+            type: 'failed',
+            message: e instanceof Error ? e.message : String(e),
+            code: (e as NodeJS.ErrnoException)?.code,
+          };
+          if (process.connected) process.send?.(failed, () => process.exit(1));
+          else process.exit(1);
         },
       );
     }
   });
+  // Messages sent before this process listened would be lost: the init waits for this.
+  process.send?.({ type: 'listening' });
 }

@@ -59,7 +59,8 @@ export class Part {
     this.child = child;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
     child.on('message', (msg: PartMessage) => {
-      if (msg?.type === 'ready') {
+      if (msg?.type === 'listening') child.send({ type: 'init', ...this.opts.init() });
+      else if (msg?.type === 'ready') {
         this.ready = true;
         this.attempt = 0;
         this.opts.onReady?.(msg);
@@ -77,7 +78,6 @@ export class Part {
       );
       this.restartTimer = setTimeout(() => this.start(), wait);
     });
-    child.send({ type: 'init', ...this.opts.init() });
   }
 
   /**

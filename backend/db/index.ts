@@ -3,6 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startCluster, type Cluster } from './cluster';
+import { failureLogger } from './errorLog';
 import type { Hangup } from './hangup';
 import { MIGRATIONS_DIR, runMigrations } from './migrations';
 
@@ -239,10 +240,11 @@ async function endWithin(pool: pg.Pool, ms: number): Promise<void> {
  * the process: idle ones the pool drops by itself; one checked out fails its statement, whose
  * caller releases it as broken.
  */
-function guarded(pool: pg.Pool): pg.Pool {
-  pool.on('error', () => {});
+function guarded(pool: pg.Pool, name: string): pg.Pool {
+  // An idle connection that dies (the database restarting) is dropped by the pool itself.
+  pool.on('error', failureLogger(`${name}: an idle database connection`));
   pool.on('connect', (client) => {
-    client.on('error', () => {});
+    client.on('error', failureLogger(`${name}: a database connection`));
     catchParseErrors(client);
   });
   return pool;
@@ -305,9 +307,11 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   // waits for a free connection at most `connectionTimeoutMillis`, then is told to come back.
   const pool = guarded(
     new pg.Pool({ connectionString, max: 20, pipeline: true, connectionTimeoutMillis: 10_000 }),
+    'database pool',
   );
   const authPool = guarded(
     new pg.Pool({ connectionString, max: 4, connectionTimeoutMillis: 10_000 }),
+    'auth pool',
   );
   let closing: Promise<void> | undefined;
   return {

@@ -213,6 +213,7 @@ export class ChangeStream {
         w.resolve();
       }
     });
+    // Its end is logged once, below, where the stream is opened again.
     service.on('error', () => {});
     service.on('data', (lsn: string, msg: Pgoutput.Message) => this.onMessage(service, lsn, msg));
     service.on('heartbeat', (lsn: string, _ts: number, shouldRespond: boolean) => {

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { WebSocketServer } from 'ws';
 
 import type { BackendContext } from '../context';
+import { failureLogger } from '../db/errorLog';
 import { addressKey } from '../http';
 import { ChangeStream } from './changeStream';
 import { Registry } from './channels';
@@ -132,13 +133,13 @@ export function createRealtimeService(
     max: CHECK_CONNECTIONS,
     application_name: 'realtime',
   });
-  pool.on('error', () => {});
+  pool.on('error', failureLogger('realtime: an idle database connection'));
   const pooled = new Set<pg.Client>();
   pool.on('connect', (client) => {
     pooled.add(client);
     // A connection that dies while checked out fails its query; its error event must not
     // reach the process as well.
-    client.on('error', () => {});
+    client.on('error', failureLogger('realtime: a database connection'));
   });
   pool.on('remove', (client) => pooled.delete(client));
   const run = markRunning(ctx.dataDir);

@@ -3,7 +3,7 @@
 import type net from 'node:net';
 
 import { makeTokenChecks } from '../context';
-import { logToParent, runPart } from '../part';
+import { errorsToParent, logToParent, runPart } from '../part';
 import type { PartMessage } from '../supervisor';
 import { createRealtimeService, type RealtimeOptions } from './service';
 
@@ -14,6 +14,7 @@ type Init = PartMessage & {
   options: RealtimeOptions;
 };
 
+errorsToParent();
 runPart<Init>(async (init) => {
   const service = createRealtimeService(
     {
