@@ -91,3 +91,19 @@ test('supabase-js reads compressed answers', async () => {
   expect(data).toHaveLength(50);
   expect(data![0]).toMatchObject({ body: '<p>Post 49</p>', user: { name: 'Alice' } });
 });
+
+test.each(['br', 'gzip'])('a large answer goes out in %s whole', async (encoding) => {
+  const tag = `large-${encoding}`;
+  const rows = Array.from({ length: 20 }, (_, i) => ({
+    body: `<p>${tag} ${i} ${'word '.repeat(700)}</p>`,
+    userId: alice.id,
+  }));
+  const { error } = await makeServiceClient(backend).from('posts').insert(rows);
+  expect(error).toBeNull();
+  const path = `posts?select=body&body=like.*${tag}*&order=id`;
+  const plain = await getRaw(path);
+  expect(plain.body.length).toBeGreaterThan(64 * 1024);
+  const res = await getRaw(path, encoding);
+  expect(res.headers['content-encoding']).toBe(encoding);
+  expect(DECODE[encoding](res.body).equals(plain.body)).toBe(true);
+});

@@ -118,9 +118,9 @@ function smallRows(node: ReadNode): boolean {
 }
 
 /**
- * `json_agg(...) from (<rows>)`. With a bound, every row's JSON adds its size to a count kept
- * for the statement (a transaction-local setting), and the statement stops with an error at the
- * first row past the bound rather than building the rest. A nested list counts again in each
+ * `json_agg(...) from (<rows>)` for a nested list. With a bound, every row's JSON adds its size
+ * to a count kept for the statement (a transaction-local setting), and the statement stops with
+ * an error at the first row past the bound rather than building the rest. A nested list counts again in each
  * row that holds it, so the count is the work done, at least the answer's size. `offset 0`
  * keeps each row's JSON a column built once, not an expression the planner would copy.
  */
@@ -166,10 +166,15 @@ function nodeQuery(b: Builder, node: ReadNode, alias: string, from: string, wher
   return sql;
 }
 
-/** The answer row `{body, n}` over the rows of `rows`, with whatever else `extra` selects. */
+/**
+ * The answer row `{body, n}` over the rows of `rows`, with whatever else `extra` selects. Its
+ * size is measured once, on the whole body; nested lists bound what they build row by row.
+ */
 function answer(b: Builder, rows: string, extra = ''): string {
-  const { agg, from } = aggregateOf(b, rows, 'r');
-  return `select coalesce(${agg}, '[]')::text as body, count(*)::int8 as n${extra} from ${from}`;
+  const body = `select coalesce(json_agg(r.*), '[]')::text as body, count(*)::int8 as n${extra} from (${rows}) r`;
+  if (b.maxBytes === undefined) return body;
+  const max = String(Math.floor(b.maxBytes));
+  return `select a.* from (${body}) a where case when octet_length(a.body) > ${max} then extensions.rest_answer_too_large(${max}) else true end`;
 }
 
 export function buildRead(plan: ReadPlan): Sql {
