@@ -53,7 +53,12 @@ export class Part {
   start(): void {
     if (this.stopped || this.child) return;
     const child = fork(this.opts.module, this.opts.args ?? [], {
-      execArgv: ['--import', tsxLoader()],
+      // A profiled process has its parts profiled too.
+      execArgv: [
+        '--import',
+        tsxLoader(),
+        ...process.execArgv.filter((a) => /^--(cpu|heap)-prof/.test(a)),
+      ],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child = child;

@@ -150,11 +150,11 @@ export class Connection implements Buffered, FrameSink {
   }
 
   /** Writes ready-made frames (a batch of changes) in one write. */
-  write(chunks: Buffer[]): void {
+  write(bytes: Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN || this.overfull()) return;
     // The server's socket has no compression, so ws writes each frame whole as it is sent:
     // frames written alongside cannot land inside one of its own.
-    this.socket.write(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    this.socket.write(bytes);
     this.deps.budget.update(this);
   }
 

@@ -4,8 +4,8 @@ import { ident, qualified } from '../db/quote';
 
 import type { Gap, RowChange, Relation, Transaction } from './changeStream';
 import type { Channel, ChangeEvent, Registry } from './channels';
-import { FrameData, frameHead, Outbox, Slicer } from './outbox';
-import { encodeFrameRaw } from './phoenix';
+import { frameHead, frameTail, Outbox, Slicer } from './outbox';
+import { encodeFrameRaw, type Vsn } from './phoenix';
 import type { BatchResult, CheckRow, Group, Visibility } from './visibility';
 
 type Column = { name: string; type: string };
@@ -52,15 +52,23 @@ type Item = { change: RowChange; commitTimestamp: string; deliver?: (out: Outbox
 /** Where a change's rows are in the check: its own, its old key, the row its fill came from. */
 type Placed = { item: Item; row: number; old: number | null; source: number | null };
 
-/** A channel listening to a table, with the bindings that name it. */
-type Listener = {
-  channel: Channel;
-  claimsJson: string;
-  group: number;
-  bindings: { id: number; event: ChangeEvent; condition: number | null }[];
-  /** Frame heads by binding ids: one per topic and ids for the whole batch. */
+type Bindings = { id: number; event: ChangeEvent; condition: number | null }[];
+
+/**
+ * Channels of one topic, serializer and bindings get the very same frame of a change: it is
+ * made once for the change (the last one asked for is kept) and shared.
+ */
+type Shape = {
+  vsn: Vsn;
+  topic: string;
+  bindings: Bindings;
   heads: Map<string, Buffer>;
+  at: Placed | null;
+  frame: number;
 };
+
+/** A channel listening to a table, with the bindings that name it. */
+type Listener = { channel: Channel; claimsJson: string; group: number; shape: Shape };
 
 /** Turns decoded transactions into postgres_changes frames for the channels allowed to see them. */
 export class Dispatcher {
@@ -131,10 +139,11 @@ export class Dispatcher {
     const groups: Group[] = [];
     const groupIndex = new Map<string, number>();
     const listeners: Listener[] = [];
+    const shapes = new Map<string, Shape>();
     const events = new Set<ChangeEvent>();
     for (const channel of channels) {
       if (expired(channel, nowS)) continue;
-      const bindings: Listener['bindings'] = [];
+      const bindings: Bindings = [];
       for (const b of channel.bindings) {
         if (b.schema !== relation.schema || b.table !== relation.name) continue;
         let c: number | null = null;
@@ -154,13 +163,18 @@ export class Dispatcher {
         group = groups.push({ role: channel.claims.role, claims: channel.claimsJson }) - 1;
         groupIndex.set(channel.claimsJson, group);
       }
-      listeners.push({
-        channel,
-        claimsJson: channel.claimsJson,
-        group,
-        bindings,
-        heads: new Map(),
-      });
+      const shapeKey = `${channel.vsn}\u0000${channel.topic}\u0000${bindings
+        .map((b) => `${b.id}/${b.event}/${b.condition}`)
+        .join(',')}`;
+      let shape = shapes.get(shapeKey);
+      if (!shape) {
+        const { vsn, topic } = channel;
+        shapes.set(
+          shapeKey,
+          (shape = { vsn, topic, bindings, heads: new Map(), at: null, frame: -1 }),
+        );
+      }
+      listeners.push({ channel, claimsJson: channel.claimsJson, group, shape });
     }
     const wanted = items.filter((it) => events.has('*') || events.has(it.change.type));
     if (wanted.length === 0) return;
@@ -227,9 +241,9 @@ export class Dispatcher {
     const checked = change.type !== 'DELETE' || change.oldIsRow;
     const keys = change.relation.keyColumns;
     // Serialised once: every topic's frame ends with the very same bytes.
-    let data: FrameData | undefined;
-    for (const listener of to.listeners) {
-      const { channel, claimsJson, group, bindings } = listener;
+    let dataJson: string | undefined;
+    const tails = new Map<Vsn, Buffer>();
+    for (const { channel, claimsJson, group, shape } of to.listeners) {
       // The check took a while: a channel left, closed or given other claims meanwhile gets
       // nothing that was judged under the claims it had.
       if (!to.channels.has(channel) || channel.claimsJson !== claimsJson) continue;
@@ -238,21 +252,27 @@ export class Dispatcher {
           (at.source === null || result.visible[group].has(at.source))
         : result.allowed[channel.claims.role] === true;
       if (!visible) continue;
-      const ids: number[] = [];
-      for (const b of bindings) {
-        if (b.event !== '*' && b.event !== change.type) continue;
-        if (b.condition !== null && !result.passed[b.condition].has(at.row)) continue;
-        if (!ids.includes(b.id)) ids.push(b.id);
+      if (shape.at !== at) {
+        shape.at = at;
+        shape.frame = -1;
+        const ids: number[] = [];
+        for (const b of shape.bindings) {
+          if (b.event !== '*' && b.event !== change.type) continue;
+          if (b.condition !== null && !result.passed[b.condition].has(at.row)) continue;
+          if (!ids.includes(b.id)) ids.push(b.id);
+        }
+        if (ids.length > 0) {
+          const idsKey = ids.join(',');
+          let head = shape.heads.get(idsKey);
+          if (!head)
+            shape.heads.set(idsKey, (head = Buffer.from(frameHead(shape.vsn, shape.topic, ids))));
+          dataJson ??= this.dataJson(change, commitTimestamp, record, at, result, to.columns, keys);
+          let tail = tails.get(shape.vsn);
+          if (!tail) tails.set(shape.vsn, (tail = Buffer.from(frameTail(dataJson, shape.vsn))));
+          shape.frame = out.frame(head, tail);
+        }
       }
-      if (ids.length === 0) continue;
-      const idsKey = ids.join(',');
-      let head = listener.heads.get(idsKey);
-      if (!head) listener.heads.set(idsKey, (head = frameHead(channel.vsn, channel.topic, ids)));
-      data ??= new FrameData(
-        this.dataJson(change, commitTimestamp, record, at, result, to.columns, keys),
-      );
-      const tail = data.tail(channel.vsn);
-      out.add(channel.sink, data.header(head.length, tail), head, tail);
+      if (shape.frame >= 0) out.add(channel.sink, shape.frame);
     }
   }
 

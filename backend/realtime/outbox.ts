@@ -3,8 +3,8 @@ import { frameHeader } from './textFrame';
 
 /** A socket that frames are written to, a batch's worth at once. */
 export interface FrameSink {
-  /** Writes the chunks (whole frames, in order) in one go. */
-  write(chunks: Buffer[]): void;
+  /** Writes whole frames, in order, in one write. */
+  write(bytes: Buffer): void;
 }
 
 // Work done between two turns of the event loop while a batch goes out, so joins, heartbeats
@@ -23,63 +23,79 @@ export class Slicer {
 }
 
 /**
- * One change's data, as the tail of a frame: encoded once, whatever the number of topics
- * and sockets it goes to.
+ * The tail of a postgres_changes frame: one change's data, serialised once whatever the
+ * number of topics and sockets it goes to.
  */
-export class FrameData {
-  private tails = new Map<Vsn, Buffer>();
-  private headers = new Map<number, Buffer>();
-
-  constructor(private readonly json: string) {}
-
-  tail(vsn: Vsn): Buffer {
-    let tail = this.tails.get(vsn);
-    // The payload object closes, then the frame's array (2.0.0) or object (1.0.0).
-    if (!tail)
-      this.tails.set(vsn, (tail = Buffer.from(`${this.json}}${vsn === '2.0.0' ? ']' : '}'}`)));
-    return tail;
-  }
-
-  /** A frame header for this data after a head of `headLength` bytes; heads often share it. */
-  header(headLength: number, tail: Buffer): Buffer {
-    const length = headLength + tail.length;
-    let header = this.headers.get(length);
-    if (!header) this.headers.set(length, (header = frameHeader(length)));
-    return header;
-  }
+export function frameTail(dataJson: string, vsn: Vsn): string {
+  // The payload object closes, then the frame's array (2.0.0) or object (1.0.0).
+  return `${dataJson}}${vsn === '2.0.0' ? ']' : '}'}`;
 }
 
-/**
- * The head of a postgres_changes frame of one topic and set of binding ids, up to its data:
- * made once per batch and shared by every change of it.
- */
-export function frameHead(vsn: Vsn, topic: string, ids: number[]): Buffer {
+/** The head of a postgres_changes frame of one topic and set of binding ids, up to its data. */
+export function frameHead(vsn: Vsn, topic: string, ids: number[]): string {
   const t = JSON.stringify(topic);
   const payload = `{"ids":${JSON.stringify(ids)},"data":`;
-  return Buffer.from(
-    vsn === '2.0.0'
-      ? `[null,null,${t},"postgres_changes",${payload}`
-      : `{"join_ref":null,"ref":null,"topic":${t},"event":"postgres_changes","payload":${payload}`,
-  );
+  return vsn === '2.0.0'
+    ? `[null,null,${t},"postgres_changes",${payload}`
+    : `{"join_ref":null,"ref":null,"topic":${t},"event":"postgres_changes","payload":${payload}`;
 }
 
-/** A batch's frames gathered per socket, in order, so that each socket gets one write. */
-export class Outbox {
-  private bySink = new Map<FrameSink, Buffer[]>();
+type Queue = { frames: number[]; hash: number };
 
-  add(sink: FrameSink, header: Buffer, head: Buffer, tail: Buffer): void {
-    let chunks = this.bySink.get(sink);
-    if (!chunks) this.bySink.set(sink, (chunks = []));
-    chunks.push(header, head, tail);
+/**
+ * A batch's frames, each made once, and the order in which each socket gets them. Sockets
+ * that get the very same frames (every subscriber of a shared topic) share one buffer, and
+ * each socket gets one write.
+ */
+export class Outbox {
+  private frames: Buffer[] = [];
+  private queues = new Map<FrameSink, Queue>();
+
+  /** Makes a frame of head and tail; returns its number for `add`. */
+  frame(head: Buffer, tail: Buffer): number {
+    const header = frameHeader(head.length + tail.length);
+    return this.frames.push(Buffer.concat([header, head, tail])) - 1;
+  }
+
+  add(sink: FrameSink, frame: number): void {
+    let queue = this.queues.get(sink);
+    if (!queue) this.queues.set(sink, (queue = { frames: [], hash: 0 }));
+    queue.frames.push(frame);
+    queue.hash = (Math.imul(queue.hash, 31) + frame) | 0;
   }
 
   /** Writes each socket's frames, in slices that let other work run between them. */
   async flush(slicer: Slicer): Promise<void> {
-    const all = this.bySink;
-    this.bySink = new Map();
-    for (const [sink, chunks] of all) {
-      sink.write(chunks);
+    const { frames, queues } = this;
+    this.frames = [];
+    this.queues = new Map();
+    const made = new Map<string, { frames: number[]; bytes: Buffer }[]>();
+    for (const [sink, queue] of queues) {
+      const key = `${queue.hash}:${queue.frames.length}`;
+      let same = made.get(key);
+      if (!same) made.set(key, (same = []));
+      let bytes = same.find((m) => sameFrames(m.frames, queue.frames))?.bytes;
+      if (!bytes) {
+        bytes = queue.frames.length === 1 ? frames[queue.frames[0]] : join(frames, queue.frames);
+        same.push({ frames: queue.frames, bytes });
+      }
+      sink.write(bytes);
       await slicer.maybeYield();
     }
   }
+}
+
+function sameFrames(a: number[], b: number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function join(frames: Buffer[], order: number[]): Buffer {
+  let length = 0;
+  for (const i of order) length += frames[i].length;
+  const out = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const i of order) at += frames[i].copy(out, at);
+  return out;
 }
