@@ -2,10 +2,9 @@
 // 500 and 5,000 subscribers, beside a raw LISTEN/NOTIFY round trip on the same database. Each
 // subscriber has claims of its own. Subscribers run in separate processes, as on separate
 // phones, so their work does not slow the server down.
-//   npm run bench:realtime [-- --rounds 40 --sizes 1,100,500,5000]
+//   npm run bench:realtime [-- --rounds 40 --sizes 1,100,500,5000 --processes 4]
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { fork, type ChildProcess } from 'node:child_process';
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -17,11 +16,13 @@ import { benchMain, figure, flag, stats, userToken } from './support';
 const argSizes = process.argv.indexOf('--sizes');
 const SIZES =
   argSizes > 0 ? process.argv[argSizes + 1].split(',').map(Number) : [1, 100, 500, 5000];
-// About 125 subscribers a process, as their callbacks take a while each, on the cores left
-// over by the server, PostgreSQL and this process: subscribers queueing behind each other in
-// one process would measure that process rather than the server.
-const SUBSCRIBER_CORES = Math.max(1, os.availableParallelism() - 4);
-const processesFor = (n: number) => Math.min(SUBSCRIBER_CORES, Math.max(1, Math.ceil(n / 125)));
+// The subscribers are spread over this many processes, as over several phones.
+const PROCESSES = flag('processes', 4);
+const processesFor = (n: number) => Math.min(PROCESSES, n);
+// Every subscriber connects from this machine's one address: the bench's own bounds per address.
+process.env.REALTIME_MAX_SOCKETS_PER_ADDRESS ??= String(2 * Math.max(...SIZES));
+process.env.REALTIME_MAX_MESSAGES_PER_ADDRESS ??= String(20 * Math.max(...SIZES));
+process.env.REALTIME_MAX_INBOUND_MB_PER_ADDRESS ??= String(Math.max(4, Math.max(...SIZES) / 100));
 const ROUNDS = flag('rounds', 30);
 const WARMUP = 3;
 // p50 at one subscriber, p99 at more.

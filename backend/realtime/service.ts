@@ -49,8 +49,8 @@ export type RealtimeOptions = {
   /** Limits per address and per user over all sockets (`REALTIME_MAX_SOCKETS_PER_ADDRESS`). */
   quotas?: Partial<QuotaLimits>;
   /**
-   * Bounds on what clients send (`REALTIME_MAX_FRAME_KB`, `REALTIME_MAX_MESSAGES_PER_ADDRESS`
-   * a second).
+   * Bounds on what clients send (`REALTIME_MAX_FRAME_KB`; a second, over all sockets of an
+   * address: `REALTIME_MAX_MESSAGES_PER_ADDRESS`, `REALTIME_MAX_INBOUND_MB_PER_ADDRESS`).
    */
   inbound?: Partial<InboundLimits>;
 };
@@ -120,6 +120,14 @@ export function createRealtimeService(
       env.REALTIME_MAX_MESSAGES_PER_ADDRESS,
       DEFAULT_INBOUND.messagesPerAddress,
     ),
+    bytesPerAddress:
+      fromEnv(
+        'REALTIME_MAX_INBOUND_MB_PER_ADDRESS',
+        env.REALTIME_MAX_INBOUND_MB_PER_ADDRESS,
+        DEFAULT_INBOUND.bytesPerAddress / (1024 * 1024),
+      ) *
+      1024 *
+      1024,
     ...opts.inbound,
   });
   const budget = new SendBudget(
