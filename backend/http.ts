@@ -152,13 +152,14 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 // Below this, compressing saves less than it costs.
 const COMPRESS_FROM = 1024;
 // Up to this, compressing in place at a fast level costs less than handing the work to the
-// thread pool and back (brotli at quality 4 on a 3.5 KB page: 33 µs in place, 145 µs there).
+// thread pool and back (brotli at quality 4 on a 3.5 KB page: 33 µs in place, 145 µs there;
+// at quality 1 a third of that, for a few per cent more bytes).
 const IN_PLACE_UNTIL = 32 * 1024;
 
-function brotliParams(size: number): zlib.BrotliOptions {
+function brotliParams(size: number, quality: number): zlib.BrotliOptions {
   return {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
     },
   };
@@ -181,13 +182,13 @@ export async function encodeBody(
   if (body.length <= IN_PLACE_UNTIL) {
     const compressed =
       encoding === 'br'
-        ? zlib.brotliCompressSync(body, brotliParams(body.length))
+        ? zlib.brotliCompressSync(body, brotliParams(body.length, 1))
         : zlib.gzipSync(body, { level: 1 });
     return { body: compressed, headers };
   }
   const compressed = await new Promise<Buffer>((resolve, reject) => {
     const done = (e: Error | null, out: Buffer) => (e ? reject(e) : resolve(out));
-    if (encoding === 'br') zlib.brotliCompress(body, brotliParams(body.length), done);
+    if (encoding === 'br') zlib.brotliCompress(body, brotliParams(body.length, 4), done);
     else zlib.gzip(body, { level: 6 }, done);
   });
   return { body: compressed, headers };

@@ -5,8 +5,10 @@ import { runBenches } from './support';
 void runBenches([
   ['feed-query.ts', ['--runs', '200']],
   ['rest-abuse.ts', []],
+  ['rest-throughput.ts', []],
+  ['rest-under-realtime.ts', []],
   ['realtime-latency.ts', []],
-  ['realtime-throughput.ts', []],
+  ['realtime-throughput.ts', ['--rate', '20000', '--seconds', '10']],
   ['renditions.ts', []],
   // Written beside the app: measured when they are there.
   ['web-bundle.ts', []],
