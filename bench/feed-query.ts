@@ -10,6 +10,7 @@
 // The backend runs in a process of its own, as it does beside the app.
 //   npm run bench:feed [-- --runs 400]
 import http from 'node:http';
+import zlib from 'node:zlib';
 import pg from 'pg';
 
 import { queryWithClaims, withClaims, type Claims, type Db } from '../backend/db';
@@ -112,14 +113,23 @@ async function main() {
       Authorization: `Bearer ${reader.accessToken}`,
       'Accept-Profile': 'public',
     };
-    const get = (url: string) =>
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+    };
+    const get = (url: string, extra: Record<string, string> = {}) =>
       new Promise<string>((resolve, reject) => {
         http
-          .get(url, { headers, agent }, (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (d: string) => (text += d));
-            res.on('end', () => (res.statusCode === 200 ? resolve(text) : reject(new Error(text))));
+          .get(url, { headers: { ...headers, ...extra }, agent }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (d: Buffer) => chunks.push(d));
+            res.on('end', () => {
+              const raw = Buffer.concat(chunks);
+              const encoding = res.headers['content-encoding'];
+              const text = (encoding ? decode[encoding](raw) : raw).toString('utf8');
+              if (res.statusCode === 200) resolve(text);
+              else reject(new Error(text));
+            });
           })
           .on('error', reject);
       });
@@ -141,6 +151,11 @@ async function main() {
       };
       const variants = {
         server: () => get(`${server.url}/rest/v1/posts?${query}`).then((t) => check(JSON.parse(t))),
+        // As browsers (and Node's fetch) ask.
+        serverCompressed: () =>
+          get(`${server.url}/rest/v1/posts?${query}`, {
+            'Accept-Encoding': 'gzip, deflate, br',
+          }).then((t) => check(JSON.parse(t))),
         bareHttp: () => get(server.bareUrl).then((t) => JSON.parse(t) as unknown),
         statementOverHttp: () =>
           get(`${server.statementUrl}${name}`).then((t) => check(JSON.parse(t))),
@@ -195,6 +210,12 @@ async function main() {
         `${ratio.toFixed(2)} (${ms(m.server)} against ${ms(m.direct)} + ${ms(m.bareHttp)}; ` +
           `the gateway's own ${ms(m.server - m.direct - m.bareHttp)})`,
         `<= ${AIMS[limit]}`,
+      );
+      const compressed = m.serverCompressed / (m.direct + m.bareHttp);
+      figure(
+        `feed read, limit ${limit}, as browsers ask (Accept-Encoding: gzip, deflate, br), server / (SQL + bare HTTP)`,
+        `${compressed.toFixed(2)} (${ms(m.serverCompressed)}, decoding included)`,
+        '<= 1.1',
       );
       // The same statement behind an HTTP handler that does nothing else: what the HTTP hop
       // itself costs beyond the bare round trip (a larger body), which no REST layer can cut.
