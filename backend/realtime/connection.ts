@@ -4,6 +4,7 @@ import type WebSocket from 'ws';
 
 import type { BackendContext } from '../context';
 import type { Claims } from '../db';
+import { logFailure } from '../db/errorLog';
 import { qualified } from '../db/quote';
 import { bindingId, type Binding, type ChangeEvent, type Channel, type Registry } from './channels';
 import { missedFrame } from './dispatcher';
@@ -91,7 +92,10 @@ export class Connection implements Buffered, FrameSink {
       else if (!isBinary) this.onText(data.toString());
     });
     ws.on('close', () => this.dispose());
-    ws.on('error', () => this.dispose());
+    ws.on('error', (e) => {
+      logFailure('realtime: a client socket', e);
+      this.dispose();
+    });
   }
 
   close(code: number, reason: string): void {
