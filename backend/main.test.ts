@@ -55,7 +55,13 @@ async function startMain(
       '--write-env',
       envFile,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
+    // A group of its own, as a terminal gives it: Ctrl+C reaches every process of the group.
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+      detached: true,
+    },
   );
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const stderr: string[] = [];
@@ -185,6 +191,38 @@ async function signUp(m: Main): Promise<{ token: string; id: string }> {
   return { token: body.access_token, id: body.user.id };
 }
 
+// Every post's id, read back a page at a time: an answer holds at most `max_rows` rows.
+async function storedPostIds(m: Main, token: string): Promise<Set<number>> {
+  const stored = new Set<number>();
+  for (;;) {
+    const res = await fetch(
+      `${m.url}/rest/v1/posts?select=id&order=id&limit=1000&offset=${stored.size}`,
+      { headers: { apikey: m.key, Authorization: `Bearer ${token}` } },
+    );
+    const page = (await res.json()) as { id: number }[];
+    for (const r of page) stored.add(r.id);
+    if (page.length < 1000) return stored;
+  }
+}
+
+test('Ctrl+C while writers run stops every part cleanly, and every acknowledged write is kept', async () => {
+  const envFile = path.join(dir, '.env.local');
+  let m = (main = await startMain(dir, envFile));
+  const user = await signUp(m);
+  const writers = startWriters(m, user, 16);
+  await writers.since(50);
+  process.kill(-m.child.pid!, 'SIGINT');
+  expect(await m.exited).toBe(0);
+  await writers.stop();
+  expect(postmastersOf(path.join(dir, 'data'))).toEqual([]);
+
+  m = main = await startMain(dir, envFile);
+  const stored = await storedPostIds(m, user.token);
+  expect(writers.acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+  m.child.kill('SIGTERM');
+  expect(await m.exited).toBe(0);
+}, 120_000);
+
 describe.each([
   ['the server part', 'serverPart.ts'],
   ['the realtime part', 'realtime/worker.ts'],
@@ -237,17 +275,7 @@ describe.each([
         await closeRealtime(client);
       }
       const ids = writers.acknowledged;
-      // Read back a page at a time: an answer holds at most `max_rows` rows.
-      const stored = new Set<number>();
-      for (let page: { id: number }[] = []; page.length === 1000 || stored.size === 0;) {
-        const res = await fetch(
-          `${m.url}/rest/v1/posts?select=id&order=id&limit=1000&offset=${stored.size}`,
-          { headers: { apikey: m.key, Authorization: `Bearer ${user.token}` } },
-        );
-        page = (await res.json()) as { id: number }[];
-        for (const r of page) stored.add(r.id);
-        if (page.length === 0) break;
-      }
+      const stored = await storedPostIds(m, user.token);
       expect(ids.filter((id) => !stored.has(id))).toEqual([]);
       m.child.kill('SIGTERM');
       expect(await m.exited).toBe(0);
