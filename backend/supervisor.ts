@@ -35,20 +35,13 @@ function tsxLoader(): string {
 export class Part {
   private child: ChildProcess | undefined;
   private ready = false;
+  private listening = false;
   private stopped = false;
   private attempt = 0;
   private restartTimer: NodeJS.Timeout | undefined;
   private exited: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: PartOptions) {}
-
-  get pid(): number | undefined {
-    return this.child?.pid;
-  }
-
-  get isReady(): boolean {
-    return this.ready;
-  }
 
   start(): void {
     if (this.stopped || this.child) return;
@@ -62,10 +55,15 @@ export class Part {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.child = child;
+    this.listening = false;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
     child.on('message', (msg: PartMessage) => {
-      if (msg?.type === 'listening') child.send({ type: 'init', ...this.opts.init() });
-      else if (msg?.type === 'ready') {
+      if (msg?.type === 'listening') {
+        this.listening = true;
+        // A stop asked for before the part listened is handed over now.
+        if (this.stopped) child.send({ type: 'stop' }, undefined, () => {});
+        else child.send({ type: 'init', ...this.opts.init() });
+      } else if (msg?.type === 'ready') {
         this.ready = true;
         this.attempt = 0;
         this.opts.onReady?.(msg);
@@ -103,8 +101,8 @@ export class Part {
     const child = this.child;
     if (!child) return;
     const timer = setTimeout(() => child.kill('SIGKILL'), this.opts.stopTimeoutMs ?? 10_000);
-    if (child.connected) child.send({ type: 'stop' }, undefined, () => {});
-    else child.kill('SIGTERM');
+    // A part whose channel is gone stops by itself.
+    if (child.connected && this.listening) child.send({ type: 'stop' }, undefined, () => {});
     await this.exited;
     clearTimeout(timer);
   }
