@@ -136,7 +136,8 @@ async function send(req: IncomingMessage, res: ServerResponse, a: Answer): Promi
     body = encoded.body;
     Object.assign(headers, encoded.headers, { 'Content-Type': 'application/json; charset=utf-8' });
   }
-  headers['Content-Length'] = body ? String(body.length) : '0';
+  // A HEAD answer has no body to measure: saying 0 would tell the client the GET is empty.
+  if (req.method !== 'HEAD') headers['Content-Length'] = body ? String(body.length) : '0';
   res.writeHead(a.status, headers);
   res.end(body);
 }

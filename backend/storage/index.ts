@@ -356,7 +356,10 @@ async function remove(
     if (e instanceof BodyTooLargeError) throw tooLarge();
     throw new StorageError(400, 'InvalidRequest', 'Body is not JSON');
   }
-  const prefixes = (body as { prefixes?: unknown }).prefixes;
+  const prefixes =
+    typeof body === 'object' && body !== null
+      ? (body as { prefixes?: unknown }).prefixes
+      : undefined;
   if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string'))
     throw new StorageError(400, 'InvalidRequest', 'body must have a prefixes list of names');
   const names = (prefixes as string[]).map((p) => p.replace(/^\/+|\/+$/g, ''));

@@ -129,6 +129,19 @@ describe('renditions of a JPEG photo', () => {
     expect(revalidated.status).toBe(304);
   });
 
+  test('a Range asks for a part of the rendition', async () => {
+    const url = renderUrl(name, { width: 150 });
+    const whole = await fetchImage(url);
+    const part = await fetch(url, { headers: { accept: WEBP, range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${whole.body.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.body.subarray(10, 20));
+    const past = await fetch(url, {
+      headers: { accept: WEBP, range: `bytes=${whole.body.length}-` },
+    });
+    expect(past.status).toBe(416);
+  });
+
   test('the same URL without WebP in Accept is a rendition of its own', async () => {
     const url = renderUrl(name, { width: 77 });
     const webp = await fetchImage(url);

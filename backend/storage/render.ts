@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { StorageError, notFound } from './errors';
+import { notFound, sendStorageError, StorageError } from './errors';
 import { FileStore } from './files';
 import { makeLimiter } from './limiter';
+import { parseRange } from './range';
 import { renditionCache, type RenditionCache } from './renditions';
 import {
   acceptsWebp,
@@ -110,6 +111,7 @@ export async function serveRendition(
     ETag: etag,
     // The same URL answers WebP or the source's format by what the client takes.
     Vary: 'Accept',
+    'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
   };
@@ -118,9 +120,22 @@ export async function serveRendition(
     res.end();
     return;
   }
-  headers['Content-Length'] = String(rendition.bytes.length);
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : rendition.bytes);
+  const { bytes } = rendition;
+  const range = parseRange(req.headers.range, bytes.length);
+  if (range.kind === 'unsatisfiable') {
+    sendStorageError(
+      res,
+      new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable'),
+      { 'Content-Range': `bytes */${bytes.length}` },
+    );
+    return;
+  }
+  const part = range.kind === 'part' ? bytes.subarray(range.start, range.end + 1) : bytes;
+  if (range.kind === 'part')
+    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${bytes.length}`;
+  headers['Content-Length'] = String(part.length);
+  res.writeHead(range.kind === 'part' ? 206 : 200, headers);
+  res.end(req.method === 'HEAD' ? undefined : part);
 }
 
 async function cached(
