@@ -5,6 +5,7 @@ import pg from 'pg';
 import { startCluster, type Cluster } from './cluster';
 import type { Hangup } from './hangup';
 import { MIGRATIONS_DIR, runMigrations } from './migrations';
+import { defaultPoolShare, PoolShare } from './poolShare';
 
 export { Hangup } from './hangup';
 
@@ -14,6 +15,8 @@ export type Db = {
   /** A few connections of auth's own, so sign-ins never wait behind the API's statements. */
   authPool?: pg.Pool;
   connectionString: string;
+  /** Who holds `pool`'s connections, per address and per user (REST and storage). */
+  share?: PoolShare;
   /** `statement_timeout` of each API role's transactions, as a hosted project sets on the roles. */
   statementTimeouts?: StatementTimeouts;
   close(): Promise<void>;
@@ -224,6 +227,7 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
 }
 
 const CLOSE_WAIT_MS = 2_000;
+const POOL_SIZE = 20;
 
 async function endWithin(pool: pg.Pool, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -304,7 +308,12 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   // Pipelining lets a transaction's statements go out together (see `withClaims`). A caller
   // waits for a free connection at most `connectionTimeoutMillis`, then is told to come back.
   const pool = guarded(
-    new pg.Pool({ connectionString, max: 20, pipeline: true, connectionTimeoutMillis: 10_000 }),
+    new pg.Pool({
+      connectionString,
+      max: POOL_SIZE,
+      pipeline: true,
+      connectionTimeoutMillis: 10_000,
+    }),
   );
   const authPool = guarded(
     new pg.Pool({ connectionString, max: 4, connectionTimeoutMillis: 10_000 }),
@@ -314,6 +323,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     pool,
     authPool,
     connectionString,
+    share: new PoolShare(defaultPoolShare(POOL_SIZE)),
     statementTimeouts: { ...DEFAULT_STATEMENT_TIMEOUTS, ...opts.statementTimeouts },
     close: () =>
       (closing ??= (async () => {

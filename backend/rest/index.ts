@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { Hangup, type Claims } from '../db';
 import { BusyError, Gate } from '../db/gate';
+import { sharerOf } from '../db/sharer';
 import { isUnavailable } from '../db/unavailable';
 import { addressKey, BodyTooLargeError, encodeBody, readBody } from '../http';
 import { CatalogCache, type Catalog } from './catalog';
@@ -165,10 +166,15 @@ async function inTurn<T>(
   res.once('close', onClose);
   const caller = callerKey(req, claims);
   let leave: (() => void) | undefined;
+  let leaveShare: (() => void) | undefined;
   try {
-    if (caller !== undefined) leave = await s.gate.enter(caller, hangup);
+    if (caller !== undefined) {
+      leave = await s.gate.enter(caller, hangup);
+      leaveShare = await s.ctx.db.share?.enter(sharerOf(req, claims), hangup);
+    }
     return await work();
   } finally {
+    leaveShare?.();
     leave?.();
     res.off('close', onClose);
   }

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import pg from 'pg';
 
 import { makeClient, signUpUser, type TestUser } from '../testing/clients';
@@ -36,6 +37,30 @@ async function get(path: string, token?: string): Promise<Answer> {
   return { status: res.status, code: body.code, retryAfter: res.headers.get('retry-after') };
 }
 
+/** A GET sent from another loopback address, as another client's would come. */
+function getFrom(localAddress: string, path: string, token: string): Promise<Answer> {
+  const url = new URL(`${backend.url}/rest/v1/${path}`);
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      url,
+      { localAddress, headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            code: (JSON.parse(text) as { code?: string }).code,
+            retryAfter: (res.headers['retry-after'] as string | undefined) ?? null,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
 const sleepers = async () =>
   Number(
     (await watcher.query("select count(*) as n from pg_stat_activity where wait_event = 'PgSleep'"))
@@ -66,13 +91,27 @@ describe.each([
   }, 30_000);
 });
 
-test('sign-ins are answered while REST statements hold every pooled connection', async () => {
-  // Ten users with two slow reads each fill the pool of twenty; more wait behind them.
+test('accounts from one address hold at most half the pool: another address is answered', async () => {
+  // Ten accounts of one address with two slow reads each would fill the pool of twenty.
   let slowDone = 0;
   const slow = users
-    .slice(2)
+    .slice(0, 10)
     .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
     .map((p) => p.finally(() => slowDone++));
+  await until(async () => (await sleepers()) >= 10, 10_000, 25);
+  const other = await getFrom('127.0.0.2', 'posts?select=id', users[11].accessToken);
+  expect(other.status).toBe(200);
+  expect(slowDone).toBe(0);
+  expect(await sleepers()).toBe(10);
+  await Promise.all(slow);
+}, 30_000);
+
+test('sign-ins are answered while REST statements hold every pooled connection', async () => {
+  // Under the service key, which is not held back, twenty slow reads fill the pool; more wait.
+  let slowDone = 0;
+  const slow = Array.from({ length: 24 }, () =>
+    get('slow?select=slept', backend.serviceRoleKey),
+  ).map((p) => p.finally(() => slowDone++));
   await until(async () => (await sleepers()) === 20, 10_000, 25);
   const { data, error } = await makeClient(backend).auth.signInWithPassword({
     email: users[0].email,

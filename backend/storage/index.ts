@@ -6,6 +6,8 @@ import type pg from 'pg';
 
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { withClaims, type Claims } from '../db';
+import { BusyError } from '../db/gate';
+import { inShare } from '../db/sharer';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
 import {
   bucketNotFound,
@@ -13,6 +15,7 @@ import {
   fromFileError,
   notFound,
   sendStorageError,
+  slowDown,
   StorageError,
   tooLarge,
 } from './errors';
@@ -135,7 +138,7 @@ async function upload(
 ): Promise<void> {
   const claims = await claimsOf(req, ctx);
   const { bucket: bucketId, name } = parseObjectPath(rest) as { bucket: string; name: string };
-  const bucket = await findBucket(ctx, bucketId);
+  const bucket = await inShare(ctx.db, req, claims, () => findBucket(ctx, bucketId));
   if (!bucket) throw bucketNotFound();
   const limit = Math.min(
     bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit),
@@ -152,7 +155,7 @@ async function upload(
     metadata: announcedMetadata(req),
     version: null,
   };
-  await checkWritable(ctx, claims, row);
+  await inShare(ctx.db, req, claims, () => checkWritable(ctx, claims, row));
 
   const files = new FileStore(ctx.dataDir);
   try {
@@ -178,24 +181,26 @@ async function upload(
   };
   let placed = false;
   try {
-    const { id, previous } = await withClaims(ctx.db, claims, async (c) => {
-      // Writers of one name take turns, so each sees the bytes it replaces, even those of a
-      // row that did not exist yet when it started.
-      await c.query("select pg_advisory_xact_lock(hashtextextended($1 || '/' || $2, 0))", [
-        bucketId,
-        name,
-      ]);
-      const prior = await c.query<{ version: string | null }>(
-        'select version from storage.objects where bucket_id = $1 and name = $2 for update',
-        [bucketId, name],
-      );
-      if (mode === 'update' && !prior.rows[0]) throw notFound();
-      const written = await writeRow(c, row);
-      // The bytes go in place before the row commits; should the commit fail they are removed.
-      files.place(received.tmpPath, bucketId, version);
-      placed = true;
-      return { id: written, previous: prior.rows[0]?.version ?? null };
-    });
+    const { id, previous } = await inShare(ctx.db, req, claims, () =>
+      withClaims(ctx.db, claims, async (c) => {
+        // Writers of one name take turns, so each sees the bytes it replaces, even those of a
+        // row that did not exist yet when it started.
+        await c.query("select pg_advisory_xact_lock(hashtextextended($1 || '/' || $2, 0))", [
+          bucketId,
+          name,
+        ]);
+        const prior = await c.query<{ version: string | null }>(
+          'select version from storage.objects where bucket_id = $1 and name = $2 for update',
+          [bucketId, name],
+        );
+        if (mode === 'update' && !prior.rows[0]) throw notFound();
+        const written = await writeRow(c, row);
+        // The bytes go in place before the row commits; should the commit fail they are removed.
+        files.place(received.tmpPath, bucketId, version);
+        placed = true;
+        return { id: written, previous: prior.rows[0]?.version ?? null };
+      }),
+    );
     removeVersion(ctx, bucketId, previous);
     sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (e) {
@@ -309,28 +314,37 @@ async function lookUp(
   if (access === 'public') {
     const { bucket, name } = parseObjectPath(rest);
     // One lookup per read; an object of a private bucket looks missing from here.
-    return { bucket, row: await findObject(ctx.db.pool, bucket, name, true) };
+    const row = await inShare(ctx.db, req, undefined, () =>
+      findObject(ctx.db.pool, bucket, name, true),
+    );
+    return { bucket, row };
   }
   const claims = await claimsOf(req, ctx);
   const { bucket, name } = parseObjectPath(rest);
-  return { bucket, row: await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name)) };
+  const row = await inShare(ctx.db, req, claims, () =>
+    withClaims(ctx.db, claims, (c) => findObject(c, bucket, name)),
+  );
+  return { bucket, row };
 }
 
 async function removeObjects(
+  req: IncomingMessage,
   ctx: BackendContext,
   claims: Claims,
   bucket: string,
   names: string[],
 ): Promise<Record<string, unknown>[]> {
-  const rows = await withClaims(ctx.db, claims, async (c) => {
-    const r = await c.query(
-      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+  const rows = await inShare(ctx.db, req, claims, () =>
+    withClaims(ctx.db, claims, async (c) => {
+      const r = await c.query(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
        returning id, bucket_id, name, owner, owner_id, metadata, version, created_at, updated_at,
          last_accessed_at`,
-      [bucket, names],
-    );
-    return r.rows as Record<string, unknown>[];
-  });
+        [bucket, names],
+      );
+      return r.rows as Record<string, unknown>[];
+    }),
+  );
   for (const row of rows) removeVersion(ctx, bucket, row.version as string | null);
   return rows;
 }
@@ -344,7 +358,7 @@ async function remove(
   const claims = await claimsOf(req, ctx);
   const { bucket, name } = parseObjectPath(rest, false);
   if (name !== undefined) {
-    const rows = await removeObjects(ctx, claims, bucket, [name]);
+    const rows = await removeObjects(req, ctx, claims, bucket, [name]);
     if (rows.length === 0) throw notFound();
     sendJson(res, 200, { message: 'Successfully deleted' });
     return;
@@ -365,7 +379,7 @@ async function remove(
   const names = (prefixes as string[]).map((p) => p.replace(/^\/+|\/+$/g, ''));
   const bad = names.find((n) => !isValidObjectName(n));
   if (bad !== undefined) throw new StorageError(400, 'InvalidKey', `Invalid key: ${bad}`);
-  sendJson(res, 200, await removeObjects(ctx, claims, bucket, names));
+  sendJson(res, 200, await removeObjects(req, ctx, claims, bucket, names));
 }
 
 /**
@@ -410,8 +424,9 @@ async function handleStorage(
     if (method === 'DELETE') return await remove(req, res, ctx, rest);
     throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
   } catch (e) {
-    if (!(e instanceof StorageError)) throw e;
+    const err = e instanceof BusyError ? slowDown() : e;
+    if (!(err instanceof StorageError)) throw err;
     if (res.headersSent) res.destroy();
-    else sendStorageError(res, e);
+    else sendStorageError(res, err, err.status === 503 ? { 'Retry-After': '1' } : {});
   }
 }
