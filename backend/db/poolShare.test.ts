@@ -66,3 +66,13 @@ test('a waiter that times out or goes away holds nothing, and leaving wakes the 
   for (const leave of held.given) leave();
   expect(share.load({ address: 'a' })).toEqual({ total: 0, address: 0, user: 0 });
 });
+
+test('past the bound of waiters the next is told to come back at once', async () => {
+  const share = new PoolShare({ ...limits, maxWaiting: 1 });
+  take(share, 6, 'a');
+  await settle();
+  await expect(share.enter({ address: 'b', user: 'x' }, undefined)).resolves.toBeInstanceOf(
+    Function,
+  );
+  await expect(share.enter({ address: 'a' })).rejects.toBeInstanceOf(BusyError);
+});

@@ -11,6 +11,8 @@ export type PoolShareLimits = {
   reserve: number;
   /** How long a caller waits for its share before being told to come back. */
   waitMs: number;
+  /** Callers waiting in all; past it the next is told to come back at once. */
+  maxWaiting?: number;
 };
 
 // Half the pool for one address, and a fifth of it kept from the busiest one: several accounts
@@ -32,8 +34,8 @@ type Waiter = { who: Sharer; go: () => void; fail: (e: Error) => void; timer: No
 type Watchable = { watch(fn: () => void): () => void };
 
 /**
- * Who holds the database pool's connections, counted per address and per user across REST and
- * storage: a caller waits (in order, for at most `waitMs`) until its address and its user are
+ * Who holds a shared resource's places (the database pool's connections, across REST and
+ * storage; the image render slots), counted per address and per user: a caller waits (in order, for at most `waitMs`) until its address and its user are
  * under their parts, and, when the pool is down to its reserve, until its address is not the
  * busiest.
  */
@@ -51,6 +53,8 @@ export class PoolShare {
       (w) => w.who.address === who.address || (who.user !== undefined && w.who.user === who.user),
     );
     if (!queued && this.admits(who)) return Promise.resolve(this.take(who));
+    if (this.waiting.length >= (this.limits.maxWaiting ?? Infinity))
+      return Promise.reject(new BusyError(0));
     return new Promise((resolve, reject) => {
       let unwatch = () => {};
       const drop = () => {

@@ -1,7 +1,7 @@
-import http from 'node:http';
 import pg from 'pg';
 
 import { makeClient, signUpUser, type TestUser } from '../testing/clients';
+import { getFrom } from '../testing/fromAddress';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
 
@@ -37,28 +37,12 @@ async function get(path: string, token?: string): Promise<Answer> {
   return { status: res.status, code: body.code, retryAfter: res.headers.get('retry-after') };
 }
 
-/** A GET sent from another loopback address, as another client's would come. */
-function getFrom(localAddress: string, path: string, token: string): Promise<Answer> {
-  const url = new URL(`${backend.url}/rest/v1/${path}`);
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      url,
-      { localAddress, headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            code: (JSON.parse(text) as { code?: string }).code,
-            retryAfter: (res.headers['retry-after'] as string | undefined) ?? null,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
+async function getFromAddress(localAddress: string, path: string, token: string) {
+  const res = await getFrom(localAddress, `${backend.url}/rest/v1/${path}`, {
+    apikey: backend.anonKey,
+    Authorization: `Bearer ${token}`,
   });
+  return { status: res.status, code: (JSON.parse(res.body.toString()) as { code?: string }).code };
 }
 
 const sleepers = async () =>
@@ -99,7 +83,7 @@ test('accounts from one address hold at most half the pool: another address is a
     .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
     .map((p) => p.finally(() => slowDone++));
   await until(async () => (await sleepers()) >= 10, 10_000, 25);
-  const other = await getFrom('127.0.0.2', 'posts?select=id', users[11].accessToken);
+  const other = await getFromAddress('127.0.0.2', 'posts?select=id', users[11].accessToken);
   expect(other.status).toBe(200);
   expect(slowDone).toBe(0);
   expect(await sleepers()).toBe(10);

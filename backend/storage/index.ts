@@ -201,7 +201,7 @@ async function upload(
         return { id: written, previous: prior.rows[0]?.version ?? null };
       }),
     );
-    removeVersion(ctx, bucketId, previous);
+    await removeVersion(ctx, bucketId, previous);
     sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (e) {
     if (placed) files.remove(bucketId, version);
@@ -217,9 +217,15 @@ function cacheControlOf(meta: Record<string, unknown> | null): string {
 }
 
 // An object's bytes and every rendition made from them.
-function removeVersion(ctx: BackendContext, bucket: string, version: string | null): void {
+async function removeVersion(
+  ctx: BackendContext,
+  bucket: string,
+  version: string | null,
+): Promise<void> {
   new FileStore(ctx.dataDir).remove(bucket, version);
-  renditionCache(ctx.dataDir).dropVersion(bucket, version);
+  await renditionCache(ctx.dataDir)
+    .dropVersion(bucket, version)
+    .catch(() => {});
 }
 
 async function serve(
@@ -345,7 +351,7 @@ async function removeObjects(
       return r.rows as Record<string, unknown>[];
     }),
   );
-  for (const row of rows) removeVersion(ctx, bucket, row.version as string | null);
+  for (const row of rows) await removeVersion(ctx, bucket, row.version as string | null);
   return rows;
 }
 

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
+
+import { BusyError } from '../db/gate';
+import { PoolShare } from '../db/poolShare';
+import { addressKey } from '../http';
 
 import { notFound, sendStorageError, StorageError } from './errors';
 import { FileStore } from './files';
-import { makeLimiter } from './limiter';
 import { parseRange } from './range';
 import { renditionCache, type RenditionCache } from './renditions';
 import {
@@ -14,6 +16,7 @@ import {
   extOfFormat,
   formatOfExt,
   inspectSource,
+  MAX_OUTPUT_BYTES,
   MAX_SOURCE_BYTES,
   outputFormat,
   parseTransform,
@@ -27,8 +30,34 @@ export type RenderedObject = {
   updated_at: Date;
 };
 
-// Transformations take a core each; the rest queue, within a bound.
-const inTurn = makeLimiter(4, 64);
+// Image work runs on Node's shared thread pool, which compression and file reads need too:
+// renders take at most half of it, and one address at most half of those. The rest wait, for
+// a bounded time and in a bounded number.
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const RENDER_SLOTS = Math.max(1, Math.floor(POOL_THREADS / 2));
+const slots = new PoolShare({
+  size: RENDER_SLOTS,
+  perAddress: Math.max(1, Math.floor(RENDER_SLOTS / 2)),
+  perUser: RENDER_SLOTS,
+  reserve: 0,
+  waitMs: 10_000,
+  maxWaiting: 64,
+});
+
+async function inTurn<T>(req: IncomingMessage, fn: () => Promise<T>): Promise<T> {
+  let leave: () => void;
+  try {
+    leave = await slots.enter({ address: addressKey(req.socket.remoteAddress) });
+  } catch (e) {
+    if (!(e instanceof BusyError)) throw e;
+    throw new StorageError(503, 'SlowDown', 'Too many images are being transformed; try again');
+  }
+  try {
+    return await fn();
+  } finally {
+    leave();
+  }
+}
 
 // Renditions being made, so that concurrent requests for one share its work.
 const making = new Map<string, Promise<Rendition>>();
@@ -78,7 +107,7 @@ export async function serveRendition(
     const id = `${bucket}/${version}/${key}`;
     let work = making.get(id);
     if (!work) {
-      work = inTurn(async () => {
+      work = inTurn(req, async () => {
         // Read whole (at most the size bound): removing or replacing the object meanwhile
         // cannot pull the file from under the decoder.
         const input = await fs.promises.readFile(source).catch(() => undefined);
@@ -91,7 +120,14 @@ export async function serveRendition(
         } catch {
           throw imageError();
         }
-        cache.store(cache.pathOf(bucket, version, `${key}.${extOfFormat(format)}`), bytes);
+        if (bytes.length > MAX_OUTPUT_BYTES)
+          throw new StorageError(
+            422,
+            'InvalidImage',
+            `The transformed image would be larger than ${MAX_OUTPUT_BYTES / 1024 / 1024} MB`,
+          );
+        // Kept before the answer, so the next request finds it.
+        await cache.store(bucket, version, key, extOfFormat(format), bytes).catch(() => {});
         return { bytes, format };
       });
       making.set(id, work);
@@ -144,12 +180,10 @@ async function cached(
   version: string,
   key: string,
 ): Promise<Rendition | undefined> {
-  const folder = cache.pathOf(bucket, version, '');
-  const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
-  const name = names.find((n) => n.startsWith(`${key}.`));
-  const format = name && formatOfExt(path.extname(name).slice(1));
-  const file = name && format ? cache.lookup(path.join(folder, name)) : undefined;
-  if (!file || !format) return undefined;
-  const bytes = await fs.promises.readFile(file).catch(() => undefined);
+  const kept = await cache.find(bucket, version, key);
+  const format = kept && formatOfExt(kept.ext);
+  if (!kept || !format) return undefined;
+  const bytes = await fs.promises.readFile(kept.file).catch(() => undefined);
+  if (!bytes) cache.lost(bucket, version, key);
   return bytes && { bytes, format };
 }
