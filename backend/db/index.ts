@@ -5,7 +5,7 @@ import pg from 'pg';
 import { startCluster, type Cluster } from './cluster';
 import type { Hangup } from './hangup';
 import { MIGRATIONS_DIR, runMigrations } from './migrations';
-import { defaultPoolShare, PoolShare } from './poolShare';
+import { defaultPoolShare, PoolShare, type PoolShareLimits } from './poolShare';
 
 export { Hangup } from './hangup';
 
@@ -46,6 +46,7 @@ export type OpenDbOptions = {
   durable?: boolean;
   migrationsDir?: string;
   statementTimeouts?: Partial<StatementTimeouts>;
+  poolShare?: Partial<PoolShareLimits>;
 };
 
 const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
@@ -323,7 +324,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     pool,
     authPool,
     connectionString,
-    share: new PoolShare(defaultPoolShare(POOL_SIZE)),
+    share: new PoolShare({ ...defaultPoolShare(POOL_SIZE), ...opts.poolShare }),
     statementTimeouts: { ...DEFAULT_STATEMENT_TIMEOUTS, ...opts.statementTimeouts },
     close: () =>
       (closing ??= (async () => {

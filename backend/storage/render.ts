@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BusyError } from '../db/gate';
 import { PoolShare } from '../db/poolShare';
 import { addressKey } from '../http';
+import { sendBounded, streamBounded } from '../sendBounds';
 
 import { notFound, sendStorageError, StorageError } from './errors';
 import { FileStore } from './files';
@@ -62,7 +63,10 @@ async function inTurn<T>(req: IncomingMessage, fn: () => Promise<T>): Promise<T>
 // Renditions being made, so that concurrent requests for one share its work.
 const making = new Map<string, Promise<Rendition>>();
 
-type Rendition = { bytes: Buffer; format: string };
+// Made now and held in memory, or kept on disk and opened (so removing it cannot cut a read).
+type Rendition = { format: string; size: number } & (
+  { bytes: Buffer; file?: undefined } | { file: fs.promises.FileHandle; bytes?: undefined }
+);
 
 const imageError = () =>
   new StorageError(422, 'InvalidImage', 'The object is not an image that can be transformed');
@@ -128,7 +132,7 @@ export async function serveRendition(
           );
         // Kept before the answer, so the next request finds it.
         await cache.store(bucket, version, key, extOfFormat(format), bytes).catch(() => {});
-        return { bytes, format };
+        return { bytes, format, size: bytes.length };
       });
       making.set(id, work);
       work.then(
@@ -151,27 +155,47 @@ export async function serveRendition(
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
   };
+  try {
+    await answer(req, res, rendition, headers, etag);
+  } finally {
+    await rendition.file?.close().catch(() => {});
+  }
+}
+
+// Large renditions are streamed from disk as fast as the client reads them; one made just now
+// goes from memory, its wait in the socket bounded with every other answer's.
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rendition: Rendition,
+  headers: Record<string, string>,
+  etag: string,
+): Promise<void> {
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  const { bytes } = rendition;
-  const range = parseRange(req.headers.range, bytes.length);
+  const { size } = rendition;
+  const range = parseRange(req.headers.range, size);
   if (range.kind === 'unsatisfiable') {
     sendStorageError(
       res,
       new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable'),
-      { 'Content-Range': `bytes */${bytes.length}` },
+      { 'Content-Range': `bytes */${size}` },
     );
     return;
   }
-  const part = range.kind === 'part' ? bytes.subarray(range.start, range.end + 1) : bytes;
-  if (range.kind === 'part')
-    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${bytes.length}`;
-  headers['Content-Length'] = String(part.length);
-  res.writeHead(range.kind === 'part' ? 206 : 200, headers);
-  res.end(req.method === 'HEAD' ? undefined : part);
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
+  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = String(Math.max(0, end - start + 1));
+  const status = range.kind === 'part' ? 206 : 200;
+  if (req.method === 'HEAD' || size === 0) return sendBounded(res, status, headers);
+  if (rendition.file) {
+    const stream = rendition.file.createReadStream({ start, end, autoClose: false });
+    return streamBounded(res, status, headers, stream);
+  }
+  return sendBounded(res, status, headers, rendition.bytes.subarray(start, end + 1));
 }
 
 async function cached(
@@ -183,7 +207,15 @@ async function cached(
   const kept = await cache.find(bucket, version, key);
   const format = kept && formatOfExt(kept.ext);
   if (!kept || !format) return undefined;
-  const bytes = await fs.promises.readFile(kept.file).catch(() => undefined);
-  if (!bytes) cache.lost(bucket, version, key);
-  return bytes && { bytes, format };
+  const file = await fs.promises.open(kept.file, 'r').catch(() => undefined);
+  if (!file) {
+    cache.lost(bucket, version, key);
+    return undefined;
+  }
+  try {
+    return { file, format, size: (await file.stat()).size };
+  } catch (e) {
+    await file.close().catch(() => {});
+    throw e;
+  }
 }
