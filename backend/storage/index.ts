@@ -19,6 +19,7 @@ import {
   StorageError,
   tooLarge,
 } from './errors';
+import { checkFreeSpace, checkQuota, diskLimits, type DiskLimits } from './diskGuards';
 import { FileStore } from './files';
 import { isValidObjectName, parseObjectPath } from './objectName';
 import { parseRange } from './range';
@@ -135,6 +136,7 @@ async function upload(
   ctx: BackendContext,
   rest: string,
   mode: 'create' | 'update',
+  disk: DiskLimits,
 ): Promise<void> {
   const claims = await claimsOf(req, ctx);
   const { bucket: bucketId, name } = parseObjectPath(rest) as { bucket: string; name: string };
@@ -156,6 +158,12 @@ async function upload(
     version: null,
   };
   await inShare(ctx.db, req, claims, () => checkWritable(ctx, claims, row));
+  // Told before the body is read, where the announced size already says no.
+  const announced = Number(req.headers['content-length']) || 0;
+  await checkFreeSpace(ctx.dataDir, announced, disk);
+  await inShare(ctx.db, req, claims, () =>
+    checkQuota(ctx.db.pool, sub, { bucket: bucketId, name }, announced, disk, false),
+  );
 
   const files = new FileStore(ctx.dataDir);
   try {
@@ -194,6 +202,7 @@ async function upload(
           [bucketId, name],
         );
         if (mode === 'update' && !prior.rows[0]) throw notFound();
+        await checkQuota(c, sub, { bucket: bucketId, name }, received.size, disk);
         const written = await writeRow(c, row);
         // The bytes go in place before the row commits; should the commit fail they are removed.
         files.place(received.tmpPath, bucketId, version);
@@ -393,7 +402,8 @@ async function remove(
  * service's wire shape.
  */
 export function createStorage(ctx: BackendContext): Handler {
-  return (req, res, subpath) => handleStorage(req, res, ctx, subpath);
+  const disk = diskLimits();
+  return (req, res, subpath) => handleStorage(req, res, ctx, subpath, disk);
 }
 
 async function handleStorage(
@@ -401,6 +411,7 @@ async function handleStorage(
   res: ServerResponse,
   ctx: BackendContext,
   subpath: string,
+  disk: DiskLimits,
 ): Promise<void> {
   try {
     const method = req.method ?? 'GET';
@@ -425,8 +436,8 @@ async function handleStorage(
       return await serve(req, res, ctx, bucket, row);
     }
     if (kind) throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
-    if (method === 'POST') return await upload(req, res, ctx, rest, 'create');
-    if (method === 'PUT') return await upload(req, res, ctx, rest, 'update');
+    if (method === 'POST') return await upload(req, res, ctx, rest, 'create', disk);
+    if (method === 'PUT') return await upload(req, res, ctx, rest, 'update', disk);
     if (method === 'DELETE') return await remove(req, res, ctx, rest);
     throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
   } catch (e) {
