@@ -90,6 +90,24 @@ test('accounts from one address hold at most half the pool: another address is a
   await Promise.all(slow);
 }, 30_000);
 
+test("storage takes from the same share: the address's lookups wait, another address's do not", async () => {
+  let slowDone = 0;
+  const slow = users
+    .slice(0, 10)
+    .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
+    .map((p) => p.finally(() => slowDone++));
+  await until(async () => (await sleepers()) >= 10, 10_000, 25);
+  const object = `${backend.url}/storage/v1/object/public/uploads/postImages/none.png`;
+  let sameDone = false;
+  const same = getFrom('127.0.0.1', object).finally(() => (sameDone = true));
+  const other = await getFrom('127.0.0.2', object);
+  expect(other.status).toBe(404);
+  expect([sameDone, slowDone]).toEqual([false, 0]);
+  // Answered once a turn is free, or told to come back if none came within the wait.
+  expect([404, 503]).toContain((await same).status);
+  await Promise.all(slow);
+}, 30_000);
+
 test('sign-ins are answered while REST statements hold every pooled connection', async () => {
   // Under the service key, which is not held back, twenty slow reads fill the pool; more wait.
   let slowDone = 0;
