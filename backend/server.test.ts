@@ -104,7 +104,11 @@ describe('stopping', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-stop-'));
     try {
       // All twenty statements of the one user run at once, so that all are in flight.
-      const own = await startTestBackend({ dataDir, rest: { concurrentPerCaller: 20 } });
+      const own = await startTestBackend({
+        dataDir,
+        rest: { concurrentPerCaller: 20 },
+        poolShare: { perAddress: 20, perUser: 20, reserve: 0 },
+      });
       const user = await signUpUser(own);
       // Statements that take a while, so that the stop comes while they run.
       await own.db.pool.query(`

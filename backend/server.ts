@@ -8,7 +8,9 @@ import { apiKeys } from './auth/jwt';
 import { readAuthSettings, type AuthSettings } from './auth/settings';
 import { makeTokenChecks, type BackendContext, type Handler } from './context';
 import { openDb, type Db, type StatementTimeouts } from './db';
+import { capConnections, connectionLimits } from './connectionCaps';
 import { serverAccount, type Account } from './db/cluster';
+import type { PoolShareLimits } from './db/poolShare';
 import { isUnavailable } from './db/unavailable';
 import { applyCors, sendJson } from './http';
 import { createRealtime } from './realtime';
@@ -32,6 +34,8 @@ export type ServerOptions = {
   auth?: Partial<AuthSettings>;
   /** REST limits in place of supabase/config.toml's `max_rows` and the defaults. */
   rest?: Partial<RestLimits>;
+  /** Shares of the database pool per address and per user in place of the defaults. */
+  poolShare?: Partial<PoolShareLimits>;
   /** Per-role statement timeouts in place of a hosted project's (anon 3 s, others 8 s). */
   statementTimeouts?: Partial<StatementTimeouts>;
   /** How long a stop waits for requests in flight (5 s). */
@@ -87,6 +91,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     databaseUrl: opts.databaseUrl,
     durable: opts.durable,
     statementTimeouts: opts.statementTimeouts,
+    poolShare: opts.poolShare,
   });
 
   const ctx: BackendContext = {
@@ -147,6 +152,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
     });
   });
+
+  capConnections(server, connectionLimits());
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -22,11 +22,14 @@ type UserRow = {
 async function rowOf(user: TestUser): Promise<UserRow> {
   const { data, error } = await makeServiceClient(testBackend())
     .from('users')
-    .select('name, phoneNumber, address, bio, image')
+    .select('name, bio, image, contacts:userContacts(phoneNumber, address)')
     .eq('id', user.id)
     .single();
   if (error) throw new Error(error.message);
-  return data as UserRow;
+  const { contacts, ...row } = data as unknown as Omit<UserRow, 'phoneNumber' | 'address'> & {
+    contacts: Pick<UserRow, 'phoneNumber' | 'address'>;
+  };
+  return { ...row, ...contacts };
 }
 
 // A user whose profile is already complete, with a stored picture.
@@ -39,9 +42,14 @@ async function completeUser(name: string): Promise<TestUser> {
   if (upload.error) throw new Error(upload.error.message);
   const { error } = await user.client
     .from('users')
-    .update({ phoneNumber: '555-0100', address: 'Old Town', bio: 'Old bio', image })
+    .update({ bio: 'Old bio', image })
     .eq('id', user.id);
   if (error) throw new Error(error.message);
+  const contacts = await user.client
+    .from('userContacts')
+    .update({ phoneNumber: '555-0100', address: 'Old Town' })
+    .eq('id', user.id);
+  if (contacts.error) throw new Error(contacts.error.message);
   return user;
 }
 

@@ -316,8 +316,8 @@ test('edit profile shows its picture going up, and a cancel keeps the stored pro
   expect(new URL(page.url()).pathname).toBe('/editProfile');
   const { data } = await makeServiceClient(testBackend())
     .from('users')
-    .select('phoneNumber, image')
+    .select('image, contacts:userContacts(phoneNumber)')
     .eq('id', ann.id)
     .single();
-  expect(data).toEqual({ phoneNumber: null, image: null });
+  expect(data).toEqual({ image: null, contacts: { phoneNumber: null } });
 });

@@ -27,9 +27,14 @@ test("the profile lists the user's own posts, a page more after each scroll, the
   const [ann, other] = await signUpUsers('Ann Profile', 'Someone Else');
   const { error } = await ann.client
     .from('users')
-    .update({ phoneNumber: '555-0142', address: 'Harbour Street 4', bio: 'Sails on weekends' })
+    .update({ bio: 'Sails on weekends' })
     .eq('id', ann.id);
   if (error) throw new Error(error.message);
+  const contacts = await ann.client
+    .from('userContacts')
+    .update({ phoneNumber: '555-0142', address: 'Harbour Street 4' })
+    .eq('id', ann.id);
+  if (contacts.error) throw new Error(contacts.error.message);
   await writePosts(ann, 12);
   await writePosts(other, 1);
   const page = await openSignedIn(browser(), ann);

@@ -168,33 +168,53 @@ export type Database = {
           },
         ];
       };
-      users: {
+      userContacts: {
         Row: {
           address: string | null;
+          id: string;
+          phoneNumber: string | null;
+        };
+        Insert: {
+          address?: string | null;
+          id: string;
+          phoneNumber?: string | null;
+        };
+        Update: {
+          address?: string | null;
+          id?: string;
+          phoneNumber?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'userContacts_id_fkey';
+            columns: ['id'];
+            isOneToOne: true;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      users: {
+        Row: {
           bio: string | null;
           created_at: string;
           id: string;
           image: string | null;
           name: string | null;
-          phoneNumber: string | null;
         };
         Insert: {
-          address?: string | null;
           bio?: string | null;
           created_at?: string;
           id: string;
           image?: string | null;
           name?: string | null;
-          phoneNumber?: string | null;
         };
         Update: {
-          address?: string | null;
           bio?: string | null;
           created_at?: string;
           id?: string;
           image?: string | null;
           name?: string | null;
-          phoneNumber?: string | null;
         };
         Relationships: [];
       };

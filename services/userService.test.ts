@@ -25,7 +25,32 @@ describe('getUserData', () => {
     const result = await getUserData(user.id);
     expect(result).toEqual({
       success: true,
-      data: expect.objectContaining({ id: user.id, name: 'Ada', image: null }),
+      data: expect.objectContaining({
+        id: user.id,
+        name: 'Ada',
+        image: null,
+        phoneNumber: null,
+        address: null,
+      }),
+    });
+  });
+
+  it("keeps another user's phone number and address from the reader, in the same shape", async () => {
+    const other = await signUpUser(testBackend, 'Bob');
+    await other.client
+      .from('userContacts')
+      .update({ phoneNumber: '555-0199', address: 'Dock 9' })
+      .eq('id', other.id);
+    await signInApp();
+    const result = await getUserData(other.id);
+    expect(result).toEqual({
+      success: true,
+      data: expect.objectContaining({
+        id: other.id,
+        name: 'Bob',
+        phoneNumber: null,
+        address: null,
+      }),
     });
   });
 
@@ -51,10 +76,35 @@ describe('updateUser', () => {
 
     const { data } = await makeServiceClient(testBackend)
       .from('users')
-      .select('name, bio, address, phoneNumber')
+      .select('name, bio, contacts:userContacts(address, phoneNumber)')
       .eq('id', user.id)
       .single();
-    expect(data).toEqual(fields);
+    expect(data).toEqual({
+      name: 'Ada L.',
+      bio: 'Engines',
+      contacts: { address: 'London', phoneNumber: '123' },
+    });
+    expect(await getUserData(user.id)).toEqual({
+      success: true,
+      data: expect.objectContaining(fields),
+    });
+  });
+
+  it('changes the phone number and address alone', async () => {
+    const user = await signInApp();
+    const fields = { phoneNumber: '555-0100', address: 'Quay 1' };
+    expect(await updateUser(user.id, fields)).toEqual({ success: true, data: fields });
+    expect(await getUserData(user.id)).toEqual({
+      success: true,
+      data: expect.objectContaining({ name: 'Ada', ...fields }),
+    });
+  });
+
+  it("fails with the backend's message for a field past its length", async () => {
+    const user = await signInApp();
+    const result = await updateUser(user.id, { address: 'x'.repeat(201) });
+    expect(result.success).toBe(false);
+    expect(!result.success && result.msg).toMatch(/check constraint/);
   });
 
   it.each([

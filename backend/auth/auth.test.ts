@@ -291,6 +291,25 @@ describe('refresh and sign-out', () => {
     expect(unknown).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found' } });
   });
 
+  test('parallel refreshes of one token within the reuse interval get one successor', async () => {
+    const user = await signUpUser(backend);
+    const first = (await user.client.auth.getSession()).data.session!;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        post('/token?grant_type=refresh_token', { refresh_token: first.refresh_token }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    const successors = new Set(answers.map((a) => a.body.refresh_token));
+    expect(successors.size).toBe(1);
+    expect(successors.has(first.refresh_token)).toBe(false);
+    const { rows } = await backend.db.pool.query(
+      'select count(*)::int as live from auth.refresh_tokens where user_id = $1 and not revoked',
+      [user.id],
+    );
+    expect(rows[0].live).toBe(1);
+  });
+
   test('local sign-out ends one session, global sign-out all of them', async () => {
     const user = await signUpUser(backend);
     const phone = makeClient(backend);

@@ -11,16 +11,21 @@ export type Issuer = { secret: string; iss: string; userAgent?: string; ip?: str
 
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
+// A token's successor is derived from the token itself, so that every use of it within the
+// reuse interval, however many run at once, gets the same one: the session keeps one live token.
+const successorOf = (token: string, secret: string) =>
+  crypto.createHmac('sha256', secret).update(`refresh-token:${token}`).digest('base64url');
+
 async function newRefreshToken(
   c: pg.ClientBase,
   userId: string,
   sessionId: string,
   parent: string | null,
+  token = crypto.randomBytes(32).toString('base64url'),
 ): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
   await c.query(
     `insert into auth.refresh_tokens (token, user_id, session_id, parent, revoked)
-     values ($1, $2, $3, $4, false)`,
+     values ($1, $2, $3, $4, false) on conflict (token) do nothing`,
     [digest(token), userId, sessionId, parent],
   );
   return token;
@@ -83,8 +88,8 @@ export async function startSession(c: pg.ClientBase, user: UserRow, issuer: Issu
 /**
  * Trades a refresh token for a new session token pair. Each refresh token works once: a
  * second use means it was copied, so the whole session is ended. Within `reuseInterval`
- * seconds of its first use it still refreshes the same session, as two tabs refreshing at the
- * same moment would otherwise sign each other out.
+ * seconds of its first use it still answers, with the same successor, as two tabs refreshing
+ * at the same moment would otherwise sign each other out.
  */
 export async function refreshSession(
   c: pg.ClientBase,
@@ -131,7 +136,8 @@ export async function refreshSession(
   if (!sessions[0] || !user) {
     throw new AuthApiError(400, 'session_not_found', 'Invalid Refresh Token: Session Not Found');
   }
-  const refreshToken = await newRefreshToken(c, userId, sessionId, hash);
+  const successor = successorOf(token, issuer.secret);
+  const refreshToken = await newRefreshToken(c, userId, sessionId, hash, successor);
   return sessionJson(c, user, sessions[0], refreshToken, issuer);
 }
 

@@ -6,6 +6,7 @@ import { startCluster, type Cluster } from './cluster';
 import { failureLogger } from './errorLog';
 import type { Hangup } from './hangup';
 import { MIGRATIONS_DIR, runMigrations } from './migrations';
+import { defaultPoolShare, PoolShare, type PoolShareLimits } from './poolShare';
 
 export { Hangup } from './hangup';
 
@@ -15,6 +16,8 @@ export type Db = {
   /** A few connections of auth's own, so sign-ins never wait behind the API's statements. */
   authPool?: pg.Pool;
   connectionString: string;
+  /** Who holds `pool`'s connections, per address and per user (REST and storage). */
+  share?: PoolShare;
   /** `statement_timeout` of each API role's transactions, as a hosted project sets on the roles. */
   statementTimeouts?: StatementTimeouts;
   close(): Promise<void>;
@@ -44,6 +47,7 @@ export type OpenDbOptions = {
   durable?: boolean;
   migrationsDir?: string;
   statementTimeouts?: Partial<StatementTimeouts>;
+  poolShare?: Partial<PoolShareLimits>;
 };
 
 const BOOTSTRAP_SQL = path.join(__dirname, 'bootstrap.sql');
@@ -225,6 +229,7 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
 }
 
 const CLOSE_WAIT_MS = 2_000;
+const POOL_SIZE = 20;
 
 async function endWithin(pool: pg.Pool, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -306,7 +311,12 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
   // Pipelining lets a transaction's statements go out together (see `withClaims`). A caller
   // waits for a free connection at most `connectionTimeoutMillis`, then is told to come back.
   const pool = guarded(
-    new pg.Pool({ connectionString, max: 20, pipeline: true, connectionTimeoutMillis: 10_000 }),
+    new pg.Pool({
+      connectionString,
+      max: POOL_SIZE,
+      pipeline: true,
+      connectionTimeoutMillis: 10_000,
+    }),
     'database pool',
   );
   const authPool = guarded(
@@ -318,6 +328,7 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     pool,
     authPool,
     connectionString,
+    share: new PoolShare({ ...defaultPoolShare(POOL_SIZE), ...opts.poolShare }),
     statementTimeouts: { ...DEFAULT_STATEMENT_TIMEOUTS, ...opts.statementTimeouts },
     close: () =>
       (closing ??= (async () => {

@@ -87,6 +87,9 @@ describe('reads', () => {
     // table, actor, visible, row
     ['users', 'anon', false, 'authorId'],
     ['users', 'other', true, 'authorId'],
+    ['userContacts', 'author', true, 'authorId'],
+    ['userContacts', 'other', false, 'authorId'],
+    ['userContacts', 'anon', false, 'authorId'],
     ['posts', 'anon', false, 'postId'],
     ['posts', 'other', true, 'postId'],
     ['postLikes', 'anon', false, 'authorLikeId'],
@@ -138,6 +141,29 @@ const writes: Write[] = [
       ).bio === `by ${actor}`,
     allowed: actor === 'author',
   })),
+  ...(['author', 'other', 'anon'] as const).map((actor) => ({
+    name: 'update the author phone number',
+    actor,
+    act: (c: SupabaseClient) =>
+      c
+        .from('userContacts')
+        .update({ phoneNumber: `by ${actor}` })
+        .eq('id', author.id),
+    effect: async () =>
+      (
+        await one<{ phoneNumber: string | null }>(
+          admin.from('userContacts').select('phoneNumber').eq('id', author.id).single(),
+        )
+      ).phoneNumber === `by ${actor}`,
+    allowed: actor === 'author',
+  })),
+  {
+    name: 'create a contacts row for another user',
+    actor: 'other',
+    act: (c) => c.from('userContacts').insert({ id: third.id, address: 'planted' }),
+    effect: async () => (await count('userContacts', 'address', 'planted'))! > 0,
+    allowed: false,
+  },
   {
     name: 'move their profile to another id',
     actor: 'other',
@@ -281,13 +307,14 @@ const writes: Write[] = [
     effect: async () => (await count('notifications', 'title', 'spoof'))! > 0,
     allowed: false,
   },
-  ...(['author', 'other'] as const).map((actor) => ({
+  // the receiver clears it; the sender cannot take it back
+  ...(['author', 'other', 'third'] as const).map((actor) => ({
     name: 'delete the notification',
     actor,
     act: (c: SupabaseClient, w: World) =>
       c.from('notifications').delete().eq('id', w.notificationId),
     effect: async (w: World) => (await count('notifications', 'id', w.notificationId)) === 0,
-    allowed: false,
+    allowed: actor === 'author',
   })),
 ];
 

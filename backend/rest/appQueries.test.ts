@@ -68,13 +68,7 @@ describe('user records', () => {
   });
 
   it('updates only the own row, without sending it back', async () => {
-    const fields = {
-      name: 'Alice B',
-      phoneNumber: '123',
-      image: 'profiles/1.png',
-      bio: 'hi',
-      address: 'Here',
-    };
+    const fields = { name: 'Alice B', image: 'profiles/1.png', bio: 'hi' };
     const mine = await alice.client.from('users').update(fields).eq('id', alice.id);
     expect([mine.status, mine.data, mine.error]).toEqual([204, null, null]);
     const other = await alice.client.from('users').update({ name: 'Hacked' }).eq('id', bob.id);

@@ -3,8 +3,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { Hangup, type Claims } from '../db';
 import { BusyError, Gate } from '../db/gate';
+import { sharerOf } from '../db/sharer';
 import { isUnavailable } from '../db/unavailable';
 import { addressKey, BodyTooLargeError, encodeBody, readBody } from '../http';
+import { sendBounded } from '../sendBounds';
 import { CatalogCache, type Catalog } from './catalog';
 import { ClaimsCache } from './claimsCache';
 import { fromPgError, isPgError, NotInCatalogError, RestError } from './errors';
@@ -127,7 +129,7 @@ function toRestError(e: unknown, role: Claims['role']): RestError | undefined {
 }
 
 // The JSON text goes out as PostgreSQL made it, encoded once (and compressed when the client
-// accepts it, as a hosted gateway does), in one write with the headers.
+// accepts it, as a hosted gateway does), in one write with the headers; resolves once it is out.
 async function send(req: IncomingMessage, res: ServerResponse, a: Answer): Promise<void> {
   const headers: Record<string, string> = { ...a.headers, Vary: 'Accept-Encoding' };
   let body: Buffer | undefined;
@@ -136,9 +138,9 @@ async function send(req: IncomingMessage, res: ServerResponse, a: Answer): Promi
     body = encoded.body;
     Object.assign(headers, encoded.headers, { 'Content-Type': 'application/json; charset=utf-8' });
   }
-  headers['Content-Length'] = body ? String(body.length) : '0';
-  res.writeHead(a.status, headers);
-  res.end(body);
+  // A HEAD answer has no body to measure: saying 0 would tell the client the GET is empty.
+  if (req.method !== 'HEAD') headers['Content-Length'] = body ? String(body.length) : '0';
+  await sendBounded(res, a.status, headers, body);
 }
 
 // Whose turn a statement takes: a user's own, or for anon its client address. The service
@@ -149,14 +151,18 @@ function callerKey(req: IncomingMessage, claims: Claims): string | undefined {
   return `a:${addressKey(req.socket.remoteAddress)}`;
 }
 
-/** Runs `work` in the caller's turn; a client that goes away hangs up on it. */
+/**
+ * Runs `work` in the caller's turn, its statement within the caller's share of the pool (`db`);
+ * a client that goes away hangs up on it. The turn is held until the answer is out, so answers
+ * waiting for slow readers count against their caller.
+ */
 async function inTurn<T>(
   s: RestState,
   req: IncomingMessage,
   res: ServerResponse,
   claims: Claims,
   hangup: Hangup,
-  work: () => Promise<T>,
+  work: (db: <R>(run: () => Promise<R>) => Promise<R>) => Promise<T>,
 ): Promise<T> {
   const onClose = () => {
     if (!res.writableFinished) hangup.hangUp();
@@ -164,9 +170,18 @@ async function inTurn<T>(
   res.once('close', onClose);
   const caller = callerKey(req, claims);
   let leave: (() => void) | undefined;
+  const db = async <R>(run: () => Promise<R>): Promise<R> => {
+    const leaveShare =
+      caller === undefined ? undefined : await s.ctx.db.share?.enter(sharerOf(req, claims), hangup);
+    try {
+      return await run();
+    } finally {
+      leaveShare?.();
+    }
+  };
   try {
     if (caller !== undefined) leave = await s.gate.enter(caller, hangup);
-    return await work();
+    return await work(db);
   } finally {
     leave?.();
     res.off('close', onClose);
@@ -231,12 +246,12 @@ async function handleRest(
     // A write is parsed before anything else; a read only when it was not built before.
     if (!reading) apiReq();
     const key = reading && !known ? requestKey(method, req) : undefined;
-    const { answer, read } = await inTurn(s, req, res, claims, hangup, () =>
-      execute(s, claims, apiReq, key, hangup, known),
-    );
-    if (knownKey !== undefined && read && read.built.sql !== known?.read.sql)
-      s.known.set(knownKey, { claims, catalog: read.catalog, read: read.built });
-    await send(req, res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
+    await inTurn(s, req, res, claims, hangup, async (db) => {
+      const { answer, read } = await db(() => execute(s, claims, apiReq, key, hangup, known));
+      if (knownKey !== undefined && read && read.built.sql !== known?.read.sql)
+        s.known.set(knownKey, { claims, catalog: read.catalog, read: read.built });
+      await send(req, res, method === 'HEAD' ? { ...answer, body: undefined } : answer);
+    });
   } catch (e) {
     // Nobody is left to answer.
     if (hangup.gone) return;

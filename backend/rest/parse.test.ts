@@ -257,8 +257,21 @@ describe('parseRequest', () => {
     ['a limit that is not a number', { qs: 'limit=ten' }, 400, 'PGRST100'],
     ['a filter without operator', { qs: 'id=5' }, 400, 'PGRST100'],
     ['an empty embedded name', { qs: '.id=eq.1' }, 400, 'PGRST100'],
+    ['a reader that takes CSV alone', { headers: { accept: 'text/csv' } }, 406, 'PGRST107'],
+    ['JSON refused with q=0', { headers: { accept: 'application/json;q=0' } }, 406, 'PGRST107'],
   ])('rejects %s', (_label, over, status, code) => {
     const e = errorOf(() => parseRequest(raw(over)));
     expect([e.status, e.code]).toEqual([status, code]);
+  });
+
+  it.each([
+    '',
+    '*/*',
+    'application/json',
+    'text/csv, application/json;q=0.5',
+    'application/vnd.pgrst.object+json;nulls=stripped',
+    'text/html,application/xhtml+xml,*/*;q=0.8',
+  ])('answers JSON to Accept %j', (accept) => {
+    expect(() => parseRequest(raw({ headers: { accept } }))).not.toThrow();
   });
 });

@@ -121,6 +121,19 @@ function nodeOf(nodes: Map<string, NodeOptions>, path: string): NodeOptions {
 }
 
 /** Turns the URL, headers and body of a /rest/v1 call into a request value. */
+// Every answer is JSON; a client that takes none of its types (say, only CSV) is told so.
+const JSON_TYPES =
+  /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.object(\+json)?)$/i;
+
+function answersAccept(accept: string): boolean {
+  if (accept.trim() === '') return true;
+  return accept.split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((p) => p.trim());
+    const q = params.find((p) => /^q=/i.test(p));
+    return JSON_TYPES.test(type) && !(q && Number(q.slice(2)) === 0);
+  });
+}
+
 export function parseRequest(raw: RawRequest): ApiRequest {
   const method = raw.method.toUpperCase();
   if (!METHODS.has(method)) {
@@ -150,6 +163,16 @@ export function parseRequest(raw: RawRequest): ApiRequest {
 
   const accept = header(raw.headers, 'accept') ?? '';
   const single = accept.includes('application/vnd.pgrst.object');
+  if (!answersAccept(accept)) {
+    throw new RestError(
+      406,
+      'PGRST107',
+      `None of these media types are available: ${accept
+        .split(',')
+        .map((t) => t.trim())
+        .join(', ')}`,
+    );
+  }
 
   const nodes = new Map<string, NodeOptions>([['', { conditions: [], order: [] }]]);
   let select: SelectItem[] = [{ type: 'star' }];

@@ -70,6 +70,19 @@ describe('wire details', () => {
     expect([empty.text, empty.headers.get('content-range')]).toEqual(['[]', '*/0']);
   });
 
+  it('a HEAD answer claims no length its GET would not have', async () => {
+    const get = await rest(`comments?select=*&postId=eq.${postId}`);
+    const head = await rest(`comments?select=*&postId=eq.${postId}`, { method: 'HEAD' });
+    expect(Number(get.headers.get('content-length'))).toBeGreaterThan(0);
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, null]);
+  });
+
+  it('a reader that takes CSV alone gets a 406, not JSON', async () => {
+    const res = await rest('posts?select=id', { headers: { Accept: 'text/csv' } });
+    expect(res.status).toBe(406);
+    expect(res.json).toMatchObject({ code: 'PGRST107' });
+  });
+
   it('orders and limits an embedded list', async () => {
     const { data } = await alice.client
       .from('posts')

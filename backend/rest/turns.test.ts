@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 import { makeClient, signUpUser, type TestUser } from '../testing/clients';
+import { getFrom } from '../testing/fromAddress';
 import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
 import { until } from '../testing/until';
 
@@ -36,6 +37,14 @@ async function get(path: string, token?: string): Promise<Answer> {
   return { status: res.status, code: body.code, retryAfter: res.headers.get('retry-after') };
 }
 
+async function getFromAddress(localAddress: string, path: string, token: string) {
+  const res = await getFrom(localAddress, `${backend.url}/rest/v1/${path}`, {
+    apikey: backend.anonKey,
+    Authorization: `Bearer ${token}`,
+  });
+  return { status: res.status, code: (JSON.parse(res.body.toString()) as { code?: string }).code };
+}
+
 const sleepers = async () =>
   Number(
     (await watcher.query("select count(*) as n from pg_stat_activity where wait_event = 'PgSleep'"))
@@ -66,13 +75,45 @@ describe.each([
   }, 30_000);
 });
 
-test('sign-ins are answered while REST statements hold every pooled connection', async () => {
-  // Ten users with two slow reads each fill the pool of twenty; more wait behind them.
+test('accounts from one address hold at most half the pool: another address is answered', async () => {
+  // Ten accounts of one address with two slow reads each would fill the pool of twenty.
   let slowDone = 0;
   const slow = users
-    .slice(2)
+    .slice(0, 10)
     .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
     .map((p) => p.finally(() => slowDone++));
+  await until(async () => (await sleepers()) >= 10, 10_000, 25);
+  const other = await getFromAddress('127.0.0.2', 'posts?select=id', users[11].accessToken);
+  expect(other.status).toBe(200);
+  expect(slowDone).toBe(0);
+  expect(await sleepers()).toBe(10);
+  await Promise.all(slow);
+}, 30_000);
+
+test("storage takes from the same share: the address's lookups wait, another address's do not", async () => {
+  let slowDone = 0;
+  const slow = users
+    .slice(0, 10)
+    .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
+    .map((p) => p.finally(() => slowDone++));
+  await until(async () => (await sleepers()) >= 10, 10_000, 25);
+  const object = `${backend.url}/storage/v1/object/public/uploads/postImages/none.png`;
+  let sameDone = false;
+  const same = getFrom('127.0.0.1', object).finally(() => (sameDone = true));
+  const other = await getFrom('127.0.0.2', object);
+  expect(other.status).toBe(404);
+  expect([sameDone, slowDone]).toEqual([false, 0]);
+  // Answered once a turn is free, or told to come back if none came within the wait.
+  expect([404, 503]).toContain((await same).status);
+  await Promise.all(slow);
+}, 30_000);
+
+test('sign-ins are answered while REST statements hold every pooled connection', async () => {
+  // Under the service key, which is not held back, twenty slow reads fill the pool; more wait.
+  let slowDone = 0;
+  const slow = Array.from({ length: 24 }, () =>
+    get('slow?select=slept', backend.serviceRoleKey),
+  ).map((p) => p.finally(() => slowDone++));
   await until(async () => (await sleepers()) === 20, 10_000, 25);
   const { data, error } = await makeClient(backend).auth.signInWithPassword({
     email: users[0].email,

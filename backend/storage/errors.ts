@@ -25,6 +25,8 @@ export const noSpace = () =>
     'InsufficientStorage',
     'There is not enough space left to store the object',
   );
+export const slowDown = () =>
+  new StorageError(503, 'SlowDown', 'Too many requests from this client are running; try again');
 export const tooLarge = () =>
   new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 

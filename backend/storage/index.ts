@@ -6,6 +6,8 @@ import type pg from 'pg';
 
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { withClaims, type Claims } from '../db';
+import { BusyError } from '../db/gate';
+import { inShare } from '../db/sharer';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
 import {
   bucketNotFound,
@@ -13,9 +15,11 @@ import {
   fromFileError,
   notFound,
   sendStorageError,
+  slowDown,
   StorageError,
   tooLarge,
 } from './errors';
+import { checkFreeSpace, checkQuota, diskLimits, type DiskLimits } from './diskGuards';
 import { FileStore } from './files';
 import { isValidObjectName, parseObjectPath } from './objectName';
 import { parseRange } from './range';
@@ -132,10 +136,11 @@ async function upload(
   ctx: BackendContext,
   rest: string,
   mode: 'create' | 'update',
+  disk: DiskLimits,
 ): Promise<void> {
   const claims = await claimsOf(req, ctx);
   const { bucket: bucketId, name } = parseObjectPath(rest) as { bucket: string; name: string };
-  const bucket = await findBucket(ctx, bucketId);
+  const bucket = await inShare(ctx.db, req, claims, () => findBucket(ctx, bucketId));
   if (!bucket) throw bucketNotFound();
   const limit = Math.min(
     bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit),
@@ -152,7 +157,13 @@ async function upload(
     metadata: announcedMetadata(req),
     version: null,
   };
-  await checkWritable(ctx, claims, row);
+  await inShare(ctx.db, req, claims, () => checkWritable(ctx, claims, row));
+  // Told before the body is read, where the announced size already says no.
+  const announced = Number(req.headers['content-length']) || 0;
+  await checkFreeSpace(ctx.dataDir, announced, disk);
+  await inShare(ctx.db, req, claims, () =>
+    checkQuota(ctx.db.pool, sub, { bucket: bucketId, name }, announced, disk, false),
+  );
 
   const files = new FileStore(ctx.dataDir);
   try {
@@ -178,25 +189,28 @@ async function upload(
   };
   let placed = false;
   try {
-    const { id, previous } = await withClaims(ctx.db, claims, async (c) => {
-      // Writers of one name take turns, so each sees the bytes it replaces, even those of a
-      // row that did not exist yet when it started.
-      await c.query("select pg_advisory_xact_lock(hashtextextended($1 || '/' || $2, 0))", [
-        bucketId,
-        name,
-      ]);
-      const prior = await c.query<{ version: string | null }>(
-        'select version from storage.objects where bucket_id = $1 and name = $2 for update',
-        [bucketId, name],
-      );
-      if (mode === 'update' && !prior.rows[0]) throw notFound();
-      const written = await writeRow(c, row);
-      // The bytes go in place before the row commits; should the commit fail they are removed.
-      files.place(received.tmpPath, bucketId, version);
-      placed = true;
-      return { id: written, previous: prior.rows[0]?.version ?? null };
-    });
-    removeVersion(ctx, bucketId, previous);
+    const { id, previous } = await inShare(ctx.db, req, claims, () =>
+      withClaims(ctx.db, claims, async (c) => {
+        // Writers of one name take turns, so each sees the bytes it replaces, even those of a
+        // row that did not exist yet when it started.
+        await c.query("select pg_advisory_xact_lock(hashtextextended($1 || '/' || $2, 0))", [
+          bucketId,
+          name,
+        ]);
+        const prior = await c.query<{ version: string | null }>(
+          'select version from storage.objects where bucket_id = $1 and name = $2 for update',
+          [bucketId, name],
+        );
+        if (mode === 'update' && !prior.rows[0]) throw notFound();
+        await checkQuota(c, sub, { bucket: bucketId, name }, received.size, disk);
+        const written = await writeRow(c, row);
+        // The bytes go in place before the row commits; should the commit fail they are removed.
+        files.place(received.tmpPath, bucketId, version);
+        placed = true;
+        return { id: written, previous: prior.rows[0]?.version ?? null };
+      }),
+    );
+    await removeVersion(ctx, bucketId, previous);
     sendJson(res, 200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (e) {
     if (placed) files.remove(bucketId, version);
@@ -212,9 +226,15 @@ function cacheControlOf(meta: Record<string, unknown> | null): string {
 }
 
 // An object's bytes and every rendition made from them.
-function removeVersion(ctx: BackendContext, bucket: string, version: string | null): void {
+async function removeVersion(
+  ctx: BackendContext,
+  bucket: string,
+  version: string | null,
+): Promise<void> {
   new FileStore(ctx.dataDir).remove(bucket, version);
-  renditionCache(ctx.dataDir).dropVersion(bucket, version);
+  await renditionCache(ctx.dataDir)
+    .dropVersion(bucket, version)
+    .catch(() => {});
 }
 
 async function serve(
@@ -309,29 +329,38 @@ async function lookUp(
   if (access === 'public') {
     const { bucket, name } = parseObjectPath(rest);
     // One lookup per read; an object of a private bucket looks missing from here.
-    return { bucket, row: await findObject(ctx.db.pool, bucket, name, true) };
+    const row = await inShare(ctx.db, req, undefined, () =>
+      findObject(ctx.db.pool, bucket, name, true),
+    );
+    return { bucket, row };
   }
   const claims = await claimsOf(req, ctx);
   const { bucket, name } = parseObjectPath(rest);
-  return { bucket, row: await withClaims(ctx.db, claims, (c) => findObject(c, bucket, name)) };
+  const row = await inShare(ctx.db, req, claims, () =>
+    withClaims(ctx.db, claims, (c) => findObject(c, bucket, name)),
+  );
+  return { bucket, row };
 }
 
 async function removeObjects(
+  req: IncomingMessage,
   ctx: BackendContext,
   claims: Claims,
   bucket: string,
   names: string[],
 ): Promise<Record<string, unknown>[]> {
-  const rows = await withClaims(ctx.db, claims, async (c) => {
-    const r = await c.query(
-      `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+  const rows = await inShare(ctx.db, req, claims, () =>
+    withClaims(ctx.db, claims, async (c) => {
+      const r = await c.query(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
        returning id, bucket_id, name, owner, owner_id, metadata, version, created_at, updated_at,
          last_accessed_at`,
-      [bucket, names],
-    );
-    return r.rows as Record<string, unknown>[];
-  });
-  for (const row of rows) removeVersion(ctx, bucket, row.version as string | null);
+        [bucket, names],
+      );
+      return r.rows as Record<string, unknown>[];
+    }),
+  );
+  for (const row of rows) await removeVersion(ctx, bucket, row.version as string | null);
   return rows;
 }
 
@@ -344,7 +373,7 @@ async function remove(
   const claims = await claimsOf(req, ctx);
   const { bucket, name } = parseObjectPath(rest, false);
   if (name !== undefined) {
-    const rows = await removeObjects(ctx, claims, bucket, [name]);
+    const rows = await removeObjects(req, ctx, claims, bucket, [name]);
     if (rows.length === 0) throw notFound();
     sendJson(res, 200, { message: 'Successfully deleted' });
     return;
@@ -356,13 +385,16 @@ async function remove(
     if (e instanceof BodyTooLargeError) throw tooLarge();
     throw new StorageError(400, 'InvalidRequest', 'Body is not JSON');
   }
-  const prefixes = (body as { prefixes?: unknown }).prefixes;
+  const prefixes =
+    typeof body === 'object' && body !== null
+      ? (body as { prefixes?: unknown }).prefixes
+      : undefined;
   if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string'))
     throw new StorageError(400, 'InvalidRequest', 'body must have a prefixes list of names');
   const names = (prefixes as string[]).map((p) => p.replace(/^\/+|\/+$/g, ''));
   const bad = names.find((n) => !isValidObjectName(n));
   if (bad !== undefined) throw new StorageError(400, 'InvalidKey', `Invalid key: ${bad}`);
-  sendJson(res, 200, await removeObjects(ctx, claims, bucket, names));
+  sendJson(res, 200, await removeObjects(req, ctx, claims, bucket, names));
 }
 
 /**
@@ -370,7 +402,8 @@ async function remove(
  * service's wire shape.
  */
 export function createStorage(ctx: BackendContext): Handler {
-  return (req, res, subpath) => handleStorage(req, res, ctx, subpath);
+  const disk = diskLimits();
+  return (req, res, subpath) => handleStorage(req, res, ctx, subpath, disk);
 }
 
 async function handleStorage(
@@ -378,6 +411,7 @@ async function handleStorage(
   res: ServerResponse,
   ctx: BackendContext,
   subpath: string,
+  disk: DiskLimits,
 ): Promise<void> {
   try {
     const method = req.method ?? 'GET';
@@ -402,13 +436,14 @@ async function handleStorage(
       return await serve(req, res, ctx, bucket, row);
     }
     if (kind) throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
-    if (method === 'POST') return await upload(req, res, ctx, rest, 'create');
-    if (method === 'PUT') return await upload(req, res, ctx, rest, 'update');
+    if (method === 'POST') return await upload(req, res, ctx, rest, 'create', disk);
+    if (method === 'PUT') return await upload(req, res, ctx, rest, 'update', disk);
     if (method === 'DELETE') return await remove(req, res, ctx, rest);
     throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
   } catch (e) {
-    if (!(e instanceof StorageError)) throw e;
+    const err = e instanceof BusyError ? slowDown() : e;
+    if (!(err instanceof StorageError)) throw err;
     if (res.headersSent) res.destroy();
-    else sendStorageError(res, e);
+    else sendStorageError(res, err, err.status === 503 ? { 'Retry-After': '1' } : {});
   }
 }

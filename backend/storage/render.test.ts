@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { TransformOptions } from '@supabase/storage-js';
 
 import { makeServiceClient, signUpUser, type TestUser } from '../testing/clients';
+import { getFrom } from '../testing/fromAddress';
 import { turnedPhoto } from '../testing/photos';
 import { sharedBackend } from '../testing/sharedBackend';
 import type { TestBackend } from '../testing/startTestBackend';
@@ -129,6 +130,19 @@ describe('renditions of a JPEG photo', () => {
     expect(revalidated.status).toBe(304);
   });
 
+  test('a Range asks for a part of the rendition', async () => {
+    const url = renderUrl(name, { width: 150 });
+    const whole = await fetchImage(url);
+    const part = await fetch(url, { headers: { accept: WEBP, range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${whole.body.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.body.subarray(10, 20));
+    const past = await fetch(url, {
+      headers: { accept: WEBP, range: `bytes=${whole.body.length}-` },
+    });
+    expect(past.status).toBe(416);
+  });
+
   test('the same URL without WebP in Accept is a rendition of its own', async () => {
     const url = renderUrl(name, { width: 77 });
     const webp = await fetchImage(url);
@@ -195,6 +209,56 @@ describe('other sources', () => {
       .download(name, { transform: { width: 50 } });
     expect(other.error).toMatchObject({ statusCode: '404' });
   });
+});
+
+describe('bounds of the work', () => {
+  test('an animation keeps at most 100 frames', async () => {
+    const raw = Buffer.concat(
+      Array.from({ length: 150 }, (_, i) => Buffer.alloc(8 * 8 * 3, (i * 37) % 256)),
+    );
+    const frames = await sharp(raw, {
+      raw: { width: 8, height: 8 * 150, channels: 3, pageHeight: 8 },
+    })
+      .webp({ loop: 0, lossless: true, delay: Array(150).fill(50) })
+      .toBuffer();
+    expect((await sharp(frames).metadata()).pages).toBe(150);
+    const name = await store(frames, 'image/webp', '.webp');
+    const { res, body } = await fetchImage(renderUrl(name, { width: 4 }));
+    expect(res.status).toBe(200);
+    expect((await sharp(body).metadata()).pages).toBe(100);
+  });
+
+  test('one address renders in turn: another address, and plain reads, are answered meanwhile', async () => {
+    const heavy = await sharp({
+      create: {
+        width: 1600,
+        height: 1600,
+        channels: 3,
+        background: 'gray',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const big = await store(heavy, 'image/jpeg');
+    const small = await store(png, 'image/png', '.png');
+    let attackDone = 0;
+    const attack = Array.from({ length: 12 }, (_, i) =>
+      fetchImage(renderUrl(big, { width: 1500 + i, quality: 100 })).finally(() => attackDone++),
+    );
+    const fromElsewhere = await getFrom('127.0.0.2', renderUrl(small, { width: 40 }), {
+      accept: WEBP,
+    });
+    expect(fromElsewhere.status).toBe(200);
+    const plain = await getFrom(
+      '127.0.0.3',
+      alice.client.storage.from('uploads').getPublicUrl(small).data.publicUrl,
+    );
+    expect(plain.status).toBe(200);
+    expect(attackDone).toBeLessThan(3);
+    const answers = await Promise.all(attack);
+    expect(answers.every(({ res }) => res.status === 200)).toBe(true);
+  }, 60_000);
 });
 
 describe('what is not transformed', () => {

@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 
-import { StorageError, notFound } from './errors';
+import { BusyError } from '../db/gate';
+import { PoolShare } from '../db/poolShare';
+import { addressKey } from '../http';
+import { sendBounded, streamBounded } from '../sendBounds';
+
+import { notFound, sendStorageError, StorageError } from './errors';
 import { FileStore } from './files';
-import { makeLimiter } from './limiter';
+import { parseRange } from './range';
 import { renditionCache, type RenditionCache } from './renditions';
 import {
   acceptsWebp,
@@ -13,6 +17,7 @@ import {
   extOfFormat,
   formatOfExt,
   inspectSource,
+  MAX_OUTPUT_BYTES,
   MAX_SOURCE_BYTES,
   outputFormat,
   parseTransform,
@@ -26,13 +31,42 @@ export type RenderedObject = {
   updated_at: Date;
 };
 
-// Transformations take a core each; the rest queue, within a bound.
-const inTurn = makeLimiter(4, 64);
+// Image work runs on Node's shared thread pool, which compression and file reads need too:
+// renders take at most half of it, and one address at most half of those. The rest wait, for
+// a bounded time and in a bounded number.
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const RENDER_SLOTS = Math.max(1, Math.floor(POOL_THREADS / 2));
+const slots = new PoolShare({
+  size: RENDER_SLOTS,
+  perAddress: Math.max(1, Math.floor(RENDER_SLOTS / 2)),
+  perUser: RENDER_SLOTS,
+  reserve: 0,
+  waitMs: 10_000,
+  maxWaiting: 64,
+});
+
+async function inTurn<T>(req: IncomingMessage, fn: () => Promise<T>): Promise<T> {
+  let leave: () => void;
+  try {
+    leave = await slots.enter({ address: addressKey(req.socket.remoteAddress) });
+  } catch (e) {
+    if (!(e instanceof BusyError)) throw e;
+    throw new StorageError(503, 'SlowDown', 'Too many images are being transformed; try again');
+  }
+  try {
+    return await fn();
+  } finally {
+    leave();
+  }
+}
 
 // Renditions being made, so that concurrent requests for one share its work.
 const making = new Map<string, Promise<Rendition>>();
 
-type Rendition = { bytes: Buffer; format: string };
+// Made now and held in memory, or kept on disk and opened (so removing it cannot cut a read).
+type Rendition = { format: string; size: number } & (
+  { bytes: Buffer; file?: undefined } | { file: fs.promises.FileHandle; bytes?: undefined }
+);
 
 const imageError = () =>
   new StorageError(422, 'InvalidImage', 'The object is not an image that can be transformed');
@@ -77,7 +111,7 @@ export async function serveRendition(
     const id = `${bucket}/${version}/${key}`;
     let work = making.get(id);
     if (!work) {
-      work = inTurn(async () => {
+      work = inTurn(req, async () => {
         // Read whole (at most the size bound): removing or replacing the object meanwhile
         // cannot pull the file from under the decoder.
         const input = await fs.promises.readFile(source).catch(() => undefined);
@@ -90,8 +124,15 @@ export async function serveRendition(
         } catch {
           throw imageError();
         }
-        cache.store(cache.pathOf(bucket, version, `${key}.${extOfFormat(format)}`), bytes);
-        return { bytes, format };
+        if (bytes.length > MAX_OUTPUT_BYTES)
+          throw new StorageError(
+            422,
+            'InvalidImage',
+            `The transformed image would be larger than ${MAX_OUTPUT_BYTES / 1024 / 1024} MB`,
+          );
+        // Kept before the answer, so the next request finds it.
+        await cache.store(bucket, version, key, extOfFormat(format), bytes).catch(() => {});
+        return { bytes, format, size: bytes.length };
       });
       making.set(id, work);
       work.then(
@@ -110,17 +151,51 @@ export async function serveRendition(
     ETag: etag,
     // The same URL answers WebP or the source's format by what the client takes.
     Vary: 'Accept',
+    'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
   };
+  try {
+    await answer(req, res, rendition, headers, etag);
+  } finally {
+    await rendition.file?.close().catch(() => {});
+  }
+}
+
+// Large renditions are streamed from disk as fast as the client reads them; one made just now
+// goes from memory, its wait in the socket bounded with every other answer's.
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rendition: Rendition,
+  headers: Record<string, string>,
+  etag: string,
+): Promise<void> {
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  headers['Content-Length'] = String(rendition.bytes.length);
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : rendition.bytes);
+  const { size } = rendition;
+  const range = parseRange(req.headers.range, size);
+  if (range.kind === 'unsatisfiable') {
+    sendStorageError(
+      res,
+      new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable'),
+      { 'Content-Range': `bytes */${size}` },
+    );
+    return;
+  }
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
+  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = String(Math.max(0, end - start + 1));
+  const status = range.kind === 'part' ? 206 : 200;
+  if (req.method === 'HEAD' || size === 0) return sendBounded(res, status, headers);
+  if (rendition.file) {
+    const stream = rendition.file.createReadStream({ start, end, autoClose: false });
+    return streamBounded(res, status, headers, stream);
+  }
+  return sendBounded(res, status, headers, rendition.bytes.subarray(start, end + 1));
 }
 
 async function cached(
@@ -129,12 +204,18 @@ async function cached(
   version: string,
   key: string,
 ): Promise<Rendition | undefined> {
-  const folder = cache.pathOf(bucket, version, '');
-  const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
-  const name = names.find((n) => n.startsWith(`${key}.`));
-  const format = name && formatOfExt(path.extname(name).slice(1));
-  const file = name && format ? cache.lookup(path.join(folder, name)) : undefined;
-  if (!file || !format) return undefined;
-  const bytes = await fs.promises.readFile(file).catch(() => undefined);
-  return bytes && { bytes, format };
+  const kept = await cache.find(bucket, version, key);
+  const format = kept && formatOfExt(kept.ext);
+  if (!kept || !format) return undefined;
+  const file = await fs.promises.open(kept.file, 'r').catch(() => undefined);
+  if (!file) {
+    cache.lost(bucket, version, key);
+    return undefined;
+  }
+  try {
+    return { file, format, size: (await file.stat()).size };
+  } catch (e) {
+    await file.close().catch(() => {});
+    throw e;
+  }
 }

@@ -334,6 +334,29 @@ describe('remove', () => {
   });
 });
 
+describe('remove with a body that names no objects', () => {
+  test.each([
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a string', '"a.png"'],
+    ['a list', '["a.png"]'],
+    ['prefixes that are not names', '{"prefixes":[1]}'],
+    ['not JSON', '{'],
+  ])('%s is a 400', async (_case, body) => {
+    const res = await fetch(`${backend.url}/storage/v1/object/uploads`, {
+      method: 'DELETE',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${backend.anonKey}`,
+        'Content-Type': 'application/json',
+      },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400' });
+  });
+});
+
 describe('active content', () => {
   const svg = new TextEncoder().encode(
     '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',

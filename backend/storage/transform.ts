@@ -16,6 +16,10 @@ export const MAX_DIMENSION = 2500;
 // A source larger than this is not decoded at all: a small file can unpack to huge pixels.
 export const MAX_SOURCE_PIXELS = 50_000_000;
 export const MAX_SOURCE_BYTES = 25 * 1024 * 1024;
+// An animation keeps at most this many frames: each costs a decode and an encode.
+export const MAX_FRAMES = 100;
+// What one rendition may come to; more is refused rather than kept in memory and sent.
+export const MAX_OUTPUT_BYTES = 16 * 1024 * 1024;
 
 const RESIZE_MODES = ['cover', 'contain', 'fill'] as const;
 
@@ -130,7 +134,12 @@ export async function render(
 ): Promise<Buffer> {
   // Animation is kept where the output can hold it; elsewhere the first frame stands.
   const animated = source.pages > 1 && (format === 'gif' || format === 'webp');
-  let image = sharp(file, { limitInputPixels: MAX_SOURCE_PIXELS, animated, autoOrient: true });
+  let image = sharp(file, {
+    limitInputPixels: MAX_SOURCE_PIXELS,
+    animated,
+    pages: animated ? Math.min(source.pages, MAX_FRAMES) : 1,
+    autoOrient: true,
+  });
   image = image.timeout({ seconds: 20 });
   if (t.width || t.height)
     image = image.resize({

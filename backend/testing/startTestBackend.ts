@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { AuthSettings } from '../auth/settings';
+import type { PoolShareLimits } from '../db/poolShare';
 import type { RestLimits } from '../rest/limits';
 import { startServer, type RunningServer } from '../server';
 
@@ -21,7 +22,12 @@ const NO_RATE_LIMITS = {
  * unless it was passed in. Auth rate limits are lifted unless `auth` sets them.
  */
 export async function startTestBackend(
-  opts: { dataDir?: string; auth?: Partial<AuthSettings>; rest?: Partial<RestLimits> } = {},
+  opts: {
+    dataDir?: string;
+    auth?: Partial<AuthSettings>;
+    rest?: Partial<RestLimits>;
+    poolShare?: Partial<PoolShareLimits>;
+  } = {},
 ): Promise<TestBackend> {
   const own = !opts.dataDir;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velgrin-test-'));
@@ -32,6 +38,7 @@ export async function startTestBackend(
     durable: false,
     auth: { ...NO_RATE_LIMITS, ...opts.auth },
     rest: opts.rest,
+    poolShare: opts.poolShare,
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   return {
