@@ -35,7 +35,7 @@ export function renderMailPage(mails: Mail[]): string {
 body{font-family:system-ui,sans-serif;max-width:640px;margin:0 auto;padding:16px;color:#1d1d1d}
 article{border:1px solid #ccc;border-radius:8px;padding:12px;margin:12px 0}
 h2{font-size:18px;margin:0 0 4px}.meta{color:#555;margin:0 0 8px;font-size:14px}
-pre{white-space:pre-wrap;font-family:inherit;margin:0}a{color:#6b0f0a}
+pre{white-space:pre-wrap;overflow-wrap:anywhere;font-family:inherit;margin:0}a{color:#6b0f0a}
 </style></head><body>
 <h1>Outbox</h1>
 <p>Every message the local backend sent, newest first.</p>
