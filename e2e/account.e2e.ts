@@ -11,7 +11,7 @@ import {
 import { e2eEnv, testBackend } from './support/e2eEnv';
 import { createTestPost, openPostDetails, storedCommentTexts } from './support/posts';
 import { runScreenshot } from './support/shots';
-import { WINDOWS } from './support/viewports';
+import { WINDOWS, seriousAxeViolations } from './support/viewports';
 
 const browser = sharedBrowser();
 
@@ -88,6 +88,7 @@ test.each(WINDOWS)(
     await page.getByText('your posts with their pictures and videos', { exact: false }).waitFor();
     await page.getByPlaceholder('Your password').fill(user.password);
     await runScreenshot(page, `deleteAccount-${name}`);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     if (name === 'phone') await saveScreenshot(page, 'deleteAccount');
     await page.getByRole('button', { name: 'Delete my account' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Confirm' });

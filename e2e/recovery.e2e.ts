@@ -4,7 +4,7 @@ import { makeClient, signUpUser } from '../backend/testing/clients';
 import { openApp, saveScreenshot, sharedBrowser } from './support/browser';
 import { e2eEnv, testBackend } from './support/e2eEnv';
 import { runScreenshot } from './support/shots';
-import { PHONE, WINDOWS } from './support/viewports';
+import { PHONE, WINDOWS, seriousAxeViolations } from './support/viewports';
 
 const browser = sharedBrowser();
 
@@ -55,6 +55,7 @@ test.each(WINDOWS)(
     const page = await openApp(browser(), '/welcome', size);
     await askForCode(page, user.email);
     await runScreenshot(page, `forgotPassword-${name}`);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     if (name === 'phone') await saveScreenshot(page, 'forgotPassword');
 
     const { outbox, code } = await openOutbox(page, user.email);
@@ -72,6 +73,7 @@ test.each(WINDOWS)(
     const field = await page.getByPlaceholder('Enter a new password').boundingBox();
     expect(field!.y + field!.height).toBeLessThan(size.height);
     await runScreenshot(page, `newPassword-${name}`);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await setNewPassword(page, 'rita-new-secret');
 
     expect(await canSignIn(user.email, user.password)).toBe(false);

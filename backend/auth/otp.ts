@@ -48,16 +48,19 @@ export async function spendCode(
   kind: OtpKind,
   hash: string,
   expirySeconds: number,
-): Promise<UserRow & { email_change: string | null }> {
+): Promise<UserRow & { email_change: string | null; banned: boolean }> {
   const { token, sentAt } = COLUMNS[kind];
-  const { rows } = await c.query<UserRow & { email_change: string | null; fresh: boolean }>(
+  const { rows } = await c.query<
+    UserRow & { email_change: string | null; banned: boolean; fresh: boolean }
+  >(
     `update auth.users u set ${token} = '', updated_at = now()
-     from (select id, email_change as pending, ${sentAt} > now() - make_interval(secs => $2) as fresh
+     from (select id, email_change as pending, coalesce(banned_until > now(), false) as banned,
+         ${sentAt} > now() - make_interval(secs => $2) as fresh
        from auth.users where ${token} = $1 and deleted_at is null for update) o
      where u.id = o.id
      returning u.id, u.aud, u.role, u.email, u.email_confirmed_at, u.confirmed_at,
        u.last_sign_in_at, u.raw_app_meta_data, u.raw_user_meta_data, u.created_at, u.updated_at,
-       u.is_anonymous, o.pending as email_change, o.fresh`,
+       u.is_anonymous, o.pending as email_change, o.banned, o.fresh`,
     [hash, expirySeconds],
   );
   const row = rows[0];

@@ -113,6 +113,21 @@ describe('recovery by email', () => {
     expect(verified.error?.message).toBe('Token has expired or is invalid');
   });
 
+  it('opens no session for a suspended account', async () => {
+    await makeClient(backend).auth.resetPasswordForEmail(user.email);
+    const { code } = await lastMailTo(user.email);
+    await backend.db.pool.query(
+      "update auth.users set banned_until = now() + interval '1 day' where id = $1",
+      [user.id],
+    );
+    const verified = await makeClient(backend).auth.verifyOtp({
+      email: user.email,
+      token: code,
+      type: 'recovery',
+    });
+    expect(verified.error).toMatchObject({ code: 'user_banned', message: 'User is banned' });
+  });
+
   it('leads links only to allowed addresses', async () => {
     for (const [asked, lead] of [
       ['https://evil.example/steal', 'http://127.0.0.1:8081/'],

@@ -131,7 +131,9 @@ export async function verify(
     hash = tokenHash(address, token.trim());
   }
   const session = await inTransaction(ctx, async (c) => {
-    const user = await spendCode(c, kind, hash, m.settings.otpExpiry);
+    const { banned, ...user } = await spendCode(c, kind, hash, m.settings.otpExpiry);
+    // A suspended account gets no session by a code either.
+    if (banned) throw new AuthApiError(400, 'user_banned', 'User is banned');
     if (kind === 'email_change') {
       const changed = await confirmEmailChange(c, user.id, user.email_change);
       return startSession(c, changed, issuer(req, ctx), 'email_change');

@@ -51,7 +51,8 @@ export function ForgotPassword() {
       instruction="Enter your account's email: we will send it a code and a link to set a new password."
       footer="Remembered it?"
       link="Login"
-      onLink={() => router.replace('/login')}
+      // Opened from the login screen, which lies beneath.
+      onLink={() => (router.canGoBack() ? router.back() : router.replace('/login'))}
     >
       <EmailField keys={emailKeys} onChangeText={(t) => (email.current = t)} />
       {sentTo === null ? (
