@@ -229,7 +229,7 @@ async function handleRest(
         ? (await readBody(req, BODY_LIMIT)).toString('utf8')
         : undefined;
     if (subpath.startsWith('/rpc/')) {
-      const call = () => callFunction(s.ctx.db, claims, method, subpath, body, hangup);
+      const call = () => callFunction(s.ctx.db, s.limits, claims, method, subpath, body, hangup);
       return await send(req, res, await inTurn(s, req, res, claims, hangup, call));
     }
     const apiReq = parser(req, method, subpath, body);

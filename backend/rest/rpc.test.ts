@@ -9,7 +9,9 @@ let service: SupabaseClient;
 let alice: TestUser;
 let bob: TestUser;
 
-sharedBackend(['Alice', 'Bob'], (s) => ([backend, service, alice, bob] = s));
+sharedBackend(['Alice', 'Bob'], (s) => ([backend, service, alice, bob] = s), {
+  rest: { maxRows: 5, maxAnswerBytes: 64 * 1024 },
+});
 
 beforeAll(async () => {
   await backend.db.pool.query(`
@@ -22,6 +24,10 @@ beforeAll(async () => {
       language sql stable as $$ select * from public.notifications where "receieverId" = receiver $$;
     create function public.refuse() returns void language plpgsql as $$
       begin raise exception 'not today' using hint = 'try tomorrow'; end $$;
+    create function public.numbers(n int) returns setof int
+      language sql as $$ select generate_series(1, n) $$;
+    create function public.big_text() returns text
+      language sql as $$ select repeat('x', 100000) $$;
     create function public.whoami() returns text language sql stable as
       $$ select coalesce(auth.uid()::text, 'nobody') || ' as ' || current_user $$;
   `);
@@ -57,6 +63,16 @@ describe('rpc', () => {
     ],
     ['the caller and role', () => alice.client, 'whoami', {}, 'ALICE as authenticated', null],
     ['signed out', anon, 'whoami', {}, 'nobody as anon', null],
+    [
+      'a set, at most max_rows of it',
+      () => alice.client,
+      'numbers',
+      { n: 9 },
+      [1, 2, 3, 4, 5],
+      null,
+    ],
+    ['an empty set', () => alice.client, 'numbers', { n: 0 }, [], null],
+    ['an answer past the bound', () => alice.client, 'big_text', {}, null, { code: '54000' }],
     [
       'a required argument missing',
       () => alice.client,

@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { withClaims, type Claims, type Db, type Hangup } from '../db';
 import { ident, qualified } from '../db/quote';
 import { invalidBody, RestError } from './errors';
+import type { RestLimits } from './limits';
 import type { Answer } from './run';
 
 const SCHEMA = 'public';
@@ -72,19 +73,28 @@ export function pickFunction(name: string, overloads: FunctionInfo[], given: str
  * The call as one statement: the arguments are read from the body's JSON (`$1`) into their
  * declared types by PostgreSQL, named, so their order in the body does not matter.
  */
-export function buildCall(name: string, fn: FunctionInfo, given: string[]): string {
+export function buildCall(
+  name: string,
+  fn: FunctionInfo,
+  given: string[],
+  limits: Pick<RestLimits, 'maxRows' | 'maxAnswerBytes'>,
+): string {
   const args = fn.args.filter((a) => given.includes(a.name));
   const call = `${qualified(SCHEMA, name)}(${args.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
-  const body = fn.returnsVoid
-    ? 'null::json'
-    : fn.returnsSet
-      ? `coalesce(json_agg(_r), '[]')`
-      : 'to_json(_r)';
   const from = args.length
     ? `jsonb_to_record($1::jsonb) as _a(${args.map((a) => `${ident(a.name)} ${a.type}`).join(', ')}), `
     : '';
-  // As text: ids past 2^53 keep every digit.
-  return `select (${body})::text as body from ${from}${call} as _r`;
+  // As text: ids past 2^53 keep every digit. A set is bounded as a read is: at most `maxRows`.
+  const text = fn.returnsVoid
+    ? `select null::text as body from ${from}${call} as _r`
+    : fn.returnsSet
+      ? `select coalesce(json_agg(_r), '[]')::text as body
+         from (select _r from ${from}${call} as _r limit ${Math.floor(limits.maxRows)}) _s(_r)`
+      : `select to_json(_r)::text as body from ${from}${call} as _r`;
+  const max = Math.floor(limits.maxAnswerBytes);
+  return `select case when octet_length(body) > ${max}
+      then extensions.rest_answer_too_large(${max})::text else body end as body
+    from (${text}) _b`;
 }
 
 function parseArgs(body: string | undefined): Record<string, unknown> {
@@ -107,6 +117,7 @@ function parseArgs(body: string | undefined): Record<string, unknown> {
  */
 export async function callFunction(
   db: Db,
+  limits: RestLimits,
   claims: Claims,
   method: string,
   subpath: string,
@@ -123,7 +134,7 @@ export async function callFunction(
     claims,
     async (c) => {
       const fn = pickFunction(name, await findFunctions(c, name), given);
-      const sql = buildCall(name, fn, given);
+      const sql = buildCall(name, fn, given, limits);
       const values = fn.args.length && given.length ? [JSON.stringify(args)] : [];
       const { rows } = await c.query<{ body: string | null }>(sql, values);
       if (fn.returnsVoid) return { status: 204, headers: {} };
