@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { verifyJwt } from './auth/jwt';
 import type { AuthSettings } from './auth/settings';
 import type { Claims, Db } from './db';
+import type { Mailer } from './mail/mailer';
 import type { RestLimits } from './rest/limits';
 
 export type BackendContext = {
@@ -13,6 +14,8 @@ export type BackendContext = {
   dataDir: string;
   /** Auth limits; supabase/config.toml's when not given. */
   auth?: AuthSettings;
+  /** Where the backend's messages go: SMTP, or the outbox in the data folder. */
+  mail?: Mailer;
   /** REST answer and concurrency limits; supabase/config.toml's `max_rows` and defaults when not given. */
   rest?: RestLimits;
   /** Verified claims of a JWT; throws `UnauthorizedError` when bad or expired. */

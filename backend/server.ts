@@ -13,6 +13,9 @@ import { serverAccount, type Account } from './db/cluster';
 import type { PoolShareLimits } from './db/poolShare';
 import { isUnavailable } from './db/unavailable';
 import { applyCors, sendJson } from './http';
+import { createMailer } from './mail/mailer';
+import { createMailPage } from './mail/mailPage';
+import { readSmtpSettings } from './mail/smtpSettings';
 import { createRealtime } from './realtime';
 import { createRest } from './rest';
 import { readRestLimits, type RestLimits } from './rest/limits';
@@ -102,12 +105,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     dataDir,
     auth: { ...readAuthSettings(), ...opts.auth },
     rest: { ...readRestLimits(), ...opts.rest },
+    mail: createMailer({
+      dataDir,
+      smtp: readSmtpSettings(),
+      quiet: opts.quiet,
+      pageUrl: () => `http://${host}:${port}/mail`,
+    }),
     ...makeTokenChecks(secrets.jwtSecret),
   };
   const routes: [prefix: string, handler: Handler][] = [
     ['/auth/v1', createAuth(ctx)],
     ['/rest/v1', createRest(ctx)],
     ['/storage/v1', createStorage(ctx)],
+    ['/mail', createMailPage(ctx.mail!)],
   ];
 
   // Requests being answered, so that a stop lets them finish.

@@ -6,6 +6,8 @@ import { makeServiceClient, signUpUser, type TestUser } from '../backend/testing
 import { openSignedIn, saveScreenshot, sharedBrowser } from './support/browser';
 import { testBackend } from './support/e2eEnv';
 import { chooseFile } from './support/pictures';
+import { runScreenshot } from './support/shots';
+import { WINDOWS } from './support/viewports';
 
 const browser = sharedBrowser();
 
@@ -80,7 +82,8 @@ test('a saved profile shows at once on the profile and in the feed', async () =>
   await openEditProfile(page);
   await expect(page.getByPlaceholder('Enter your name').inputValue()).resolves.toBe('Ann Before');
 
-  // No picture yet: the form is not complete.
+  // A name of blanks is no name.
+  await page.getByPlaceholder('Enter your name').fill('   ');
   await page.getByRole('button', { name: 'Update' }).click();
   const dialog = page.getByRole('alertdialog', { name: 'Profile' });
   await dialog.getByText('Please fill all the fields.', { exact: true }).waitFor();
@@ -139,4 +142,29 @@ test('a failed upload says so, saves nothing and keeps the old picture', async (
   await page.waitForURL('**/profile');
   await page.getByText('Bo Keeps', { exact: true }).waitFor();
   await showsPicture(page, before.image);
+});
+
+test.each(WINDOWS)('only a name is needed; the picture stays (%s)', async (_name, size) => {
+  const cy = await completeUser('Cy Full');
+  const before = await rowOf(cy);
+  const page = await openSignedIn(browser(), cy, size);
+  await openEditProfile(page);
+  await page.getByPlaceholder('Enter your name').fill('  Cy Only  ');
+  for (const field of ['Enter your phone number', 'Enter your address', 'Enter your bio'])
+    await page.getByPlaceholder(field).fill('');
+  await runScreenshot(page, `editProfile-name-only-${_name}`);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await page.waitForURL('**/profile');
+  expect(await rowOf(cy)).toEqual({
+    name: 'Cy Only',
+    phoneNumber: '',
+    address: '',
+    bio: '',
+    image: before.image,
+  });
+  const name = await page.getByText('Cy Only', { exact: true }).boundingBox();
+  expect(name!.y).toBeGreaterThan(0);
+  expect(name!.y).toBeLessThan(size.height);
+  await showsPicture(page, before.image);
+  await page.context().close();
 });

@@ -87,6 +87,23 @@ function relationshipLines(keys: ForeignKey[]): string {
   return `Relationships: [\n${entries.join('\n')}\n];`;
 }
 
+type Fn = { name: string; returns_set: boolean; returns: string; args: string[] };
+
+// The functions callable through REST's rpc, as the Supabase CLI types them.
+function functionsBlock(fns: Fn[]): string {
+  if (fns.length === 0) return '{ [_ in never]: never }';
+  const entries = [...fns]
+    .sort((a, b) => byName(a.name, b.name))
+    .map((f) => {
+      const args = f.args.length
+        ? `{ ${f.args.map((a) => `${key(a.split(' ')[0])}: ${tsType(a.split(' ')[1])};`).join(' ')} }`
+        : 'Record<PropertyKey, never>';
+      const one = f.returns === 'void' ? 'undefined' : tsType(f.returns);
+      return `${key(f.name)}: { Args: ${args}; Returns: ${f.returns_set ? `${one}[]` : one} };`;
+    });
+  return `{\n${entries.join('\n')}\n}`;
+}
+
 export async function databaseTypesSource(pool: Pool, schema = 'public'): Promise<string> {
   const columns = await pool.query<Column>(
     `select c.table_name, c.column_name, c.udt_name, c.is_nullable,
@@ -119,6 +136,19 @@ export async function databaseTypesSource(pool: Pool, schema = 'public'): Promis
     [schema],
   );
 
+  const functions = await pool.query<Fn>(
+    `select p.proname as name, p.proretset as returns_set, rt.typname as returns,
+            coalesce(array(select a.name || ' ' || t.typname
+                from unnest(p.proargtypes::oid[], p.proargnames[1:p.pronargs])
+                  with ordinality a(type, name, i)
+                join pg_type t on t.oid = a.type order by a.i), '{}')::text[] as args
+       from pg_proc p
+       join pg_namespace ns on ns.oid = p.pronamespace
+       join pg_type rt on rt.oid = p.prorettype
+      where ns.nspname = $1 and p.prokind = 'f' and rt.typname <> 'trigger'`,
+    [schema],
+  );
+
   const tables = [...new Set(columns.rows.map((c) => c.table_name))].sort(byName);
   const tableBlocks = tables.map((table) => {
     const own = columns.rows
@@ -141,7 +171,7 @@ export type Database = {
   ${key(schema)}: {
     Tables: {\n${tableBlocks.join('\n')}\n};
     Views: { [_ in never]: never };
-    Functions: { [_ in never]: never };
+    Functions: ${functionsBlock(functions.rows)};
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };

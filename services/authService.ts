@@ -30,9 +30,14 @@ export async function signOut(): Promise<ServiceResult> {
   });
 }
 
-// Every change of the signed-in session, the current one first. Returns what stops listening.
-export function onSessionChange(listener: (session: Session | null) => void): () => void {
-  const { data } = supabase.auth.onAuthStateChange((_event, session) => listener(session));
+// Every change of the signed-in session, the current one first; `recovering` when a recovery
+// code or link opened it. Returns what stops listening.
+export function onSessionChange(
+  listener: (session: Session | null, recovering: boolean) => void,
+): () => void {
+  const { data } = supabase.auth.onAuthStateChange((event, session) =>
+    listener(session, event === 'PASSWORD_RECOVERY'),
+  );
   return () => data.subscription.unsubscribe();
 }
 

@@ -220,7 +220,10 @@ export type Database = {
       };
     };
     Views: { [_ in never]: never };
-    Functions: { [_ in never]: never };
+    Functions: {
+      delete_own_account: { Args: Record<PropertyKey, never>; Returns: undefined };
+      own_stored_files: { Args: Record<PropertyKey, never>; Returns: string[] };
+    };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };

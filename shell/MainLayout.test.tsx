@@ -103,6 +103,9 @@ function renderApp(initialUrl = '/') {
       '(main)/profile': screenFor('profile'),
       '(main)/newPost': Draft,
       '(main)/postDetails': screenFor('postDetails'),
+      '(main)/newPassword': screenFor('newPassword'),
+      resetPassword: screenFor('resetPassword'),
+      forgotPassword: screenFor('forgotPassword'),
     },
     { initialUrl },
   );
@@ -312,5 +315,31 @@ describe('routing by authentication state', () => {
     expect(screen.getByText('welcome screen')).toBeTruthy();
     expect(screen.queryByText('profile screen')).toBeNull();
     expect(stacks(app.getRouterState())).not.toContain('(main)');
+  });
+});
+
+describe('links from mail and recovery sessions', () => {
+  it('a recovery session opens the new-password screen alone, also for the user shown', async () => {
+    const app = renderApp();
+    await notify(null, 'INITIAL_SESSION');
+    await act(() => router.push('/forgotPassword'));
+    await notify(session('u1'), 'PASSWORD_RECOVERY');
+    expect(screen.getByText('newPassword screen')).toBeTruthy();
+    expect(stacks(app.getRouterState())).toEqual(['(main)', ['newPassword']]);
+
+    await act(() => router.replace('/home'));
+    await notify(session('u1'), 'PASSWORD_RECOVERY');
+    expect(screen).toHavePathname('/newPassword');
+    await notify(session('u1'), 'USER_UPDATED');
+    expect(screen).toHavePathname('/newPassword');
+  });
+
+  it.each([
+    ['signed out', null],
+    ['signed in', session('u1')],
+  ])('a link opened %s stays open to check its code', async (_case, stored) => {
+    renderApp('/resetPassword?token_hash=abc');
+    await notify(stored, 'INITIAL_SESSION');
+    expect(screen.getByText('resetPassword screen')).toBeTruthy();
   });
 });

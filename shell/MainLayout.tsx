@@ -25,6 +25,15 @@ function showHomeAlone() {
   router.replace('/home');
 }
 
+// A recovery session first sets its new password: nothing else may open before it.
+function showNewPasswordAlone() {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/newPassword');
+}
+
+// Pages that links in the backend's messages open: they check their code whoever is signed in.
+const MAIL_LINK_PAGES = new Set(['resetPassword', 'confirmEmail']);
+
 // Every signed-in screen lives in the (main) group, so replacing the group leaves the welcome
 // screen alone on the stack; popping first would target a stack that the sign-out has already
 // unmounted.
@@ -42,6 +51,7 @@ function showWelcomeAlone() {
 function createAuthRouter(
   { setAuth, setUserData }: Store,
   onSignedInPage: () => boolean,
+  onMailLinkPage: () => boolean,
   openPage: () => Href | null,
   openAfterHome: (href: Href) => void,
 ) {
@@ -58,7 +68,7 @@ function createAuthRouter(
     if (result.success && ticket === latest) setUserData({ ...result.data, email });
   }
 
-  return (session: Session | null) => {
+  return (session: Session | null, recovering = false) => {
     const ticket = ++latest;
     const user = session?.user ?? null;
     log('session user: ', user?.id ?? '');
@@ -68,7 +78,9 @@ function createAuthRouter(
     if (user) {
       if (changed) setAuth(user);
       void updatedUserData(user, user.email, ticket);
-      if (changed && !(first && onSignedInPage())) {
+      if (recovering) {
+        showNewPasswordAlone();
+      } else if (changed && !(first && (onSignedInPage() || onMailLinkPage()))) {
         showHomeAlone();
         if (wanted) openAfterHome(wanted);
       }
@@ -76,7 +88,7 @@ function createAuthRouter(
     } else if (changed) {
       if (first) wanted = openPage();
       setAuth(null);
-      showWelcomeAlone();
+      if (!(first && onMailLinkPage())) showWelcomeAlone();
     }
   };
 }
@@ -127,12 +139,13 @@ export function MainLayout() {
       { setAuth, setUserData },
       // The not-found page counts too, so a mistyped address shows it rather than the feed.
       () => group.current === '(main)' || group.current === '+not-found',
+      () => MAIL_LINK_PAGES.has(group.current ?? ''),
       () => openedAt.current ?? null,
       keepPageAfterSignIn,
     );
-    return onSessionChange((session) => {
+    return onSessionChange((session, recovering) => {
       signedOut.current = !session;
-      onSession(session);
+      onSession(session, recovering);
     });
   }, [ready, setAuth, setUserData]);
 

@@ -13,7 +13,10 @@ jest.mock('../../ui/dialog', () => ({ showDialog: jest.fn() }));
 const signInMock = jest.mocked(signIn);
 
 function renderLogin() {
-  renderRouter({ login: Login, signUp: SignUp }, { initialUrl: '/login' });
+  renderRouter(
+    { login: Login, signUp: SignUp, forgotPassword: () => null },
+    { initialUrl: '/login' },
+  );
 }
 
 function fill(email: string, password: string) {
@@ -60,21 +63,19 @@ describe('login submit', () => {
     expect(screen.getByPlaceholderText('Please enter your email')).toBeTruthy();
   });
 
-  it('passes fields of spaces on as empty texts and shows the backend message', async () => {
-    signInMock.mockResolvedValue({ success: false, msg: 'Invalid login credentials' });
+  it('refuses fields of spaces as empty, without a request', async () => {
     renderLogin();
     fill('   ', ' ');
     await act(async () => pressLogin());
-    expect(signInMock).toHaveBeenCalledWith('', '');
-    expect(showDialog).toHaveBeenCalledWith('Login', 'Invalid login credentials');
-    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(signInMock).not.toHaveBeenCalled();
+    expect(showDialog).toHaveBeenCalledWith('Login', 'Please fill all the fields!');
   });
 
-  it('does nothing when "Forgot password?" is tapped', () => {
+  it('opens the forgotten-password screen from "Forgot password?"', () => {
     renderLogin();
-    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
     expect(signInMock).not.toHaveBeenCalled();
-    expect(showDialog).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/forgotPassword');
   });
 
   it('pushes the sign-up screen from its link', () => {

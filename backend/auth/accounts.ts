@@ -32,7 +32,7 @@ type IdentityRow = {
 const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, confirmed_at, last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous`;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 // bcrypt looks at the first 72 bytes only; longer passwords would be silently cut.
 const MAX_PASSWORD_BYTES = 72;
@@ -186,6 +186,18 @@ export async function checkPassword(
   if (!rows[0].ok) throw invalidCredentials();
   const { ok: _ok, ...user } = rows[0];
   return user;
+}
+
+export async function findUserByEmail(
+  c: pg.ClientBase,
+  email: string,
+): Promise<UserRow | undefined> {
+  const { rows } = await c.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users
+     where lower(email) = $1 and is_sso_user = false and deleted_at is null`,
+    [email],
+  );
+  return rows[0];
 }
 
 export async function findUser(c: pg.ClientBase, id: string): Promise<UserRow | undefined> {

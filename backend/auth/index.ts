@@ -14,7 +14,9 @@ import {
   userJson,
 } from './accounts';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
+import { createMailer } from '../mail/mailer';
 import { FailedSignIns, SlidingWindow } from './rateLimit';
+import { createMailState, recover, verify, type MailState } from './recovery';
 import { readAuthSettings, type AuthSettings } from './settings';
 import {
   endSessions,
@@ -24,6 +26,7 @@ import {
   type Issuer,
   type LogoutScope,
 } from './sessions';
+import { updateUser } from './userUpdate';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 // Failed sign-ins in 15 minutes: a few typos of one person, or a few people behind one address.
@@ -38,6 +41,7 @@ type AuthState = {
   signIns: SlidingWindow;
   /** Token refreshes per client address. */
   refreshes: SlidingWindow;
+  mail: MailState;
 };
 
 // A route that counts against the server's limits.
@@ -48,7 +52,7 @@ type Route = (
   a: AuthState,
 ) => Promise<void>;
 
-const rateLimited = (wait: number) =>
+export const rateLimited = (wait: number) =>
   new AuthApiError(
     429,
     'over_request_rate_limit',
@@ -58,12 +62,12 @@ const rateLimited = (wait: number) =>
   );
 
 /** Counts the request against its client address's limit, or refuses it. */
-function admit(req: IncomingMessage, window: SlidingWindow): void {
+export function admit(req: IncomingMessage, window: SlidingWindow): void {
   const wait = window.take(addressKey(req.socket.remoteAddress));
   if (wait > 0) throw rateLimited(wait);
 }
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   let raw: Buffer;
   try {
     raw = await readBody(req, 64 * 1024);
@@ -86,7 +90,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
 }
 
 /** Runs `fn` in a transaction. A decided auth failure still commits what it wrote. */
-async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => Promise<T>) {
+export async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => Promise<T>) {
   const c = await (ctx.db.authPool ?? ctx.db.pool).connect();
   let broken: Error | undefined;
   try {
@@ -108,7 +112,7 @@ async function inTransaction<T>(ctx: BackendContext, fn: (c: pg.PoolClient) => P
   }
 }
 
-function issuer(req: IncomingMessage, ctx: BackendContext): Issuer {
+export function issuer(req: IncomingMessage, ctx: BackendContext): Issuer {
   const ua = req.headers['user-agent'];
   return {
     secret: ctx.jwtSecret,
@@ -119,7 +123,7 @@ function issuer(req: IncomingMessage, ctx: BackendContext): Issuer {
 }
 
 /** The signed-in user's claims from the bearer token; API keys carry no user. */
-async function userClaims(req: IncomingMessage, ctx: BackendContext) {
+export async function userClaims(req: IncomingMessage, ctx: BackendContext) {
   const token = bearerToken(req);
   if (!token)
     throw new AuthApiError(401, 'no_authorization', 'This endpoint requires a Bearer token');
@@ -135,7 +139,7 @@ async function userClaims(req: IncomingMessage, ctx: BackendContext) {
     throw new AuthApiError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
   const sessionId = typeof claims.session_id === 'string' ? claims.session_id : undefined;
-  return { sub: claims.sub, sessionId };
+  return { sub: claims.sub, sessionId, amr: claims.amr };
 }
 
 const signUp: Route = async (req, res, ctx, a) => {
@@ -226,6 +230,10 @@ async function route(
   }
   if (subpath === '/logout' && method === 'POST') return logout(req, res, ctx);
   if (subpath === '/user' && method === 'GET') return getUser(req, res, ctx);
+  if (subpath === '/user' && method === 'PUT')
+    return updateUser(req, res, ctx, a.mail, a.failedSignIns);
+  if (subpath === '/recover' && method === 'POST') return recover(req, res, ctx, a.mail);
+  if (subpath === '/verify' && method === 'POST') return verify(req, res, ctx, a.mail);
   if (subpath === '/health' && method === 'GET') {
     return sendJson(res, 200, { name: 'auth', description: 'local auth' }, API_VERSION_HEADER);
   }
@@ -243,6 +251,7 @@ export function createAuth(ctx: BackendContext): Handler {
     }),
     signIns: new SlidingWindow(settings.signInSignUps, FIVE_MINUTES),
     refreshes: new SlidingWindow(settings.tokenRefresh, FIVE_MINUTES),
+    mail: createMailState(settings, (ctx.mail ??= createMailer({ dataDir: ctx.dataDir }))),
   };
   return (req, res, subpath) => handleAuth(req, res, ctx, a, subpath);
 }

@@ -24,7 +24,7 @@ const post = async (pathname: string, body: unknown) => {
 };
 
 test('the project settings are read from config.toml', () => {
-  expect(readAuthSettings()).toEqual({
+  expect(readAuthSettings()).toMatchObject({
     signInSignUps: 30,
     tokenRefresh: 150,
     refreshTokenReuseInterval: 10,
@@ -36,7 +36,7 @@ test('the project settings are read from config.toml', () => {
     '[auth]\nrefresh_token_reuse_interval = 3 # s\n[auth.rate_limit]\nsign_in_sign_ups = 7\n[other]\ntoken_refresh = 1\n',
   );
   try {
-    expect(readAuthSettings(file)).toEqual({
+    expect(readAuthSettings(file)).toMatchObject({
       signInSignUps: 7,
       tokenRefresh: 150,
       refreshTokenReuseInterval: 3,

@@ -37,6 +37,7 @@ async function sessionJson(
   session: { id: string; created_at: Date },
   refreshToken: string,
   issuer: Issuer,
+  method = 'password',
 ) {
   const now = Math.floor(Date.now() / 1000);
   const expiresAt = now + ACCESS_TOKEN_TTL;
@@ -53,7 +54,7 @@ async function sessionJson(
       user_metadata: user.raw_user_meta_data ?? {},
       role: 'authenticated',
       aal: 'aal1',
-      amr: [{ method: 'password', timestamp: Math.floor(session.created_at.getTime() / 1000) }],
+      amr: [{ method, timestamp: Math.floor(session.created_at.getTime() / 1000) }],
       session_id: session.id,
       is_anonymous: false,
     },
@@ -69,8 +70,16 @@ async function sessionJson(
   };
 }
 
-/** Starts a new session for a user who has just proven who they are. */
-export async function startSession(c: pg.ClientBase, user: UserRow, issuer: Issuer) {
+/**
+ * Starts a new session for a user who has just proven who they are, by `method` (a password,
+ * or a recovery code).
+ */
+export async function startSession(
+  c: pg.ClientBase,
+  user: UserRow,
+  issuer: Issuer,
+  method = 'password',
+) {
   const { rows } = await c.query<{ id: string; created_at: Date }>(
     `insert into auth.sessions (user_id, aal, refreshed_at, user_agent, ip)
      values ($1, 'aal1', now(), $2, $3) returning id, created_at`,
@@ -82,7 +91,7 @@ export async function startSession(c: pg.ClientBase, user: UserRow, issuer: Issu
   );
   const signedIn = { ...user, last_sign_in_at: users[0].last_sign_in_at };
   const refreshToken = await newRefreshToken(c, user.id, rows[0].id, null);
-  return sessionJson(c, signedIn, rows[0], refreshToken, issuer);
+  return sessionJson(c, signedIn, rows[0], refreshToken, issuer, method);
 }
 
 /**

@@ -17,6 +17,7 @@ import { planRequest, type Plan } from './plan';
 import { ReadCache, type BuiltRead } from './readCache';
 import { requestKey } from './requestKey';
 import { retryConflicts } from './retry';
+import { callFunction } from './rpc';
 import { buildPlan, runPlan, Statements, type Answer } from './run';
 import type { Sql } from './sql';
 
@@ -242,6 +243,10 @@ async function handleRest(
       method === 'POST' || method === 'PATCH'
         ? (await readBody(req, BODY_LIMIT)).toString('utf8')
         : undefined;
+    if (subpath.startsWith('/rpc/')) {
+      const call = () => callFunction(s.ctx.db, s.limits, claims, method, subpath, body, hangup);
+      return await send(req, res, await inTurn(s, req, res, claims, hangup, call));
+    }
     const apiReq = parser(req, method, subpath, body);
     // A write is parsed before anything else; a read only when it was not built before.
     if (!reading) apiReq();

@@ -14,6 +14,9 @@ const NO_RATE_LIMITS = {
   signInSignUps: 1_000_000,
   tokenRefresh: 1_000_000,
   failedSignInsPerAddress: 1_000_000,
+  emailSent: 1_000_000,
+  tokenVerifications: 1_000_000,
+  emailMaxFrequency: 0,
 };
 
 /**

@@ -36,7 +36,13 @@ export function Login() {
     >
       <EmailField keys={emailKeys} onChangeText={form.onChange('email')} />
       <PasswordField keys={passwordKeys} onChangeText={form.onChange('password')} />
-      <Text style={styles.forgotPassword}>Forgot password?</Text>
+      <Text
+        accessibilityRole="link"
+        style={styles.forgotPassword}
+        onPress={() => router.push('/forgotPassword')}
+      >
+        Forgot password?
+      </Text>
       <Button title="Login" loading={form.loading} onPress={form.submit} />
     </AuthScreen>
   );

@@ -21,12 +21,13 @@ export function useAuthForm<F extends string>(options: Options<F>) {
   const [loading, setLoading] = useState(false);
 
   const onSubmit = async () => {
-    if (fields.some((field) => !values.current[field])) {
+    // A field of blanks is as empty as one left alone.
+    const trimmed = {} as Record<F, string>;
+    for (const field of fields) trimmed[field] = (values.current[field] ?? '').trim();
+    if (fields.some((field) => !trimmed[field])) {
       showDialog(emptyTitle, emptyMessage);
       return;
     }
-    const trimmed = {} as Record<F, string>;
-    for (const field of fields) trimmed[field] = values.current[field].trim();
     setLoading(true);
     const result = await send(trimmed);
     setLoading(false);

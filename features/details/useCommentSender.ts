@@ -36,12 +36,13 @@ export function useCommentSender(
 
   const send = useCallback(async () => {
     const sent = text.current;
-    if (!post || sent === '') return;
+    // A comment of blanks is no comment.
+    if (!post || sent.trim() === '') return;
     setSending(true);
     let created: CommentRecord;
     try {
       created = await sendComment.mutateAsync({
-        comment: { userId: user.id, postId: post.id, text: sent },
+        comment: { userId: user.id, postId: post.id, text: sent.trim() },
         postAuthor: post.userId,
       });
     } catch (error) {

@@ -104,20 +104,31 @@ describe('edit profile form', () => {
 
 describe('saving the profile', () => {
   it.each([
-    ['the name', { name: '' }],
-    ['the phone number', { phoneNumber: null }],
-    ['the address', { address: '' }],
-    ['the bio', { bio: null }],
-    ['a picture', { image: null }],
-  ])('without %s asks to fill the fields and sends nothing', async (_case, missing) => {
-    renderEditProfile({ ...ada, ...missing });
+    ['no name', ''],
+    ['a name of blanks', '  \t '],
+  ])('with %s asks to fill the fields and sends nothing', async (_case, name) => {
+    renderEditProfile({ ...ada, name });
     await act(async () => fireEvent.press(update()));
     expect(dialogMock).toHaveBeenCalledWith('Profile', 'Please fill all the fields.');
     expect(uploadMock).not.toHaveBeenCalled();
     expect(updateMock).not.toHaveBeenCalled();
   });
 
-  it('without a new picture sends the stored path, lays the fields over the record, goes back to the feed when nothing lies beneath', async () => {
+  it('saves a name alone, trimmed, with the other fields empty and no picture', async () => {
+    renderEditProfile({ ...ada, phoneNumber: null, address: '', bio: null, image: null });
+    type('Enter your name', '  Ada  ');
+    await act(async () => fireEvent.press(update()));
+    expect(dialogMock).not.toHaveBeenCalled();
+    expect(updateMock).toHaveBeenCalledWith('u1', {
+      name: 'Ada',
+      phoneNumber: '',
+      address: '',
+      bio: '',
+      image: null,
+    });
+  });
+
+  it('without a new picture sends the stored path and trimmed texts, lays the fields over the record, goes back to the feed when nothing lies beneath', async () => {
     const app = renderEditProfile();
     type('Enter your name', 'Ada L.');
     type('Enter your bio', '  ');
@@ -127,7 +138,7 @@ describe('saving the profile', () => {
       name: 'Ada L.',
       phoneNumber: '555-0100',
       address: 'London',
-      bio: '  ',
+      bio: '',
       image: 'profiles/1.png',
     };
     expect(uploadMock).not.toHaveBeenCalled();

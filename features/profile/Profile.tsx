@@ -10,6 +10,7 @@ import { FeedCard } from '../../components/post/FeedCard';
 import { ListFooter } from '../../ui/ListFooter';
 import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
 import { useScrollingMark } from '../../ui/scrollingMark';
+import { AccountSettings } from './AccountSettings';
 import { confirmLogout } from './confirmLogout';
 import { useScrollRest } from './scrollRest';
 import { UserHeader } from './UserHeader';
@@ -51,6 +52,7 @@ export function Profile() {
         {...scrollRest}
       >
         <UserHeader user={user} router={router} handleLogout={confirmLogout} />
+        <AccountSettings email={user.email ?? ''} />
         {OWN_REFRESH_SPINNER && list.refreshing && (
           <View style={styles.refreshing}>
             <Loading />

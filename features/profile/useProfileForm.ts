@@ -39,11 +39,14 @@ const formFrom = (user: SessionUser): ProfileForm => ({
   image: user.image ?? null,
 });
 
-// Blanks count as filled.
-const isComplete = (
-  form: ProfileForm,
-): form is ProfileForm & { image: NonNullable<ProfileForm['image']> } =>
-  !!(form.name && form.phoneNumber && form.address && form.bio && form.image);
+// What is saved: the texts without surrounding blanks. Only the name is required.
+const trimmed = (form: ProfileForm): ProfileForm => ({
+  ...form,
+  name: form.name.trim(),
+  phoneNumber: form.phoneNumber.trim(),
+  address: form.address.trim(),
+  bio: form.bio.trim(),
+});
 
 export function useProfileForm() {
   const { user, setUserData } = useAuth();
@@ -88,13 +91,14 @@ export function useProfileForm() {
 
   const save = async () => {
     if (!user) return;
-    const copy = { ...form };
-    if (!isComplete(copy)) {
+    const copy = trimmed(form);
+    if (!copy.name) {
       showDialog('Profile', 'Please fill all the fields.');
       return;
     }
     setBusy(true);
-    let image: string;
+    // No picture picked: the stored one (or none) stays.
+    let image: string | null;
     if (isMediaAsset(copy.image)) {
       const controller = new AbortController();
       upload.current = controller;

@@ -1,0 +1,2 @@
+// The web app's own address of a screen, for links in the messages the backend sends.
+export const appLink = (path: string): string => `${window.location.origin}${path}`;
