@@ -13,6 +13,7 @@ import {
   normalizeEmail,
   userJson,
 } from './accounts';
+import { refuseBanned, refuseBannedRefresh, updateUserAsAdmin } from './admin';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
 import { FailedSignIns, SlidingWindow } from './rateLimit';
 import { readAuthSettings, type AuthSettings } from './settings';
@@ -164,6 +165,7 @@ const passwordGrant: Route = async (req, res, ctx, a) => {
   const session = await inTransaction(ctx, async (c) => {
     const user = await checkPassword(c, key, password);
     limiter.succeeded(address, key);
+    await refuseBanned(c, user.id);
     return startSession(c, user, issuer(req, ctx));
   });
   sendJson(res, 200, session, API_VERSION_HEADER);
@@ -173,9 +175,10 @@ const refreshGrant: Route = async (req, res, ctx, a) => {
   admit(req, a.refreshes);
   const { refresh_token: token } = await readJson(req);
   if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
-  const session = await inTransaction(ctx, (c) =>
-    refreshSession(c, token, issuer(req, ctx), a.settings.refreshTokenReuseInterval),
-  );
+  const session = await inTransaction(ctx, async (c) => {
+    await refuseBannedRefresh(c, token);
+    return refreshSession(c, token, issuer(req, ctx), a.settings.refreshTokenReuseInterval);
+  });
   sendJson(res, 200, session, API_VERSION_HEADER);
 };
 
@@ -209,6 +212,20 @@ async function getUser(req: IncomingMessage, res: ServerResponse, ctx: BackendCo
   sendJson(res, 200, body, API_VERSION_HEADER);
 }
 
+// Only the service key administers accounts.
+async function adminUpdateUser(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  id: string,
+) {
+  const claims = await ctx.claimsFromRequest(req).catch(() => ({ role: undefined }));
+  if (claims.role !== 'service_role') throw new AuthApiError(403, 'not_admin', 'User not allowed');
+  const body = await readJson(req);
+  const user = await inTransaction(ctx, (c) => updateUserAsAdmin(c, id, body));
+  sendJson(res, 200, user, API_VERSION_HEADER);
+}
+
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
@@ -226,6 +243,8 @@ async function route(
   }
   if (subpath === '/logout' && method === 'POST') return logout(req, res, ctx);
   if (subpath === '/user' && method === 'GET') return getUser(req, res, ctx);
+  const admin = /^\/admin\/users\/([^/]+)$/.exec(subpath);
+  if (admin && method === 'PUT') return adminUpdateUser(req, res, ctx, admin[1]);
   if (subpath === '/health' && method === 'GET') {
     return sendJson(res, 200, { name: 'auth', description: 'local auth' }, API_VERSION_HEADER);
   }
