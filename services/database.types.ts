@@ -96,8 +96,8 @@ export type Database = {
           moderatorId?: string | null;
           reportId?: number | null;
           suspendedUntil?: string | null;
-          targetId: string;
-          targetKind: string;
+          targetId?: string;
+          targetKind?: string;
           userId?: string | null;
         };
         Update: {
@@ -353,8 +353,8 @@ export type Database = {
           reporterId?: string;
           status?: string;
           targetFile?: string | null;
-          targetId: string;
-          targetKind: string;
+          targetId?: string;
+          targetKind?: string;
           targetName?: string | null;
           targetText?: string | null;
           userId?: string | null;

@@ -12,6 +12,7 @@ import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pu
 import { useScrollingMark } from '../../ui/scrollingMark';
 import { confirmLogout } from './confirmLogout';
 import { useScrollRest } from './scrollRest';
+import { SafetyLinks } from './SafetyLinks';
 import { UserHeader } from './UserHeader';
 
 // The first spinner, then nothing while more may come, then the end; a retry control once a
@@ -51,6 +52,7 @@ export function Profile() {
         {...scrollRest}
       >
         <UserHeader user={user} router={router} handleLogout={confirmLogout} />
+        <SafetyLinks userId={user.id} router={router} />
         {OWN_REFRESH_SPINNER && list.refreshing && (
           <View style={styles.refreshing}>
             <Loading />

@@ -29,9 +29,9 @@ create table public.reports (
   note text check (char_length(note) <= 500),
   status text not null default 'open'
     check (status in ('open', 'dismissed', 'removed', 'suspended')),
-  -- Filled in by the database from the reported row.
-  "targetKind" text not null check ("targetKind" in ('post', 'comment', 'user')),
-  "targetId" text not null,
+  -- Filled in by the database from the reported row (the defaults never stay).
+  "targetKind" text not null default '' check ("targetKind" in ('post', 'comment', 'user')),
+  "targetId" text not null default '',
   "targetText" text,
   "targetFile" text,
   "targetName" text,
@@ -108,9 +108,9 @@ create table public."moderationActions" (
   "reportId" bigint references public.reports (id) on delete set null,
   action text not null check (action in ('dismiss', 'remove', 'suspend')),
   "suspendedUntil" timestamptz,
-  -- Filled in by the database from the report.
-  "targetKind" text not null,
-  "targetId" text not null,
+  -- Filled in by the database from the report (the defaults never stay).
+  "targetKind" text not null default '',
+  "targetId" text not null default '',
   "userId" uuid references public.users (id) on delete set null,
   -- The stored file of removed content, which the moderator may then delete from storage.
   file text
