@@ -66,6 +66,16 @@ describe('PUT /admin/users/{id}', () => {
     expect(missing.error).toMatchObject({ status: 404, code: 'user_not_found' });
   });
 
+  test('GET /admin/users lists accounts by page, for the service key only', async () => {
+    const { data, error } = await admin.auth.admin.listUsers({ page: 1, perPage: 1000 });
+    expect(error).toBeNull();
+    expect(data.users.map((u) => u.email)).toContain(user.email);
+    const second = await admin.auth.admin.listUsers({ page: 2, perPage: 1 });
+    expect(second.data.users).toHaveLength(data.users.length > 1 ? 1 : 0);
+    const anon = await makeClient(backend).auth.admin.listUsers();
+    expect(anon.error).toMatchObject({ status: 403, code: 'not_admin' });
+  });
+
   test('a banned account can neither sign in nor refresh until the ban is lifted', async () => {
     const banned = await signUpUser(backend, 'Banned');
     const refreshToken = (await banned.client.auth.getSession()).data.session!.refresh_token;

@@ -97,3 +97,28 @@ export async function updateUserAsAdmin(
   const json = await userJson(c, updated);
   return rows[0].banned_until ? { ...json, banned_until: rows[0].banned_until } : json;
 }
+
+const PER_PAGE_MAX = 1000;
+
+/** `GET /admin/users`: one page of accounts, oldest first, with the total as the auth server gives it. */
+export async function listUsersAsAdmin(
+  c: pg.ClientBase,
+  query: URLSearchParams,
+): Promise<{ users: Record<string, unknown>[]; total: number }> {
+  const page = Math.max(1, Number.parseInt(query.get('page') || '1', 10) || 1);
+  const perPage = Math.min(
+    PER_PAGE_MAX,
+    Math.max(1, Number.parseInt(query.get('per_page') || '50', 10) || 50),
+  );
+  const { rows } = await c.query<{ id: string; total: number }>(
+    `select id::text, (count(*) over ())::int as total from auth.users where deleted_at is null
+     order by created_at, id limit $1 offset $2`,
+    [perPage, (page - 1) * perPage],
+  );
+  const users = [];
+  for (const row of rows) {
+    const user = await findUser(c, row.id);
+    if (user) users.push(await userJson(c, user));
+  }
+  return { users, total: rows[0]?.total ?? 0 };
+}

@@ -13,7 +13,7 @@ import {
   normalizeEmail,
   userJson,
 } from './accounts';
-import { refuseBanned, refuseBannedRefresh, updateUserAsAdmin } from './admin';
+import { listUsersAsAdmin, refuseBanned, refuseBannedRefresh, updateUserAsAdmin } from './admin';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
 import { FailedSignIns, SlidingWindow } from './rateLimit';
 import { readAuthSettings, type AuthSettings } from './settings';
@@ -213,14 +213,34 @@ async function getUser(req: IncomingMessage, res: ServerResponse, ctx: BackendCo
 }
 
 // Only the service key administers accounts.
+async function requireAdmin(req: IncomingMessage, ctx: BackendContext) {
+  const claims = await ctx.claimsFromRequest(req).catch(() => ({ role: undefined }));
+  if (claims.role !== 'service_role') throw new AuthApiError(403, 'not_admin', 'User not allowed');
+}
+
+async function adminListUsers(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  await requireAdmin(req, ctx);
+  req.resume();
+  const query = new URL(req.url ?? '/', 'http://x').searchParams;
+  const { users, total } = await inTransaction(ctx, (c) => listUsersAsAdmin(c, query));
+  sendJson(
+    res,
+    200,
+    { users, aud: 'authenticated' },
+    {
+      ...API_VERSION_HEADER,
+      'X-Total-Count': String(total),
+    },
+  );
+}
+
 async function adminUpdateUser(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: BackendContext,
   id: string,
 ) {
-  const claims = await ctx.claimsFromRequest(req).catch(() => ({ role: undefined }));
-  if (claims.role !== 'service_role') throw new AuthApiError(403, 'not_admin', 'User not allowed');
+  await requireAdmin(req, ctx);
   const body = await readJson(req);
   const user = await inTransaction(ctx, (c) => updateUserAsAdmin(c, id, body));
   sendJson(res, 200, user, API_VERSION_HEADER);
@@ -245,6 +265,7 @@ async function route(
   if (subpath === '/user' && method === 'GET') return getUser(req, res, ctx);
   const admin = /^\/admin\/users\/([^/]+)$/.exec(subpath);
   if (admin && method === 'PUT') return adminUpdateUser(req, res, ctx, admin[1]);
+  if (subpath === '/admin/users' && method === 'GET') return adminListUsers(req, res, ctx);
   if (subpath === '/health' && method === 'GET') {
     return sendJson(res, 200, { name: 'auth', description: 'local auth' }, API_VERSION_HEADER);
   }

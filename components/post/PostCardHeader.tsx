@@ -92,8 +92,8 @@ export const PostCardHeader = memo(function PostCardHeader({
 const AVATAR_SIZE = hp(4.5);
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  author: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 14 },
+  author: { flexDirection: 'row', alignItems: 'center', gap: 8, flex: 1 },
   lines: { gap: 2, flexShrink: 1 },
   name: { fontSize: hp(1.7), color: theme.colors.textDark, fontWeight: theme.fonts.medium },
   date: { fontSize: hp(1.4), color: theme.colors.textLight, fontWeight: theme.fonts.medium },

@@ -60,6 +60,7 @@ export function UserProfile() {
   return (
     <ScreenWrapper bg="white">
       <FlatList
+        testID="user-profile"
         data={person && !blocked ? list.ids : []}
         keyExtractor={keyOf}
         renderItem={({ item }) => <FeedCard id={item} user={user} router={router} />}
