@@ -4,6 +4,7 @@
 import { createClient } from '@supabase/supabase-js';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import WebSocket from 'ws';
 
 import { apiKeys } from '../backend/auth/jwt';
 import { loadSecrets } from '../backend/secrets';
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   const { serviceRoleKey } = await apiKeys(loadSecrets(values['data-dir']));
   const admin = createClient(values.url, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own, and the client builds its realtime part anyway.
+    realtime: { transport: WebSocket as never },
   });
   for (let page = 1; ; page++) {
     const { data, error } = await admin.auth.admin.listUsers({ page, perPage: 1000 });

@@ -359,6 +359,37 @@ describe('moderation', () => {
     expect(await ids(stranger.client, 'posts', 'id', post)).toEqual([post]);
   });
 
+  test("a suspended author's comments leave embeds, and their new rows are not sent live", async () => {
+    const author = await signUpUser(backend, 'Suspended live');
+    const host = (await postOf(stranger)).id;
+    await commentOf(author, host);
+    const { report } = await reportedPost(author);
+    await one(act(moderator.client, { reportId: report, action: 'suspend' }));
+    const [post] = await one<{ comments: { count: number }[] }[]>(
+      reporter.client.from('posts').select('comments(count)').eq('id', host),
+    );
+    expect(post.comments[0].count).toBe(0);
+
+    const client = makeClient(backend);
+    listeners.push(client);
+    await client.realtime.setAuth(reporter.accessToken);
+    const seen: string[] = [];
+    await new Promise<void>((resolve, reject) => {
+      client
+        .channel('safety-suspended')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'comments' }, (c) =>
+          seen.push(String(c.new.userId)),
+        )
+        .subscribe((status, err) =>
+          status === 'SUBSCRIBED' ? resolve() : err ? reject(err) : undefined,
+        );
+    });
+    await commentOf(author, host);
+    await commentOf(stranger, host);
+    await until(() => seen.includes(stranger.id));
+    expect(seen).not.toContain(author.id);
+  });
+
   test('suspending for good lasts a hundred years', async () => {
     const author = await signUpUser(backend, 'Gone for good');
     const { report } = await reportedPost(author);
