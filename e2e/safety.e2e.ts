@@ -105,146 +105,140 @@ describe.each(WINDOWS)('at %s size', (windowName, size) => {
     await page.getByRole('dialog', { name: 'Report sent' }).waitFor();
     expect(await reportsBy(ben)).toMatchObject([{ targetKind: 'user', reason: 'harassment' }]);
   });
-});
 
-test('blocking hides a person everywhere until unblocked, and they are not told', async () => {
-  const [ann, ben] = await signUpUsers('Ann Blocked', 'Ben Blocker');
-  const text = `Loud opinions ${Date.now()}`;
-  const postId = await createTestPost(ann, `<p>${text}</p>`);
-  const page = await openSignedIn(browser(), ben);
+  test('blocking hides a person everywhere until unblocked, and they are not told', async () => {
+    const [ann, ben] = await signUpUsers(`Ann Blocked ${windowName}`, 'Ben Blocker');
+    const stamp = Date.now();
+    const text = `Loud opinions ${stamp}`;
+    const postId = await createTestPost(ann, `<p>${text}</p>`);
+    const page = await openSignedIn(browser(), ben, size);
 
-  const menu = await openMenu(page, cardOf(page, text));
-  await menu.getByRole('button', { name: 'Block Ann Blocked' }).click();
-  const confirm = page.getByRole('alertdialog', { name: 'Confirm' });
-  await confirm.getByText(/They are not told/).waitFor();
-  await confirm.getByRole('button', { name: 'Block' }).click();
-  await cardOf(page, text).waitFor({ state: 'detached' });
+    const menu = await openMenu(page, cardOf(page, text));
+    await menu.getByRole('button', { name: `Block ${ann.name}` }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Confirm' });
+    await confirm.getByText(/They are not told/).waitFor();
+    await confirm.getByRole('button', { name: 'Block' }).click();
+    await cardOf(page, text).waitFor({ state: 'detached' });
 
-  // The blocked person can no longer comment on the blocker's posts.
-  const benPost = await createTestPost(ben, '<p>No comments from Ann</p>');
-  const { error } = await ann.client
-    .from('comments')
-    .insert({ userId: ann.id, postId: benPost, text: 'hello?' });
-  expect(error).not.toBeNull();
-  // And sees nothing of the block.
-  expect((await ann.client.from('blocks').select('*')).data).toEqual([]);
+    // The blocked person can no longer comment on the blocker's posts.
+    const benPost = await createTestPost(ben, '<p>No comments from Ann</p>');
+    const { error } = await ann.client
+      .from('comments')
+      .insert({ userId: ann.id, postId: benPost, text: 'hello?' });
+    expect(error).not.toBeNull();
+    // And sees nothing of the block.
+    expect((await ann.client.from('blocks').select('*')).data).toEqual([]);
 
-  // A new post of hers does not arrive live either; one of somebody else does.
-  const [cleo] = await signUpUsers('Cleo Other');
-  await createTestPost(ann, '<p>Blocked live post</p>');
-  await createTestPost(cleo, '<p>Cleo live post</p>');
-  await cardOf(page, 'Cleo live post').waitFor();
-  expect(await cardOf(page, 'Blocked live post').count()).toBe(0);
+    // A new post of hers does not arrive live either; one of somebody else does.
+    const [cleo] = await signUpUsers('Cleo Other');
+    await createTestPost(ann, `<p>Blocked live post ${stamp}</p>`);
+    await createTestPost(cleo, `<p>Cleo live post ${stamp}</p>`);
+    await cardOf(page, `Cleo live post ${stamp}`).waitFor();
+    expect(await cardOf(page, `Blocked live post ${stamp}`).count()).toBe(0);
 
-  await openProfile(page);
-  await page.getByRole('link', { name: 'Muted and blocked' }).click();
-  await page.waitForURL('**/safety');
-  await page.getByText('Ann Blocked', { exact: true }).waitFor();
-  await runScreenshot(page, 'blocked-list');
-  await page.getByRole('button', { name: 'Unblock' }).click();
-  await page.getByText('You block nobody.').waitFor();
+    await openProfile(page);
+    await page.getByRole('link', { name: 'Muted and blocked' }).click();
+    await page.waitForURL('**/safety');
+    await page.getByTestId('safety').getByText(ann.name, { exact: true }).waitFor();
+    await runScreenshot(page, `blocked-list-${windowName}`);
+    await page.getByRole('button', { name: 'Unblock' }).click();
+    await page.getByText('You block nobody.').waitFor();
 
-  await openPostDetails(page, postId);
-  await page.getByText(text).waitFor();
-});
+    await openPostDetails(page, postId);
+    await page.getByText(text).waitFor();
+  });
 
-test('muted words fold posts and comments until shown, matching whole words only', async () => {
-  const [ann, ben] = await signUpUsers('Ann Muted', 'Ben Muter');
-  const stamp = Date.now();
-  const page = await openSignedIn(browser(), ben);
-  await openProfile(page);
-  await page.getByRole('link', { name: 'Muted and blocked' }).click();
-  await page.getByPlaceholder('Word or phrase to mute').fill('final score');
-  await page.getByRole('button', { name: 'Mute', exact: true }).click();
-  await page.getByRole('button', { name: 'Unmute final score' }).waitFor();
-  await page.getByPlaceholder('Word or phrase to mute').fill('FINAL SCORE');
-  await page.getByRole('button', { name: 'Mute', exact: true }).click();
-  await page.getByText('That is muted already.').waitFor();
+  test('muted words fold posts and comments until shown, matching whole words only', async () => {
+    const [ann, ben] = await signUpUsers('Ann Muted', 'Ben Muter');
+    const stamp = Date.now();
+    const page = await openSignedIn(browser(), ben, size);
+    await openProfile(page);
+    await page.getByRole('link', { name: 'Muted and blocked' }).click();
+    await page.getByPlaceholder('Word or phrase to mute').fill('final score');
+    await page.getByRole('button', { name: 'Mute', exact: true }).click();
+    await page.getByRole('button', { name: 'Unmute final score' }).waitFor();
+    await page.getByPlaceholder('Word or phrase to mute').fill('FINAL SCORE');
+    await page.getByRole('button', { name: 'Mute', exact: true }).click();
+    await page.getByText('That is muted already.').waitFor();
 
-  const muted = `The <b>Final</b> Score was ${stamp}`;
-  const kept = `Finalscores ${stamp}`;
-  await createTestPost(ann, `<p>${kept}</p>`);
-  const postId = await createTestPost(ann, `<p>${muted}</p>`);
-  await ann.client.from('comments').insert({ userId: ann.id, postId, text: 'final   SCORE!' });
+    const muted = `The <b>Final</b> Score was ${stamp}`;
+    const kept = `Finalscores ${stamp}`;
+    await createTestPost(ann, `<p>${kept}</p>`);
+    const postId = await createTestPost(ann, `<p>${muted}</p>`);
+    await ann.client.from('comments').insert({ userId: ann.id, postId, text: 'final   SCORE!' });
 
-  await openPostDetails(page, postId);
-  // The details' post and its comment; the feed beneath folds its card too.
-  const folds = page.getByText('Hidden: contains a muted word').filter({ visible: true });
-  await until(() => folds.count(), 2);
-  const body = page.getByText(`was ${stamp}`).filter({ visible: true });
-  expect(await body.count()).toBe(0);
-  await runScreenshot(page, 'muted-details');
-  await page.getByRole('button', { name: 'Show' }).filter({ visible: true }).first().click();
-  await body.first().waitFor();
-  await until(() => folds.count(), 1);
+    await openPostDetails(page, postId);
+    // The details' post and its comment; the feed beneath folds its card too.
+    const folds = page.getByText('Hidden: contains a muted word').filter({ visible: true });
+    await until(() => folds.count(), 2);
+    const body = page.getByText(`was ${stamp}`).filter({ visible: true });
+    expect(await body.count()).toBe(0);
+    await runScreenshot(page, `muted-details-${windowName}`);
+    await page.getByRole('button', { name: 'Show' }).filter({ visible: true }).first().click();
+    await body.first().waitFor();
+    await until(() => folds.count(), 1);
 
-  await page.goto(new URL('/home', page.url()).href);
-  await cardOf(page, kept).getByText(kept).waitFor();
-});
+    await page.goto(new URL('/home', page.url()).href);
+    await cardOf(page, kept).getByText(kept).waitFor();
+  });
 
-test("the moderator's queue removes a post, tells its author, and suspends the author", async () => {
-  const [ann, ben, mod] = await signUpUsers('Ann Offender', 'Ben Witness', 'Mo Moderator');
-  await admin().auth.admin.updateUserById(mod.id, { app_metadata: { role: 'moderator' } });
-  const stamp = Date.now();
-  const first = await createTestPost(ann, `<p>First bad post ${stamp}</p>`);
-  const second = await createTestPost(ann, `<p>Second bad post ${stamp}</p>`);
-  await ben.client.from('reports').insert({ postId: first, reason: 'hate' });
-  await ben.client.from('reports').insert({ postId: second, reason: 'violence' });
+  test("the moderator's queue removes a post, tells its author, and suspends the author", async () => {
+    const [ann, ben, mod] = await signUpUsers('Ann Offender', 'Ben Witness', 'Mo Moderator');
+    await admin().auth.admin.updateUserById(mod.id, { app_metadata: { role: 'moderator' } });
+    const stamp = Date.now();
+    const first = await createTestPost(ann, `<p>First bad post ${stamp}</p>`);
+    const second = await createTestPost(ann, `<p>Second bad post ${stamp}</p>`);
+    await ben.client.from('reports').insert({ postId: first, reason: 'hate' });
+    await ben.client.from('reports').insert({ postId: second, reason: 'violence' });
 
-  for (const [windowName, size] of WINDOWS) {
     const page = await openSignedIn(browser(), mod, size);
     await openProfile(page);
     await page.getByRole('link', { name: 'Reports' }).click();
     await page.waitForURL('**/reports');
     await cardOf(page, `Second bad post ${stamp}`).waitFor();
     await runScreenshot(page, `reports-${windowName}`);
-    await page.close();
-  }
+    const firstCard = cardOf(page, `First bad post ${stamp}`);
+    await firstCard.getByText('Hate').waitFor();
+    await firstCard.getByRole('button', { name: 'Remove post' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Confirm' })
+      .getByRole('button', { name: 'Remove post' })
+      .click();
+    await firstCard.waitFor({ state: 'detached' });
+    const { data: gone } = await admin().from('posts').select('id').eq('id', first);
+    expect(gone).toEqual([]);
 
-  const page = await openSignedIn(browser(), mod);
-  await openProfile(page);
-  await page.getByRole('link', { name: 'Reports' }).click();
-  const firstCard = cardOf(page, `First bad post ${stamp}`);
-  await firstCard.getByText('Hate').waitFor();
-  await firstCard.getByRole('button', { name: 'Remove post' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Confirm' })
-    .getByRole('button', { name: 'Remove post' })
-    .click();
-  await firstCard.waitFor({ state: 'detached' });
-  const { data: gone } = await admin().from('posts').select('id').eq('id', first);
-  expect(gone).toEqual([]);
+    const annPage = await openSignedIn(browser(), ann, size);
+    await openProfile(annPage);
+    await annPage
+      .getByText(`A moderator removed your post “First bad post ${stamp}”`, { exact: false })
+      .waitFor();
+    await runScreenshot(annPage, `removed-notice-${windowName}`);
 
-  const annPage = await openSignedIn(browser(), ann);
-  await openProfile(annPage);
-  await annPage
-    .getByText(`A moderator removed your post “First bad post ${stamp}”`, { exact: false })
-    .waitFor();
-  await runScreenshot(annPage, 'removed-notice');
+    const secondCard = cardOf(page, `Second bad post ${stamp}`);
+    await secondCard.getByRole('button', { name: 'Suspend 7 days' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Confirm' })
+      .getByRole('button', { name: 'Suspend 7 days' })
+      .click();
+    await secondCard.waitFor({ state: 'detached' });
 
-  const secondCard = cardOf(page, `Second bad post ${stamp}`);
-  await secondCard.getByRole('button', { name: 'Suspend 7 days' }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Confirm' })
-    .getByRole('button', { name: 'Suspend 7 days' })
-    .click();
-  await secondCard.waitFor({ state: 'detached' });
-
-  // Suspended: no sign-in, and the posts are hidden from everyone else.
-  const signIn = await makeClient(testBackend()).auth.signInWithPassword({
-    email: ann.email,
-    password: ann.password,
+    // Suspended: no sign-in, and the posts are hidden from everyone else.
+    const signIn = await makeClient(testBackend()).auth.signInWithPassword({
+      email: ann.email,
+      password: ann.password,
+    });
+    expect(signIn.error?.message).toBe('User is banned');
+    const { data: hidden } = await ben.client.from('posts').select('id').eq('id', second);
+    expect(hidden).toEqual([]);
+    const login = await openApp(browser(), '/', size);
+    await login.getByRole('link', { name: 'Login' }).click();
+    await login.getByPlaceholder('Please enter your email').fill(ann.email);
+    await login.getByPlaceholder('Please enter your password').fill(ann.password);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await login.getByRole('alertdialog').getByText('User is banned').waitFor();
+    await admin().auth.admin.updateUserById(ann.id, { ban_duration: 'none' });
   });
-  expect(signIn.error?.message).toBe('User is banned');
-  const { data: hidden } = await ben.client.from('posts').select('id').eq('id', second);
-  expect(hidden).toEqual([]);
-  const login = await openApp(browser(), '/');
-  await login.getByRole('link', { name: 'Login' }).click();
-  await login.getByPlaceholder('Please enter your email').fill(ann.email);
-  await login.getByPlaceholder('Please enter your password').fill(ann.password);
-  await login.getByRole('button', { name: 'Login' }).click();
-  await login.getByRole('alertdialog').getByText('User is banned').waitFor();
-  await admin().auth.admin.updateUserById(ann.id, { ban_duration: 'none' });
 });
 
 test('sign-up says it accepts the community rules, which give the contact address', async () => {

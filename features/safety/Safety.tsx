@@ -9,7 +9,11 @@ import { MutedWords } from './MutedWords';
 export function Safety() {
   return (
     <ScreenWrapper bg="white">
-      <ScrollView contentContainerStyle={scrollContent} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        testID="safety"
+        contentContainerStyle={scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
         <Header title="Muted and blocked" mb={10} />
         <MutedWords />
         <BlockedPeople />
