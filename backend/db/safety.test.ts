@@ -297,6 +297,43 @@ describe('moderation', () => {
     expect(status.status).toBe('dismissed');
   });
 
+  test('a dismissed report lets its reporter report the same post again', async () => {
+    const { post, report } = await reportedPost(stranger);
+    expect((await act(moderator.client, { reportId: report, action: 'dismiss' })).error).toBeNull();
+    const again = await reporter.client.from('reports').insert({ postId: post, reason: 'spam' });
+    expect(again.error).toBeNull();
+  });
+
+  test('removing a comment deletes it and tells its writer, and a person cannot be removed', async () => {
+    const writer = await signUpUser(backend, 'Comment writer');
+    const comment = (await commentOf(writer, (await postOf(stranger)).id, 'you are awful')).id;
+    const report = await one<{ id: number }>(
+      reporter.client
+        .from('reports')
+        .insert({ commentId: comment, reason: 'harassment' })
+        .select('id')
+        .single(),
+    );
+    expect(
+      (await act(moderator.client, { reportId: report.id, action: 'remove' })).error,
+    ).toBeNull();
+    expect(await ids(admin, 'comments', 'id', comment)).toEqual([]);
+    expect(
+      await one(writer.client.from('removals').select('targetKind, targetText, reason')),
+    ).toEqual([{ targetKind: 'comment', targetText: 'you are awful', reason: 'harassment' }]);
+
+    const person = await one<{ id: number }>(
+      reporter.client
+        .from('reports')
+        .insert({ userId: writer.id, reason: 'spam' })
+        .select('id')
+        .single(),
+    );
+    expect(
+      (await act(moderator.client, { reportId: person.id, action: 'remove' })).error,
+    ).not.toBeNull();
+  });
+
   test('removing a post deletes it, tells its author, and lets the moderator delete its file', async () => {
     const author = await signUpUser(backend, 'Removed author');
     const file = `postImages/${author.id}-removed.png`;
