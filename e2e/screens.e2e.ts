@@ -20,6 +20,7 @@ type Screen = {
 };
 
 let postId = 0;
+let readerId = '';
 
 const goto = (path: string, shown: (page: Page) => Promise<unknown>) => async (page: Page) => {
   await page.goto(new URL(path, page.url()).href);
@@ -40,6 +41,14 @@ const signedOutScreens: Screen[] = [
   {
     name: 'signUp',
     open: fromWelcome('Getting Started', 'Please fill the details to create an account.'),
+  },
+  {
+    name: 'rules',
+    open: async (page) => {
+      await fromWelcome('Getting Started', 'By signing up you accept the')(page);
+      await page.getByRole('link', { name: 'community rules' }).click();
+      await page.getByRole('heading', { name: 'Be kind' }).waitFor();
+    },
   },
 ];
 
@@ -68,6 +77,15 @@ const signedInScreens: Screen[] = [
     name: 'editProfile',
     open: goto('/editProfile', (p) => p.getByRole('heading', { name: 'Edit Profile' }).waitFor()),
   },
+  {
+    name: 'userProfile',
+    open: (page) =>
+      goto(`/userProfile?userId=${readerId}`, (p) =>
+        p.getByRole('heading', { name: 'Ben Column' }).waitFor(),
+      )(page),
+  },
+  { name: 'safety', open: goto('/safety', (p) => p.getByText('You block nobody.').waitFor()) },
+  { name: 'reports', open: goto('/reports', (p) => p.getByText('Only moderators').waitFor()) },
   { name: 'notFound', open: goto('/no/such/page', (p) => p.getByText('Page not found').waitFor()) },
 ];
 
@@ -93,6 +111,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
   beforeAll(async () => {
     const [ann, ben] = await signUpUsers('Ann Column', 'Ben Column');
     author = ann;
+    readerId = ben.id;
     postId = await createTestPost(ann, '<p>A morning walk by the river</p>');
     await createTestNotification(
       ben,

@@ -16,7 +16,8 @@ export async function signUp(
   name: string,
 ): Promise<ServiceResult> {
   const result = await serviceCall(() =>
-    supabase.auth.signUp({ email, password, options: { data: { name } } }),
+    // Signing up accepts the community rules; the database records when.
+    supabase.auth.signUp({ email, password, options: { data: { name, rulesAccepted: true } } }),
   );
   return result.success ? ok(undefined) : result;
 }

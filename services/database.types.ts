@@ -3,6 +3,39 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      blocks: {
+        Row: {
+          blockedId: string;
+          blockerId: string;
+          created_at: string;
+        };
+        Insert: {
+          blockedId: string;
+          blockerId?: string;
+          created_at?: string;
+        };
+        Update: {
+          blockedId?: string;
+          blockerId?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'blocks_blockedId_fkey';
+            columns: ['blockedId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'blocks_blockerId_fkey';
+            columns: ['blockerId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       comments: {
         Row: {
           created_at: string;
@@ -35,6 +68,96 @@ export type Database = {
           },
           {
             foreignKeyName: 'comments_userId_fkey';
+            columns: ['userId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      moderationActions: {
+        Row: {
+          action: string;
+          created_at: string;
+          file: string | null;
+          id: number;
+          moderatorId: string | null;
+          reportId: number | null;
+          suspendedUntil: string | null;
+          targetId: string;
+          targetKind: string;
+          userId: string | null;
+        };
+        Insert: {
+          action: string;
+          created_at?: string;
+          file?: string | null;
+          id?: number;
+          moderatorId?: string | null;
+          reportId?: number | null;
+          suspendedUntil?: string | null;
+          targetId?: string;
+          targetKind?: string;
+          userId?: string | null;
+        };
+        Update: {
+          action?: string;
+          created_at?: string;
+          file?: string | null;
+          id?: number;
+          moderatorId?: string | null;
+          reportId?: number | null;
+          suspendedUntil?: string | null;
+          targetId?: string;
+          targetKind?: string;
+          userId?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'moderationActions_moderatorId_fkey';
+            columns: ['moderatorId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'moderationActions_reportId_fkey';
+            columns: ['reportId'];
+            isOneToOne: false;
+            referencedRelation: 'reports';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'moderationActions_userId_fkey';
+            columns: ['userId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      mutedWords: {
+        Row: {
+          created_at: string;
+          id: number;
+          userId: string;
+          word: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: number;
+          userId?: string;
+          word: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: number;
+          userId?: string;
+          word?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'mutedWords_userId_fkey';
             columns: ['userId'];
             isOneToOne: false;
             referencedRelation: 'users';
@@ -163,6 +286,144 @@ export type Database = {
             foreignKeyName: 'posts_userId_fkey';
             columns: ['userId'];
             isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      removals: {
+        Row: {
+          created_at: string;
+          id: number;
+          reason: string | null;
+          targetKind: string;
+          targetText: string | null;
+          userId: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: number;
+          reason?: string | null;
+          targetKind: string;
+          targetText?: string | null;
+          userId: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: number;
+          reason?: string | null;
+          targetKind?: string;
+          targetText?: string | null;
+          userId?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'removals_userId_fkey';
+            columns: ['userId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      reports: {
+        Row: {
+          commentId: number | null;
+          created_at: string;
+          id: number;
+          note: string | null;
+          postId: number | null;
+          reason: string;
+          reporterId: string;
+          status: string;
+          targetFile: string | null;
+          targetId: string;
+          targetKind: string;
+          targetName: string | null;
+          targetText: string | null;
+          userId: string | null;
+        };
+        Insert: {
+          commentId?: number | null;
+          created_at?: string;
+          id?: number;
+          note?: string | null;
+          postId?: number | null;
+          reason: string;
+          reporterId?: string;
+          status?: string;
+          targetFile?: string | null;
+          targetId?: string;
+          targetKind?: string;
+          targetName?: string | null;
+          targetText?: string | null;
+          userId?: string | null;
+        };
+        Update: {
+          commentId?: number | null;
+          created_at?: string;
+          id?: number;
+          note?: string | null;
+          postId?: number | null;
+          reason?: string;
+          reporterId?: string;
+          status?: string;
+          targetFile?: string | null;
+          targetId?: string;
+          targetKind?: string;
+          targetName?: string | null;
+          targetText?: string | null;
+          userId?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'reports_commentId_fkey';
+            columns: ['commentId'];
+            isOneToOne: false;
+            referencedRelation: 'comments';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_postId_fkey';
+            columns: ['postId'];
+            isOneToOne: false;
+            referencedRelation: 'posts';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_reporterId_fkey';
+            columns: ['reporterId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'reports_userId_fkey';
+            columns: ['userId'];
+            isOneToOne: false;
+            referencedRelation: 'users';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      rulesAcceptances: {
+        Row: {
+          acceptedAt: string;
+          userId: string;
+        };
+        Insert: {
+          acceptedAt?: string;
+          userId: string;
+        };
+        Update: {
+          acceptedAt?: string;
+          userId?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'rulesAcceptances_userId_fkey';
+            columns: ['userId'];
+            isOneToOne: true;
             referencedRelation: 'users';
             referencedColumns: ['id'];
           },

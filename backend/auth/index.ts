@@ -13,6 +13,7 @@ import {
   normalizeEmail,
   userJson,
 } from './accounts';
+import { listUsersAsAdmin, refuseBanned, refuseBannedRefresh, updateUserAsAdmin } from './admin';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
 import { createMailer } from '../mail/mailer';
 import { FailedSignIns, SlidingWindow } from './rateLimit';
@@ -168,6 +169,7 @@ const passwordGrant: Route = async (req, res, ctx, a) => {
   const session = await inTransaction(ctx, async (c) => {
     const user = await checkPassword(c, key, password);
     limiter.succeeded(address, key);
+    await refuseBanned(c, user.id);
     return startSession(c, user, issuer(req, ctx));
   });
   sendJson(res, 200, session, API_VERSION_HEADER);
@@ -177,9 +179,10 @@ const refreshGrant: Route = async (req, res, ctx, a) => {
   admit(req, a.refreshes);
   const { refresh_token: token } = await readJson(req);
   if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
-  const session = await inTransaction(ctx, (c) =>
-    refreshSession(c, token, issuer(req, ctx), a.settings.refreshTokenReuseInterval),
-  );
+  const session = await inTransaction(ctx, async (c) => {
+    await refuseBannedRefresh(c, token);
+    return refreshSession(c, token, issuer(req, ctx), a.settings.refreshTokenReuseInterval);
+  });
   sendJson(res, 200, session, API_VERSION_HEADER);
 };
 
@@ -213,6 +216,40 @@ async function getUser(req: IncomingMessage, res: ServerResponse, ctx: BackendCo
   sendJson(res, 200, body, API_VERSION_HEADER);
 }
 
+// Only the service key administers accounts.
+async function requireAdmin(req: IncomingMessage, ctx: BackendContext) {
+  const claims = await ctx.claimsFromRequest(req).catch(() => ({ role: undefined }));
+  if (claims.role !== 'service_role') throw new AuthApiError(403, 'not_admin', 'User not allowed');
+}
+
+async function adminListUsers(req: IncomingMessage, res: ServerResponse, ctx: BackendContext) {
+  await requireAdmin(req, ctx);
+  req.resume();
+  const query = new URL(req.url ?? '/', 'http://x').searchParams;
+  const { users, total } = await inTransaction(ctx, (c) => listUsersAsAdmin(c, query));
+  sendJson(
+    res,
+    200,
+    { users, aud: 'authenticated' },
+    {
+      ...API_VERSION_HEADER,
+      'X-Total-Count': String(total),
+    },
+  );
+}
+
+async function adminUpdateUser(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: BackendContext,
+  id: string,
+) {
+  await requireAdmin(req, ctx);
+  const body = await readJson(req);
+  const user = await inTransaction(ctx, (c) => updateUserAsAdmin(c, id, body));
+  sendJson(res, 200, user, API_VERSION_HEADER);
+}
+
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
@@ -234,6 +271,9 @@ async function route(
     return updateUser(req, res, ctx, a.mail, a.failedSignIns);
   if (subpath === '/recover' && method === 'POST') return recover(req, res, ctx, a.mail);
   if (subpath === '/verify' && method === 'POST') return verify(req, res, ctx, a.mail);
+  const admin = /^\/admin\/users\/([^/]+)$/.exec(subpath);
+  if (admin && method === 'PUT') return adminUpdateUser(req, res, ctx, admin[1]);
+  if (subpath === '/admin/users' && method === 'GET') return adminListUsers(req, res, ctx);
   if (subpath === '/health' && method === 'GET') {
     return sendJson(res, 200, { name: 'auth', description: 'local auth' }, API_VERSION_HEADER);
   }

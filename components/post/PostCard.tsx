@@ -13,6 +13,8 @@ import { postMedia } from './postMedia';
 import { PostMediaView } from './PostMediaView';
 import { usePostLikes } from './usePostLikes';
 import { usePostShare } from './usePostShare';
+import { useMutedFold } from '../safety/MutedFold';
+import { openProfile } from '../safety/openProfile';
 import { log } from '../../lib/log';
 
 export type PostCardProps = {
@@ -69,6 +71,11 @@ export function PostCard({
   }, []);
 
   const onShare = useCallback(() => void share(), [share]);
+  const openAuthor = useCallback(
+    () => openProfile(shown.current.router, shown.current.item.userId, currentUser.id),
+    [currentUser.id],
+  );
+  const fold = useMutedFold(item.body, true);
 
   return (
     <View role="article" style={[styles.card, hasShadow && styles.shadow]}>
@@ -81,8 +88,13 @@ export function PostCard({
         onOpenDetails={openDetails}
         onEdit={edit}
         onDelete={confirmDelete}
+        postId={item.id}
+        authorId={item.userId}
+        currentUserId={currentUser.id}
+        onOpenAuthor={openAuthor}
       />
-      <View style={styles.content}>
+      {fold.bar}
+      <View style={[styles.content, fold.hidden && styles.folded]}>
         {/* Where the card opens the details, a long body folds and "See more" opens them. */}
         {!!item.body &&
           (showMoreIcon ? (
@@ -129,4 +141,5 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   content: { gap: 10 },
+  folded: { display: 'none' },
 });

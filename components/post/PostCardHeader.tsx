@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ContentMenu } from '../safety/ContentMenu';
 import { UserAvatar } from '../UserAvatar';
 import { Icon } from '../../ui/icons';
 import { RelativeTime } from '../../ui/RelativeTime';
@@ -16,6 +17,10 @@ type Props = {
   onOpenDetails: () => void;
   onEdit: () => void;
   onDelete: () => void;
+  postId: number;
+  authorId: string;
+  currentUserId: string;
+  onOpenAuthor: () => void;
 };
 
 export const PostCardHeader = memo(function PostCardHeader({
@@ -27,16 +32,35 @@ export const PostCardHeader = memo(function PostCardHeader({
   onOpenDetails,
   onEdit,
   onDelete,
+  postId,
+  authorId,
+  currentUserId,
+  onOpenAuthor,
 }: Props) {
   return (
     <View style={styles.header}>
       <View style={styles.author}>
-        <UserAvatar uri={image} size={AVATAR_SIZE} rounded={theme.radius.md} />
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`${name ?? ''}'s profile`}
+          onPress={onOpenAuthor}
+        >
+          <UserAvatar uri={image} size={AVATAR_SIZE} rounded={theme.radius.md} />
+        </Pressable>
         <View style={styles.lines}>
-          <Text style={styles.name}>{name ?? ''}</Text>
+          <Text style={styles.name} onPress={onOpenAuthor}>
+            {name ?? ''}
+          </Text>
           <RelativeTime timestamp={createdAt} style={styles.date} />
         </View>
       </View>
+      <ContentMenu
+        kind="post"
+        id={postId}
+        authorId={authorId}
+        authorName={name}
+        currentUserId={currentUserId}
+      />
       {showMoreIcon && (
         <Pressable
           accessibilityRole="button"
@@ -68,8 +92,8 @@ export const PostCardHeader = memo(function PostCardHeader({
 const AVATAR_SIZE = hp(4.5);
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  author: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 14 },
+  author: { flexDirection: 'row', alignItems: 'center', gap: 8, flex: 1 },
   lines: { gap: 2, flexShrink: 1 },
   name: { fontSize: hp(1.7), color: theme.colors.textDark, fontWeight: theme.fonts.medium },
   date: { fontSize: hp(1.4), color: theme.colors.textLight, fontWeight: theme.fonts.medium },

@@ -32,6 +32,7 @@ export async function buildWebApp(opts: {
         EXPO_PUBLIC_SUPABASE_URL: opts.supabaseUrl,
         EXPO_PUBLIC_SUPABASE_ANON_KEY: opts.anonKey,
         EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS: opts.imageTransforms ? '1' : '0',
+        EXPO_PUBLIC_COMMUNITY_CONTACT: 'safety@velgrin.test',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

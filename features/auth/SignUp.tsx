@@ -4,6 +4,7 @@ import { signUp } from '../../services/authService';
 import { EmailField, NameField, PasswordField } from '../../ui/AuthFields';
 import { AuthScreen } from '../../ui/AuthScreen';
 import { Button } from '../../ui/Button';
+import { RulesNotice } from './RulesNotice';
 import { useAuthForm } from './useAuthForm';
 
 const FIELDS = ['name', 'email', 'password'] as const;
@@ -30,6 +31,7 @@ export function SignUp() {
       <NameField keys={nameKeys} onChangeText={form.onChange('name')} />
       <EmailField keys={emailKeys} onChangeText={form.onChange('email')} />
       <PasswordField keys={passwordKeys} isNew onChangeText={form.onChange('password')} />
+      <RulesNotice onOpen={() => router.push('/rules')} />
       <Button title="Sign up" loading={form.loading} onPress={form.submit} />
     </AuthScreen>
   );

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommentRecord } from '../../services/postService';
 import { UserAvatar } from '../../components/UserAvatar';
+import { CommentSafety, useCommentSafety } from '../../components/safety/CommentSafety';
 import { showDialog } from '../../ui/dialog';
 import { Icon } from '../../ui/icons';
 import { RelativeTime } from '../../ui/RelativeTime';
@@ -24,16 +25,26 @@ export function CommentItem({ item, canDelete = false, onDelete = () => {} }: Pr
 
   // A writer whose row could not be loaded shows no name and the default picture.
   const name = item.user?.name ?? '';
+  const safety = useCommentSafety(item);
   return (
     <View style={styles.row}>
-      <UserAvatar uri={item.user?.image} />
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={`${name}'s profile`}
+        onPress={safety.openAuthor}
+      >
+        <UserAvatar uri={item.user?.image} />
+      </Pressable>
       <View style={styles.box}>
         <View style={styles.top}>
           <View style={styles.byline}>
-            <Text style={[styles.meta, styles.name]}>{name}</Text>
+            <Text style={[styles.meta, styles.name]} onPress={safety.openAuthor}>
+              {name}
+            </Text>
             <Text style={styles.meta}>•</Text>
             <RelativeTime timestamp={item.created_at} style={styles.meta} />
           </View>
+          <CommentSafety item={item} />
           {canDelete && (
             <Pressable
               accessibilityRole="button"
@@ -45,9 +56,11 @@ export function CommentItem({ item, canDelete = false, onDelete = () => {} }: Pr
             </Pressable>
           )}
         </View>
-        <Text style={[styles.text, { writingDirection: textDirection(item.text) }]}>
-          {item.text}
-        </Text>
+        {safety.fold.bar ?? (
+          <Text style={[styles.text, { writingDirection: textDirection(item.text) }]}>
+            {item.text}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -74,10 +87,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   byline: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
-    flexShrink: 1,
   },
   meta: {
     fontSize: hp(1.6),

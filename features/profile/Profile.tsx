@@ -13,6 +13,7 @@ import { useScrollingMark } from '../../ui/scrollingMark';
 import { AccountSettings } from './AccountSettings';
 import { confirmLogout } from './confirmLogout';
 import { useScrollRest } from './scrollRest';
+import { SafetyLinks } from './SafetyLinks';
 import { UserHeader } from './UserHeader';
 
 // The first spinner, then nothing while more may come, then the end; a retry control once a
@@ -53,6 +54,7 @@ export function Profile() {
       >
         <UserHeader user={user} router={router} handleLogout={confirmLogout} />
         <AccountSettings email={user.email ?? ''} />
+        <SafetyLinks userId={user.id} router={router} />
         {OWN_REFRESH_SPINNER && list.refreshing && (
           <View style={styles.refreshing}>
             <Loading />
