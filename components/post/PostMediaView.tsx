@@ -10,7 +10,9 @@ import { boxAspectRatio, measuredSize, rememberSize, type PostMedia } from './po
 
 // The box takes the media's shape within the column before any byte arrives, on a placeholder
 // colour, so nothing below it moves when the picture comes in.
-export function PostMediaView({ media }: { media: PostMedia }) {
+// `maxHeight` keeps a tall picture within what the screen leaves it: the box then narrows,
+// centred, and keeps the picture's shape.
+export function PostMediaView({ media, maxHeight }: { media: PostMedia; maxHeight?: number }) {
   // The post's own size wins, also when it comes later (an edit's row arriving live); a size
   // measured here stands in for a post without one.
   const [measured, setMeasured] = useState(() => measuredSize(media.path));
@@ -18,7 +20,16 @@ export function PostMediaView({ media }: { media: PostMedia }) {
   const [width, setWidth] = useState(0);
   const [renditionFailed, setRenditionFailed] = useState(false);
   const [open, setOpen] = useState(false);
-  const box = [styles.box, { aspectRatio: boxAspectRatio(media.kind, size) }];
+  const aspectRatio = boxAspectRatio(media.kind, size);
+  const box = [
+    styles.box,
+    { aspectRatio },
+    maxHeight !== undefined && {
+      maxHeight,
+      maxWidth: maxHeight * aspectRatio,
+      alignSelf: 'center' as const,
+    },
+  ];
 
   if (media.kind === 'video')
     return (

@@ -17,6 +17,7 @@ import { isBlankBody } from '../../ui/html/isBlankBody';
 import type { RichTextEditorHandle } from '../../ui/RichTextEditor';
 import { fileFromParam, type ComposerFile } from './composerFile';
 import { pickPostMedia } from '../../services/pickPostMedia';
+import { useDiscardGuard } from './useDiscardGuard';
 
 type Params = { id?: string | string[] };
 
@@ -38,6 +39,7 @@ export function useComposer(userId: string | undefined) {
   });
   const [loading, setLoading] = useState(edit !== null);
   const [file, setFile] = useState<ComposerFile>(null);
+  const fileRef = useRef<ComposerFile>(null);
   const [busy, setBusy] = useState(false);
   // The share of a picked item's upload sent so far, while one runs.
   const [progress, setProgress] = useState<number | null>(null);
@@ -46,6 +48,27 @@ export function useComposer(userId: string | undefined) {
   const editorRef = useRef<RichTextEditorHandle>(null);
   const editorReady = useRef(false);
   const loadedBody = useRef<string | null>(null);
+  // What counts as unchanged: the body as the editor reported it after taking the post's (or
+  // nothing, for a new post), and the post's media. Only whether there are changes is state,
+  // so typing still redraws nothing but the first change.
+  const baseline = useRef<{ body: string | null; file: ComposerFile }>({ body: '', file: null });
+  const [changed, setChanged] = useState(false);
+  // A save under way goes on after the screen closes, so leaving then loses nothing.
+  const { markSaved } = useDiscardGuard(changed && !busy);
+  const checkChanged = useCallback((current: ComposerFile) => {
+    const { body: before, file: beforeFile } = baseline.current;
+    const bodyChanged =
+      before === null
+        ? false
+        : isBlankBody(before)
+          ? !isBlankBody(body.current)
+          : body.current !== before;
+    setChanged(bodyChanged || current !== beforeFile);
+  }, []);
+  useEffect(() => {
+    fileRef.current = file;
+    checkChanged(file);
+  }, [file, checkChanged]);
 
   // A save that ends after the screen closed must not navigate or redraw anything.
   const open = useRef(true);
@@ -59,6 +82,8 @@ export function useComposer(userId: string | undefined) {
   // The body goes into the editor once both the post and the editor are there.
   const fillEditor = useCallback(() => {
     if (editorReady.current && loadedBody.current !== null) {
+      // The editor's report of what it took becomes the unchanged body.
+      baseline.current.body = null;
       editorRef.current?.setContentHTML(loadedBody.current);
     }
   }, []);
@@ -75,7 +100,9 @@ export function useComposer(userId: string | undefined) {
       }
       body.current = post.body ?? '';
       loadedBody.current = body.current;
-      setFile(typeof post.file === 'string' ? fileFromParam(post.file) : null);
+      const stored = typeof post.file === 'string' ? fileFromParam(post.file) : null;
+      baseline.current = { body: body.current, file: stored };
+      setFile(stored);
       setLoading(false);
       fillEditor();
     })();
@@ -86,9 +113,14 @@ export function useComposer(userId: string | undefined) {
     fillEditor();
   }, [fillEditor]);
 
-  const onBodyChange = useCallback((html: string) => {
-    body.current = html;
-  }, []);
+  const onBodyChange = useCallback(
+    (html: string) => {
+      body.current = html;
+      if (baseline.current.body === null) baseline.current.body = html;
+      else checkChanged(fileRef.current);
+    },
+    [checkChanged],
+  );
 
   const pick = (kind: 'image' | 'video') => {
     if (busy) return;
@@ -147,6 +179,7 @@ export function useComposer(userId: string | undefined) {
         fileHeight,
       }));
     }
+    markSaved();
     setFile(null);
     body.current = '';
     editorRef.current?.setContentHTML('');
