@@ -135,6 +135,7 @@ export type Database = {
           body: string | null;
           created_at: string;
           file: string | null;
+          fileDescription: string | null;
           fileHeight: number | null;
           fileWidth: number | null;
           id: number;
@@ -144,6 +145,7 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileDescription?: string | null;
           fileHeight?: number | null;
           fileWidth?: number | null;
           id?: number;
@@ -153,6 +155,7 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileDescription?: string | null;
           fileHeight?: number | null;
           fileWidth?: number | null;
           id?: number;

@@ -101,7 +101,14 @@ export function PostCard({
           ))}
         {/* Keyed by the file: a list that reuses this card for another post must not show the
             last post's picture, or its measured shape, while the new one loads. */}
-        {media && <PostMediaView key={media.path} media={media} maxHeight={mediaMaxHeight} />}
+        {media && (
+          <PostMediaView
+            key={media.path}
+            media={media}
+            maxHeight={mediaMaxHeight}
+            author={item.user?.name}
+          />
+        )}
       </View>
       <PostCardFooter
         liked={liked}

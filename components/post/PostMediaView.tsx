@@ -6,13 +6,28 @@ import { getPictureSource } from '../../services/mediaUrls';
 import { LoopingVideo } from '../../ui/LoopingVideo';
 import { theme } from '../../ui/theme';
 import { FullPicture } from './FullPicture';
-import { boxAspectRatio, measuredSize, rememberSize, type PostMedia } from './postMedia';
+import {
+  boxAspectRatio,
+  measuredSize,
+  pictureLabel,
+  rememberSize,
+  type PostMedia,
+} from './postMedia';
 
 // The box takes the media's shape within the column before any byte arrives, on a placeholder
 // colour, so nothing below it moves when the picture comes in.
 // `maxHeight` keeps a tall picture within what the screen leaves it: the box then narrows,
 // centred, and keeps the picture's shape.
-export function PostMediaView({ media, maxHeight }: { media: PostMedia; maxHeight?: number }) {
+export function PostMediaView({
+  media,
+  maxHeight,
+  author,
+}: {
+  media: PostMedia;
+  maxHeight?: number;
+  /** The post's author's name, for a picture without a description. */
+  author?: string | null;
+}) {
   // The post's own size wins, also when it comes later (an edit's row arriving live); a size
   // measured here stands in for a post without one.
   const [measured, setMeasured] = useState(() => measuredSize(media.path));
@@ -43,6 +58,7 @@ export function PostMediaView({ media, maxHeight }: { media: PostMedia; maxHeigh
       </View>
     );
 
+  const label = pictureLabel(media, author);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   // Asked for only once the box's width is known, so one picture of the right size is loaded.
   const source =
@@ -65,7 +81,7 @@ export function PostMediaView({ media, maxHeight }: { media: PostMedia; maxHeigh
             source={source}
             transition={100}
             contentFit="cover"
-            accessibilityLabel="Post image"
+            accessibilityLabel={label}
             style={styles.fill}
             onLoad={(event) => {
               if (!size)
@@ -78,7 +94,7 @@ export function PostMediaView({ media, maxHeight }: { media: PostMedia; maxHeigh
           />
         )}
       </Pressable>
-      {open && <FullPicture uri={media.source.uri} onClose={() => setOpen(false)} />}
+      {open && <FullPicture uri={media.source.uri} label={label} onClose={() => setOpen(false)} />}
     </>
   );
 }

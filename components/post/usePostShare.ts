@@ -4,7 +4,7 @@ import { getSupabaseFileUrl } from '../../services/mediaUrls';
 import { openShareSheet, shareAttachment } from './shareSheet';
 import { postLink } from './postLink';
 import { shareText } from './shareText';
-import { log } from '../../lib/log';
+import { logError } from '../../lib/log';
 
 // Shares the post's text with its address, so the reader can come back to it, and, when it has
 // media, the media; `sharing` is true while the media is fetched for it. A refused or cancelled
@@ -36,7 +36,7 @@ export function usePostShare(
     try {
       await openShareSheet({ message, url });
     } catch (error) {
-      log('share error: ', error);
+      logError('share error: ', error);
     }
   }, []);
 

@@ -51,19 +51,30 @@ export function useComposer(userId: string | undefined) {
   // What counts as unchanged: the body as the editor reported it after taking the post's (or
   // nothing, for a new post), and the post's media. Only whether there are changes is state,
   // so typing still redraws nothing but the first change.
-  const baseline = useRef<{ body: string | null; file: ComposerFile }>({ body: '', file: null });
+  const baseline = useRef<{ body: string | null; file: ComposerFile; description: string }>({
+    body: '',
+    file: null,
+    description: '',
+  });
+  // The picture's description, held like the body; `initialDescription` fills the field once.
+  const description = useRef('');
+  const [initialDescription, setInitialDescription] = useState('');
   const [changed, setChanged] = useState(false);
   // A save under way goes on after the screen closes, so leaving then loses nothing.
   const { markSaved } = useDiscardGuard(changed && !busy);
   const checkChanged = useCallback((current: ComposerFile) => {
-    const { body: before, file: beforeFile } = baseline.current;
+    const { body: before, file: beforeFile, description: beforeDescription } = baseline.current;
     const bodyChanged =
       before === null
         ? false
         : isBlankBody(before)
           ? !isBlankBody(body.current)
           : body.current !== before;
-    setChanged(bodyChanged || current !== beforeFile);
+    setChanged(
+      bodyChanged ||
+        current !== beforeFile ||
+        description.current.trim() !== beforeDescription.trim(),
+    );
   }, []);
   useEffect(() => {
     fileRef.current = file;
@@ -101,7 +112,9 @@ export function useComposer(userId: string | undefined) {
       body.current = post.body ?? '';
       loadedBody.current = body.current;
       const stored = typeof post.file === 'string' ? fileFromParam(post.file) : null;
-      baseline.current = { body: body.current, file: stored };
+      description.current = post.fileDescription ?? '';
+      baseline.current = { body: body.current, file: stored, description: description.current };
+      setInitialDescription(description.current);
       setFile(stored);
       setLoading(false);
       fillEditor();
@@ -142,9 +155,14 @@ export function useComposer(userId: string | undefined) {
       showDialog('Post', EMPTY_POST);
       return;
     }
+    // Sent when there is one or it changed; left out, the post keeps the description it has.
+    const described = description.current.trim();
+    const fileDescription =
+      described !== '' || described !== baseline.current.description.trim() ? described : undefined;
     const record = {
       file,
       body: body.current,
+      ...(fileDescription !== undefined ? { fileDescription } : {}),
       userId: userId ?? '',
       ...(edit?.id ? { id: edit.id } : {}),
     };
@@ -170,13 +188,20 @@ export function useComposer(userId: string | undefined) {
     }
     // Every card of the post shows the edit at once, before the live change comes back.
     if (edit?.id) {
-      const { body: saved, file: savedFile, fileWidth, fileHeight } = result.data;
+      const {
+        body: saved,
+        file: savedFile,
+        fileWidth,
+        fileHeight,
+        fileDescription: savedDescription,
+      } = result.data;
       updatePost(client, edit.id, (post) => ({
         ...post,
         body: saved,
         file: savedFile,
         fileWidth,
         fileHeight,
+        fileDescription: savedDescription,
       }));
     }
     markSaved();
@@ -195,6 +220,11 @@ export function useComposer(userId: string | undefined) {
     editorRef,
     onEditorReady,
     onBodyChange,
+    initialDescription,
+    onDescriptionChange: (text: string) => {
+      description.current = text;
+      checkChanged(fileRef.current);
+    },
     pickImage: () => pick('image'),
     pickVideo: () => pick('video'),
     removeFile: () => {

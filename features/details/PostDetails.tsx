@@ -150,7 +150,7 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
 
 const TOP = 15;
 // The details' back control, the card's header and footer, and the gaps between them.
-const MEDIA_ROOM = 250;
+const MEDIA_ROOM = 290;
 const MEDIA_MIN_HEIGHT = 160;
 
 export const POST_DELETED = 'This post was deleted. Your comment is kept here so you can copy it.';

@@ -37,7 +37,7 @@ export function mergeFromPage(
 // count stay. A row without the size (from before the columns) keeps it only for the same media.
 export function applyEdit(
   entry: PostEntry | undefined,
-  row: Pick<PostRecord, 'body' | 'file' | 'fileWidth' | 'fileHeight'>,
+  row: Pick<PostRecord, 'body' | 'file' | 'fileWidth' | 'fileHeight' | 'fileDescription'>,
 ): PostEntry | undefined {
   if (!entry) return entry;
   const sized = row.fileWidth !== undefined || row.fileHeight !== undefined;
@@ -45,7 +45,11 @@ export function applyEdit(
     sized || row.file !== entry.file
       ? { fileWidth: row.fileWidth ?? null, fileHeight: row.fileHeight ?? null }
       : {};
-  return { ...entry, body: row.body, file: row.file, ...size };
+  const described =
+    row.fileDescription !== undefined || row.file !== entry.file
+      ? { fileDescription: row.fileDescription ?? null }
+      : {};
+  return { ...entry, body: row.body, file: row.file, ...size, ...described };
 }
 
 // A post written elsewhere, as the lists show it: no likes and no comments yet.
