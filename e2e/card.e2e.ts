@@ -108,7 +108,14 @@ test('bodies holding script run nothing and lead nowhere, and a safe link opens 
   ]) {
     const text = (await scrollToCard(page, `${tag} ${name}`)).getByText(`${tag} ${name}`);
     await text.hover();
+    // A press on a body opens its post, where the body shows again; Back returns to the feed.
     await text.click();
+    if (!page.url().endsWith('/home')) {
+      await page.waitForURL('**/postDetails?postId=*');
+      await page.getByPlaceholder('Type comment...').waitFor();
+      await page.goBack();
+      await page.waitForURL('**/home');
+    }
   }
   await scrollToCard(page, `${tag} script`);
 
