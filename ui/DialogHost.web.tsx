@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 10,
     borderRadius: theme.radius.lg,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
   },
   title: {
     fontSize: hp(2.2),

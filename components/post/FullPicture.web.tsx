@@ -36,7 +36,14 @@ export function FullPicture({ uri, label, onClose }: Props) {
   }, []);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    // The browser's dialog is named for what it shows.
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={label ?? 'Picture'}
+    >
       <FullPictureFrame uri={uri} label={label} onClose={onClose} />
     </Modal>
   );

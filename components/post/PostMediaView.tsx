@@ -61,11 +61,12 @@ export function PostMediaView({
   const label = pictureLabel(media, author);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   // Asked for only once the box's width is known, so one picture of the right size is loaded.
+  // Past twice the box's width a screen shows no more detail, only more bytes.
   const source =
     width > 0
       ? renditionFailed
         ? media.source
-        : getPictureSource(media.path, width * PixelRatio.get())
+        : getPictureSource(media.path, width * Math.min(PixelRatio.get(), MAX_DENSITY))
       : null;
   return (
     <>
@@ -98,6 +99,8 @@ export function PostMediaView({
     </>
   );
 }
+
+const MAX_DENSITY = 2;
 
 const styles = StyleSheet.create({
   box: {

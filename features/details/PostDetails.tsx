@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   },
   container: {
     flex: 1,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.background,
     paddingTop: TOP,
     paddingHorizontal: wp(4),
   },

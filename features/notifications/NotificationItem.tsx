@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.darkLight,
     borderRadius: theme.radius.xxl,
     borderCurve: 'continuous',
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
   },
   pressed: {
     backgroundColor: theme.colors.gray,

@@ -194,13 +194,13 @@ function styles(look: EditorLook): Record<string, CSSProperties> {
       left: 0,
       justifyContent: 'flex-start',
       borderTopLeftRadius: look.radius,
-      background: `linear-gradient(to left, ${look.toolbar}00, ${look.toolbar} 60%)`,
+      background: `linear-gradient(to left, transparent, ${look.toolbar} 60%)`,
     },
     fadeEnd: {
       right: 0,
       justifyContent: 'flex-end',
       borderTopRightRadius: look.radius,
-      background: `linear-gradient(to right, ${look.toolbar}00, ${look.toolbar} 60%)`,
+      background: `linear-gradient(to right, transparent, ${look.toolbar} 60%)`,
     },
     toolbar: {
       display: 'flex',
@@ -266,7 +266,9 @@ function styles(look: EditorLook): Record<string, CSSProperties> {
 
 // Rules for the markup inside the editing area, which inline styles cannot reach.
 function editorCss(look: EditorLook): string {
-  const page = IS_DOM ? 'html, body, #root { margin: 0; height: 100%; }' : '';
+  const page = IS_DOM
+    ? `html, body, #root { margin: 0; height: 100%; background: ${look.background}; }`
+    : '';
   return `${page}
 .velgrin-editor .ProseMirror { flex: 1; outline: none; color: ${look.text}; line-height: 1.4; }
 .velgrin-editor .ProseMirror > :first-child { margin-top: 0; }
