@@ -129,26 +129,41 @@ async function main() {
     let total = 0;
     let media = 0;
     let scripts = 0;
+    let pictures = 0;
     cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
     cdp.on('Network.loadingFinished', (e) => {
       total += e.encodedDataLength;
-      if (kinds.get(e.requestId) === 'Image') media += e.encodedDataLength;
+      if (kinds.get(e.requestId) === 'Image') {
+        media += e.encodedDataLength;
+        pictures++;
+      }
       if (kinds.get(e.requestId) === 'Script') scripts += e.encodedDataLength;
     });
     await feed.goto(new URL('/home', app.url).href);
     await paintedAt(feed, 'bench photo 9');
+    // A reader scrolls down the ten posts, as far as the oldest one's picture.
+    const oldest = paintedAt(feed, 'bench photo 0');
+    let reached = false;
+    void oldest.then(() => (reached = true));
+    await feed.mouse.move(195, 422);
+    for (let turn = 0; !reached && turn < 200; turn++) {
+      await feed.mouse.wheel(0, 400);
+      await feed.waitForTimeout(150);
+    }
+    await oldest;
     await feed.waitForLoadState('networkidle');
     await feed.waitForTimeout(1000);
     figure(
       'bytes of a cold feed of ten picture posts',
-      `${MB(total)} (pictures ${MB(media)}, scripts ${MB(scripts)})`,
+      `${MB(total)} (pictures ${MB(media)} in ${pictures}, scripts ${MB(scripts)})`,
       `at most ${MB(FEED_AIM)}`,
     );
     // Each loaded card picture's own width against the width it is drawn at, in CSS pixels.
-    const densities: number[] = await feed.evaluate(`[...document.querySelectorAll(
-      'article img, [role=article] img')]
+    // Post pictures are labelled by their description or author; avatars are left out.
+    const densities: number[] = await feed.evaluate(`[...document.querySelectorAll('img')]
+      .filter((img) => /^A picture/.test(img.alt || img.closest('[aria-label]')?.getAttribute('aria-label') || ''))
       .filter((img) => img.complete && img.naturalWidth > 0)
-      .map((img) => img.naturalWidth / img.getBoundingClientRect().width)`);
+      .map((img) => img.naturalWidth / img.closest('[role=button]').getBoundingClientRect().width)`);
     figure(
       'widest card picture, against its card (device pixel ratio 3)',
       `${Math.max(...densities).toFixed(2)} × over ${densities.length} pictures`,

@@ -191,6 +191,12 @@ describe('the composer', () => {
       expect(await editor(page).innerText()).toBe('not yet');
       expect(page.url()).toMatch(/\/newPost$/);
 
+      // The browser's own Back asks too.
+      await page.goBack();
+      await dialog.getByText('Discard your changes to this post?').waitFor();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      expect(await editor(page).innerText()).toBe('not yet');
+
       await page.getByRole('button', { name: 'Back' }).first().click();
       await dialog.getByRole('button', { name: 'Discard' }).click();
       await page.waitForURL('**/home');

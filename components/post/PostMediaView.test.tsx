@@ -23,7 +23,7 @@ const pictureUri = (label = 'A picture'): string =>
 
 beforeEach(() => jest.spyOn(PixelRatio, 'get').mockReturnValue(3));
 
-it('draws the box at the stored shape before anything loads, then asks for a rendition twice its width on a denser screen', async () => {
+it('draws the box at the stored shape before anything loads, then asks for a rendition no wider than twice the box on a denser screen', async () => {
   render(
     <PostMediaView media={postMedia('postImages/1.jpg', { fileWidth: 3000, fileHeight: 2000 })!} />,
   );
@@ -33,7 +33,7 @@ it('draws the box at the stored shape before anything loads, then asks for a ren
 
   await layOut(358);
   expect(pictureUri()).toMatch(
-    /\/storage\/v1\/render\/image\/public\/uploads\/postImages\/1\.jpg\?width=720&resize=contain&quality=80$/,
+    /\/storage\/v1\/render\/image\/public\/uploads\/postImages\/1\.jpg\?width=600&resize=contain&quality=80$/,
   );
   expect(boxRatio()).toBe(1.5);
 });
@@ -41,7 +41,7 @@ it('draws the box at the stored shape before anything loads, then asks for a ren
 it('falls back to the stored file when the rendition cannot be had', async () => {
   render(<PostMediaView media={postMedia('postImages/2.jpg')!} />);
   await layOut(1000);
-  expect(pictureUri()).toMatch(/width=2040/);
+  expect(pictureUri()).toMatch(/width=1920/);
   await act(() => fireEvent(picture(), 'error', { nativeEvent: { error: 'not found' } }));
   expect(pictureUri()).toMatch(/\/storage\/v1\/object\/public\/uploads\/postImages\/2\.jpg$/);
 });

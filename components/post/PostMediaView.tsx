@@ -66,7 +66,7 @@ export function PostMediaView({
     width > 0
       ? renditionFailed
         ? media.source
-        : getPictureSource(media.path, width * Math.min(PixelRatio.get(), MAX_DENSITY))
+        : getPictureSource(media.path, width * PixelRatio.get(), width * MAX_DENSITY)
       : null;
   return (
     <>
