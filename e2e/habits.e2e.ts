@@ -180,7 +180,9 @@ describe('the composer', () => {
     async (_, size) => {
       const [ann] = await signUpUsers('Ann Drafter');
       const page = await openSignedIn(browser(), ann, size);
-      await openComposer(page);
+      // Opened from the feed, as a reader does, so that the browser's Back stays in the app.
+      await page.getByRole('button', { name: 'New post', exact: true }).click();
+      await page.getByRole('heading', { name: 'Create Post' }).waitFor();
       await editor(page).click();
       await page.keyboard.type('not yet');
       await page.getByRole('button', { name: 'Back' }).first().click();

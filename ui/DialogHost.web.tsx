@@ -35,6 +35,8 @@ function DialogBox({ dialog }: { dialog: PendingDialog }) {
       visible
       animationType="none"
       onRequestClose={() => dismiss && answerDialog(dialog.id, dismiss)}
+      // The modal layer is a dialog of its own to a screen reader: it bears the same name.
+      aria-label={dialog.title}
     >
       <View style={styles.backdrop}>
         <View

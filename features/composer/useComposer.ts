@@ -61,7 +61,7 @@ export function useComposer(userId: string | undefined) {
   const [initialDescription, setInitialDescription] = useState('');
   const [changed, setChanged] = useState(false);
   // A save under way goes on after the screen closes, so leaving then loses nothing.
-  const { markSaved } = useDiscardGuard(changed && !busy);
+  const { leave } = useDiscardGuard(changed && !busy);
   const checkChanged = useCallback((current: ComposerFile) => {
     const { body: before, file: beforeFile, description: beforeDescription } = baseline.current;
     const bodyChanged =
@@ -204,11 +204,10 @@ export function useComposer(userId: string | undefined) {
         fileDescription: savedDescription,
       }));
     }
-    markSaved();
     setFile(null);
     body.current = '';
     editorRef.current?.setContentHTML('');
-    goBack(router);
+    leave(() => goBack(router));
   };
 
   return {

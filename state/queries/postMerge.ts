@@ -45,10 +45,9 @@ export function applyEdit(
     sized || row.file !== entry.file
       ? { fileWidth: row.fileWidth ?? null, fileHeight: row.fileHeight ?? null }
       : {};
+  // Rows from before the column carry no description; the entry keeps what it has.
   const described =
-    row.fileDescription !== undefined || row.file !== entry.file
-      ? { fileDescription: row.fileDescription ?? null }
-      : {};
+    row.fileDescription !== undefined ? { fileDescription: row.fileDescription } : {};
   return { ...entry, body: row.body, file: row.file, ...size, ...described };
 }
 
