@@ -1,48 +1,35 @@
-// The media path of the web export in Chromium against a local backend: the bytes a
-// 12-megapixel photo sends, the bytes a cold feed of ten picture posts downloads, and the time
-// from Post to the picture painted on another reader's feed over an emulated 4G link. Figures
-// are printed beside their aims, not asserted.
+// The media path of the web export in Chromium against a local backend, as a user meets it: the
+// app's files served compressed as a production host serves them, photos with a camera's detail
+// made at run time, a phone's 3× screen. Figures: the bytes a 12-megapixel photo sends, the
+// bytes a cold feed of ten picture posts downloads (and how wide its pictures are against their
+// cards), and the time from Post to the picture painted on another reader's feed over an
+// emulated 4G link. Figures are printed beside their aims, not asserted.
 //   npx tsx bench/web-media.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import { signUpUser, type TestUser } from '../backend/testing/clients';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWebApp } from '../e2e/support/buildWeb';
 import { composeWithPhoto } from '../e2e/support/composer';
 import { servesRenditions } from '../e2e/support/renditions';
-import { serveStatic } from '../e2e/support/staticServer';
 import { benchMain, figure, signInOnPage, startBackendProcess } from './support';
+import { cameraPhoto } from './web-media-photo';
+import { serveCompressed } from './web-media-server';
 
 const UPLOAD_AIM = 1_000_000;
 const FEED_AIM = 1_500_000;
 const PAINT_AIM_MS = 3000;
+// A picture wider than twice its card shows no more detail, only more bytes.
+const DENSITY_AIM = 2;
+// A phone's screen: 390 wide at three device pixels to the point.
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 // A 4G link as a phone in town gets it: 3 Mbit/s up, 12 Mbit/s down, 70 ms each way.
 const FOUR_G = { latency: 70, uploadThroughput: 375_000, downloadThroughput: 1_500_000 };
 
 const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-
-// A phone camera's 4000 × 3000 frame with a photo's fine detail: about 3 MB as a JPEG.
-async function cameraPhoto(file: string, shade: string): Promise<Buffer> {
-  const bytes = await sharp({
-    create: {
-      width: 4000,
-      height: 3000,
-      channels: 3,
-      background: shade,
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .blur(1.2)
-    .jpeg({ quality: 92 })
-    .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 0/1' } })
-    .toBuffer();
-  fs.writeFileSync(file, bytes);
-  return bytes;
-}
 
 async function throttle(page: Page, link: typeof FOUR_G) {
   const cdp = await page.context().newCDPSession(page);
@@ -51,7 +38,7 @@ async function throttle(page: Page, link: typeof FOUR_G) {
 }
 
 async function signedInPage(browser: Browser, appUrl: string, user: TestUser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage(PHONE);
   await signInOnPage(page, appUrl, user);
   return page;
 }
@@ -94,7 +81,7 @@ async function main() {
       workDir,
       imageTransforms: renditions,
     });
-    const app = await serveStatic(dist);
+    const app = await serveCompressed(dist);
     stops.unshift(() => app.close());
     const browser = await launchBrowser();
     stops.unshift(() => browser.close());
@@ -106,7 +93,7 @@ async function main() {
     // 1. One photo through the composer, on an unthrottled link; the stored object is what
     // went up (the upload sends the bytes as its body).
     const photo = path.join(workDir, 'photo-0.jpg');
-    const original = await cameraPhoto(photo, '#6a8');
+    const original = await cameraPhoto(photo, 0);
     const writerPage = await signedInPage(browser, app.url, writer);
     await postPhoto(writerPage, photo, 'bench photo 0');
     const { data: rows } = await writer.client
@@ -128,32 +115,59 @@ async function main() {
     // 2. Nine more picture posts, then a reader's first visit with an empty cache.
     for (let i = 1; i < 10; i++) {
       const file = path.join(workDir, `photo-${i}.jpg`);
-      await cameraPhoto(file, ['#a86', '#68a', '#8a6'][i % 3]);
+      await cameraPhoto(file, i);
       await postPhoto(writerPage, file, `bench photo ${i}`);
     }
     const signedIn = await signedInPage(browser, app.url, reader);
     const storageState = await signedIn.context().storageState();
     await signedIn.context().close();
-    const cold = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
+    const cold = await browser.newContext({ ...PHONE, storageState });
     const feed = await cold.newPage();
     const cdp = await cold.newCDPSession(feed);
     await cdp.send('Network.enable');
     const kinds = new Map<string, string>();
     let total = 0;
     let media = 0;
+    let scripts = 0;
+    let pictures = 0;
     cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
     cdp.on('Network.loadingFinished', (e) => {
       total += e.encodedDataLength;
-      if (kinds.get(e.requestId) === 'Image') media += e.encodedDataLength;
+      if (kinds.get(e.requestId) === 'Image') {
+        media += e.encodedDataLength;
+        pictures++;
+      }
+      if (kinds.get(e.requestId) === 'Script') scripts += e.encodedDataLength;
     });
     await feed.goto(new URL('/home', app.url).href);
     await paintedAt(feed, 'bench photo 9');
+    // A reader scrolls down the ten posts, as far as the oldest one's picture.
+    const oldest = paintedAt(feed, 'bench photo 0');
+    let reached = false;
+    void oldest.then(() => (reached = true));
+    await feed.mouse.move(195, 422);
+    for (let turn = 0; !reached && turn < 200; turn++) {
+      await feed.mouse.wheel(0, 400);
+      await feed.waitForTimeout(150);
+    }
+    await oldest;
     await feed.waitForLoadState('networkidle');
     await feed.waitForTimeout(1000);
     figure(
       'bytes of a cold feed of ten picture posts',
-      `${MB(total)} (pictures ${MB(media)})`,
+      `${MB(total)} (pictures ${MB(media)} in ${pictures}, scripts ${MB(scripts)})`,
       `at most ${MB(FEED_AIM)}`,
+    );
+    // Each loaded card picture's own width against the width it is drawn at, in CSS pixels.
+    // Post pictures are labelled by their description or author; avatars are left out.
+    const densities: number[] = await feed.evaluate(`[...document.querySelectorAll('img')]
+      .filter((img) => /^A picture/.test(img.alt || img.closest('[aria-label]')?.getAttribute('aria-label') || ''))
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.naturalWidth / img.closest('[role=button]').getBoundingClientRect().width)`);
+    figure(
+      'widest card picture, against its card (device pixel ratio 3)',
+      `${Math.max(...densities).toFixed(2)} × over ${densities.length} pictures`,
+      `at most ${DENSITY_AIM} ×`,
     );
     await cold.close();
 
@@ -163,7 +177,7 @@ async function main() {
     await throttle(writerPage, FOUR_G);
     await throttle(readerPage, FOUR_G);
     const live = path.join(workDir, 'photo-live.jpg');
-    await cameraPhoto(live, '#a68');
+    await cameraPhoto(live, 10);
     const painted = paintedAt(readerPage, 'bench live photo');
     const pressed = await postPhoto(writerPage, live, 'bench live photo');
     const took = (await painted) - pressed;

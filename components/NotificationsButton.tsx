@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primaryDark,
   },
   count: {
-    color: 'white',
+    color: theme.colors.onPrimary,
     fontSize: hp(1.3),
     fontWeight: theme.fonts.bold,
   },

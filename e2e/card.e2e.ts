@@ -108,7 +108,14 @@ test('bodies holding script run nothing and lead nowhere, and a safe link opens 
   ]) {
     const text = (await scrollToCard(page, `${tag} ${name}`)).getByText(`${tag} ${name}`);
     await text.hover();
+    // A press on a body opens its post, where the body shows again; Back returns to the feed.
     await text.click();
+    if (!page.url().endsWith('/home')) {
+      await page.waitForURL('**/postDetails?postId=*');
+      await page.getByPlaceholder('Type comment...').waitFor();
+      await page.goBack();
+      await page.waitForURL('**/home');
+    }
   }
   await scrollToCard(page, `${tag} script`);
 
@@ -155,7 +162,7 @@ test('a video post plays in the browser, looping and not started by itself', asy
   expect(played).toBeGreaterThan(0.2);
 });
 
-test('sharing on a browser without a share sheet copies the text and the media address', async () => {
+test("sharing on a browser without a share sheet copies the text, the post's address and the media address", async () => {
   const [ann, ben] = await signUpUsers('Ann Sharer', 'Ben Shared');
   const tag = uniqueTag('share');
   const file = await uploadTestFile(
@@ -164,18 +171,24 @@ test('sharing on a browser without a share sheet copies the text and the media a
     fixture('small.png'),
     'image/png',
   );
-  await createTestPost(ben, `<h1>${tag}</h1><p>Fish &amp; chips<br>tonight</p>`, file);
+  const postId = await createTestPost(
+    ben,
+    `<h1>${tag}</h1><p>Fish &amp; chips<br>tonight</p>`,
+    file,
+  );
   const page = await openSignedIn(browser(), ann);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const post = await scrollToCard(page, tag);
-  await imageShown(post, 'Post image');
+  await imageShown(post, 'A picture by');
   await saveScreenshot(page, 'home');
 
   await post.getByRole('button', { name: 'Share' }).click();
   const notice = page.getByRole('alertdialog', { name: 'Share' });
   await notice.getByText('The post was copied to the clipboard.').waitFor();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
+  // The post's own address travels with its text, so the reader can come back to it.
+  const link = new URL(`/postDetails?postId=${postId}`, page.url()).href;
   expect(copied).toBe(
-    `${tag}\nFish & chips\ntonight\n${testBackend().url}/storage/v1/object/public/uploads/${file}`,
+    `${tag}\nFish & chips\ntonight\n\n${link}\n${testBackend().url}/storage/v1/object/public/uploads/${file}`,
   );
 });

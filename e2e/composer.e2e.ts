@@ -69,7 +69,7 @@ test("a post with text and an image tops the other user's open feed at once, wit
   await top.getByText('Ann Composer').waitFor();
   await top.getByLabel('0 likes', { exact: true }).waitFor();
   await top.getByLabel('0 comments', { exact: true }).waitFor();
-  await imageShown(top, 'Post image');
+  await imageShown(top, 'A picture by');
 
   const [row] = await postsOf(ann);
   expect(row).toEqual({

@@ -167,7 +167,7 @@ async function layout(post: Locator) {
   return { ...box, ratio: box.width / box.height, footerY: footer.y, cardWidth: cardBox.width };
 }
 
-const pictureShown = (post: Locator) => imageShown(post, 'Post image', 15_000);
+const pictureShown = (post: Locator) => imageShown(post, 'A picture by', 15_000);
 
 describe.each([390, 1440])('at a window %i px wide', (windowWidth) => {
   let ann: TestUser;
@@ -191,7 +191,7 @@ describe.each([390, 1440])('at a window %i px wide', (windowWidth) => {
     expect(before.ratio).toBeCloseTo(ratio, 1);
     // The box spans the card's content: the card less its padding.
     expect(before.width).toBeCloseTo(before.cardWidth - 21, -1);
-    expect(await post.getByRole('img', { name: 'Post image' }).count()).toBeLessThanOrEqual(1);
+    expect(await post.getByRole('img', { name: 'A picture by' }).count()).toBeLessThanOrEqual(1);
 
     await page.waitForTimeout(300);
     for (const release of held.splice(0)) await release();
@@ -250,7 +250,7 @@ test("an edit that swaps the picture reshapes the reader's card as it arrives", 
 
 async function openWhole(page: Page, post: Locator) {
   await post.getByRole('button', { name: 'Open picture' }).click();
-  const whole = page.getByRole('img', { name: 'Full picture' });
+  const whole = page.getByRole('dialog').getByRole('img', { name: 'A picture by' });
   await whole.waitFor();
   return whole;
 }
@@ -264,7 +264,7 @@ test('a tap opens the picture whole; Escape, the close control and Back each clo
   await pictureShown(post);
 
   const whole = await openWhole(page, post);
-  await imageShown(page, 'Full picture');
+  await imageShown(page.getByRole('dialog'), 'A picture by');
   expect(await whole.getAttribute('src')).toMatch(new RegExp(`/object/public/uploads/${file}$`));
   const shown = (await whole.boundingBox())!;
   expect(shown.width).toBeGreaterThan(380);

@@ -1,15 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import type { TestUser } from '../backend/testing/clients';
-import { openApp, openSignedIn, sharedBrowser } from './support/browser';
+import { openApp, openSignedIn, sharedBrowser, type ColorScheme } from './support/browser';
 import { createTestComment, createTestNotification, createTestPost } from './support/posts';
 import { runScreenshot } from './support/shots';
 import { signUpUsers } from './support/users';
 import { WINDOWS, contentExtent, seriousAxeViolations, type Window } from './support/viewports';
 
-// Every screen at a phone's width and at a desktop browser's: the content keeps to a centred
-// column no wider than 640 on the desktop and fills the phone, and axe-core finds nothing
-// serious or critical.
+// Every screen at a phone's width and at a desktop browser's, in the light and the dark scheme:
+// the content keeps to a centred column no wider than 640 on the desktop and fills the phone,
+// axe-core finds nothing serious or critical, and the dark scheme's ground is dark.
 
 const browser = sharedBrowser();
 const COLUMN = 640;
@@ -103,7 +103,26 @@ async function expectColumn(page: Page, size: Window) {
   }
 }
 
-describe.each(WINDOWS)('at %s size', (_label, size) => {
+const SCHEMES: ColorScheme[] = ['light', 'dark'];
+const CASES = WINDOWS.flatMap(([label, size]) =>
+  SCHEMES.map((scheme) => [label, scheme, size] as const),
+);
+
+// How light the page's ground is where nothing is drawn over it: 0 black, 1 white.
+const groundLightness = (page: Page): Promise<number> =>
+  page.evaluate(`(() => {
+    const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\\d+/g).map(Number);
+    return (r + g + b) / 765;
+  })()`);
+
+async function expectScheme(page: Page, scheme: ColorScheme) {
+  const lightness = await groundLightness(page);
+  if (scheme === 'dark') expect(lightness).toBeLessThan(0.2);
+  else expect(lightness).toBeGreaterThan(0.9);
+}
+
+describe.each(CASES)('at %s size, %s', (_label, scheme, size) => {
+  const shot = (name: string) => `${name}-${size.width}${scheme === 'dark' ? '-dark' : ''}`;
   let author: TestUser;
   let signedOut: Page;
   let signedIn: Page;
@@ -119,7 +138,7 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
       postId,
       await createTestComment(ben, postId, 'Lovely light'),
     );
-    signedOut = await openApp(browser(), '/welcome', size);
+    signedOut = await openApp(browser(), '/welcome', size, scheme);
   });
 
   afterAll(async () => {
@@ -129,16 +148,18 @@ describe.each(WINDOWS)('at %s size', (_label, size) => {
 
   test.each(signedOutScreens.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
     await screen.open(signedOut);
-    await runScreenshot(signedOut, `${name}-${size.width}`);
+    await runScreenshot(signedOut, shot(name));
     await expectColumn(signedOut, size);
+    await expectScheme(signedOut, scheme);
     expect(await seriousAxeViolations(signedOut)).toEqual([]);
   });
 
   test.each(signedInScreens.map((s) => [s.name, s] as const))('%s', async (name, screen) => {
-    signedIn ??= await openSignedIn(browser(), author, size);
+    signedIn ??= await openSignedIn(browser(), author, size, scheme);
     await screen.open(signedIn);
-    await runScreenshot(signedIn, `${name}-${size.width}`);
+    await runScreenshot(signedIn, shot(name));
     await expectColumn(signedIn, size);
+    await expectScheme(signedIn, scheme);
     expect(await seriousAxeViolations(signedIn)).toEqual([]);
   });
 });

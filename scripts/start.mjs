@@ -3,24 +3,56 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
+import { portTaken, portTakenMessage } from './portHolder.mjs';
+
+// Each child runs in a process group of its own, which is stopped whole: `npx expo start`
+// hands the server to a grandchild that a signal to npx alone left running. When either child
+// ends, the other is stopped, so the next start finds both ports free.
 const children = [];
+function stopChildren() {
+  for (const c of children) {
+    if (c.exitCode !== null || c.signalCode !== null) continue;
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      c.kill('SIGTERM');
+    }
+  }
+}
+let stopping = false;
 function stopAll(code = 0) {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  if (stopping) return;
+  stopping = true;
+  stopChildren();
   setTimeout(() => process.exit(code), 500).unref();
 }
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+process.on('SIGHUP', () => stopAll(0));
+process.on('exit', stopChildren);
 
-const backend = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'backend/main.ts', ...process.argv.slice(2)],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
+const args = process.argv.slice(2);
+const portArg = args.indexOf('--port');
+const backendPort = portArg >= 0 ? args[portArg + 1] : '54321';
+const webPort = process.env.WEB_PORT ?? '8081';
+// Said before anything starts: a port held by an earlier run is named with its process.
+for (const [port, what, setting] of [
+  [backendPort, 'the backend', 'pick another with --port'],
+  [webPort, 'the web dev server', 'set WEB_PORT'],
+]) {
+  if (Number(port) > 0 && (await portTaken(port))) {
+    console.error(portTakenMessage(port, what, setting));
+    process.exit(1);
+  }
+}
+
+const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts', ...args], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
+});
 children.push(backend);
 backend.on('exit', (code) => {
-  console.error(`backend exited (${code})`);
+  if (!stopping) console.error(`backend exited (${code}); stopping the web dev server`);
   stopAll(code ?? 1);
 });
 
@@ -42,9 +74,10 @@ function maybeStartWeb() {
   if (webStarted || !settings.EXPO_PUBLIC_SUPABASE_URL || !settings.EXPO_PUBLIC_SUPABASE_ANON_KEY)
     return;
   webStarted = true;
-  const port = process.env.WEB_PORT ?? '8081';
+  const port = webPort;
   const web = spawn('npx', ['expo', 'start', '--web', '--port', port], {
     stdio: 'inherit',
+    detached: true,
     // Offline and headless: no version check, no network probe and no download of the
     // debugger shell at each start (a phone's debugger still opens from the dev menu).
     env: {
@@ -59,8 +92,7 @@ function maybeStartWeb() {
   console.log(`web app: http://localhost:${port} (building the first page ahead...)`);
   void warmUp(`http://localhost:${port}`);
   web.on('exit', (code) => {
-    if (code)
-      console.error(`web dev server exited (${code}); if port ${port} is taken, set WEB_PORT`);
+    if (!stopping) console.error(`web dev server exited (${code}); stopping the backend`);
     stopAll(code ?? 0);
   });
 }

@@ -258,6 +258,7 @@ export type Database = {
           body: string | null;
           created_at: string;
           file: string | null;
+          fileDescription: string | null;
           fileHeight: number | null;
           fileWidth: number | null;
           id: number;
@@ -267,6 +268,7 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileDescription?: string | null;
           fileHeight?: number | null;
           fileWidth?: number | null;
           id?: number;
@@ -276,6 +278,7 @@ export type Database = {
           body?: string | null;
           created_at?: string;
           file?: string | null;
+          fileDescription?: string | null;
           fileHeight?: number | null;
           fileWidth?: number | null;
           id?: number;

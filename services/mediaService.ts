@@ -6,7 +6,7 @@ import { fail, ok, type ServiceResult } from './serviceResult';
 import { settingsCheck } from './settings';
 import type { MediaFolder } from './storedMediaPath';
 import { supabase } from './supabase';
-import { log } from '../lib/log';
+import { log, logError } from '../lib/log';
 
 export { isMediaAsset, mediaAssetKind, pixelSize, type MediaAsset } from './mediaAsset';
 export { MEDIA_FOLDERS, storedMediaKind, type MediaFolder } from './storedMediaPath';
@@ -72,7 +72,7 @@ async function store(
     // A body that is not JSON is logged as it came.
   }
   if (answer.status < 200 || answer.status >= 300) {
-    log('file upload error: ', data);
+    logError('file upload error: ', data);
     return fail(UPLOAD_FAILED);
   }
   log('data: ', { path: cleanPath, ...(typeof data === 'object' ? data : {}) });
@@ -96,7 +96,7 @@ export async function uploadMedia(
     if (!isImage) {
       const { size } = openPickedFile(asset);
       if (size !== null && size > MEDIA_SIZE_LIMIT) {
-        log('file upload error: ', `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`);
+        logError('file upload error: ', `${size} bytes is over the limit of ${MEDIA_SIZE_LIMIT}`);
         return fail(VIDEO_TOO_LARGE);
       }
     }
@@ -117,7 +117,7 @@ export async function uploadMedia(
       if (path) forget(path);
       return fail(UPLOAD_CANCELLED);
     }
-    log('file upload error: ', error);
+    logError('file upload error: ', error);
     return fail(UPLOAD_FAILED);
   }
 }

@@ -28,16 +28,19 @@ const RENDITION_QUALITY = 80;
 
 /**
  * The picture to show in a box `width` device pixels wide: where the backend makes renditions,
- * one that width (rounded up to a step, never past the stored picture's own size limit), as
- * `getPublicUrl(path, { transform })` asks for it; otherwise the stored file itself.
+ * one that width (rounded up to a step, never past the stored picture's own size limit, nor
+ * past `atMost` when given, down to one step), as `getPublicUrl(path, { transform })` asks for
+ * it; otherwise the stored file itself.
  */
 export function getPictureSource(
   filePath: string | null | undefined,
   width: number,
+  atMost = Infinity,
 ): MediaSource | null {
   const original = getSupabaseFileUrl(filePath);
   if (!original || !imageTransforms || !(width > 0)) return original;
-  const asked = Math.min(MAX_PICTURE_SIDE, Math.ceil(width / RENDITION_STEP) * RENDITION_STEP);
+  const steps = Math.min(Math.ceil(width / RENDITION_STEP), Math.floor(atMost / RENDITION_STEP));
+  const asked = Math.min(MAX_PICTURE_SIDE, Math.max(1, steps) * RENDITION_STEP);
   const path = safeStoredPath(filePath) as string;
   const query = `width=${asked}&resize=contain&quality=${RENDITION_QUALITY}`;
   return { uri: `${supabaseUrl}/storage/v1/render/image/public/uploads/${path}?${query}` };

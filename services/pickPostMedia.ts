@@ -1,7 +1,7 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
 
 import type { MediaAsset } from './mediaAsset';
-import { log } from '../lib/log';
+import { logError } from '../lib/log';
 
 const REQUESTS: Record<'image' | 'video', ImagePickerOptions> = {
   image: { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 3], quality: 0.7 },
@@ -38,7 +38,7 @@ export async function pickPostMedia(kind: 'image' | 'video'): Promise<MediaAsset
       file: asset.file,
     };
   } catch (error) {
-    log('media picker error: ', error);
+    logError('media picker error: ', error);
     return null;
   }
 }

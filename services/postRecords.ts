@@ -28,10 +28,15 @@ type CommentCount = { count: number };
 // A row of "posts". `file` holds a stored media path, or a picked item until it is uploaded;
 // `comments` is the one-element count list that the post card reads.
 // The media's pixel size may be missing from rows written before it was kept.
-export type PostRecord = Omit<Tables<'posts'>, 'file' | 'fileWidth' | 'fileHeight'> & {
+export type PostRecord = Omit<
+  Tables<'posts'>,
+  'file' | 'fileWidth' | 'fileHeight' | 'fileDescription'
+> & {
   file: string | MediaAsset | null;
   fileWidth?: number | null;
   fileHeight?: number | null;
+  // What the picture shows, in the author's words; missing from older rows.
+  fileDescription?: string | null;
   user?: EmbeddedUser | null;
   postLikes?: PostLikeRecord[];
   comments?: CommentCount[];
@@ -46,6 +51,8 @@ export type PostInput = {
   userId: string;
   body: string | null;
   file?: string | MediaAsset | null;
+  // Left out, a post keeps the description it has.
+  fileDescription?: string | null;
 };
 
 export type PostLikeInput = Pick<PostLikeRecord, 'userId' | 'postId'>;

@@ -81,6 +81,7 @@ describe('createOrUpdatePost', () => {
           file: expect.stringMatching(stored),
           fileWidth: w,
           fileHeight: h,
+          fileDescription: null,
           created_at: expect.any(String),
         },
       });
@@ -137,6 +138,45 @@ describe('createOrUpdatePost', () => {
       fileWidth: null,
       fileHeight: null,
     });
+  });
+
+  it("keeps a picture's description with the post until it is changed, cleared or the media goes", async () => {
+    await actAs(ada);
+    const description = async (id: number) =>
+      (
+        await sql<{ d: string | null }>('select "fileDescription" as d from posts where id = $1', [
+          id,
+        ])
+      )[0].d;
+    const created = await createOrUpdatePost({
+      userId: ada.id,
+      body: '',
+      file: { uri: await pickedFile(), type: 'image' },
+      fileDescription: '  A red kite over the hill  ',
+    });
+    if (!created.success) throw new Error(created.msg);
+    const { id, file } = created.data;
+    expect(await description(id)).toBe('A red kite over the hill');
+
+    const steps: [string | null | undefined, string | null | undefined, string | null][] = [
+      // [file, description sent, description stored]
+      [file as string, undefined, 'A red kite over the hill'],
+      [file as string, '✈'.repeat(1200), '✈'.repeat(1000)],
+      [file as string, '   ', null],
+      [file as string, 'Back again', 'Back again'],
+      [null, undefined, null],
+    ];
+    for (const [keptFile, sent, stored] of steps) {
+      const result = await createOrUpdatePost({
+        id,
+        userId: ada.id,
+        body: '',
+        file: keptFile,
+        ...(sent !== undefined ? { fileDescription: sent } : {}),
+      });
+      expect(result.success).toBe(true);
+      expect(await description(id)).toBe(stored);
+    }
   });
 
   it('updates by id, in the columns the record holds only', async () => {

@@ -17,7 +17,7 @@ import type {
 } from './postRecords';
 import { fail, ok, serviceCall, type ServiceResult } from './serviceResult';
 import { supabase } from './supabase';
-import { log } from '../lib/log';
+import { logError } from '../lib/log';
 
 export type * from './postRecords';
 
@@ -51,7 +51,17 @@ type PostColumns = {
   file?: string | null;
   fileWidth?: number | null;
   fileHeight?: number | null;
+  fileDescription?: string | null;
 };
+
+export const DESCRIPTION_MAX_LENGTH = 1000;
+
+// Blank is none; a longer text than the column takes is cut rather than refused.
+function descriptionColumn(description: string | null | undefined): string | null | undefined {
+  if (description === undefined) return undefined;
+  const text = description?.trim() ?? '';
+  return text ? Array.from(text).slice(0, DESCRIPTION_MAX_LENGTH).join('') : null;
+}
 
 function writePost(id: RecordId | null | undefined, columns: PostColumns) {
   const posts = supabase.from('posts');
@@ -59,7 +69,7 @@ function writePost(id: RecordId | null | undefined, columns: PostColumns) {
     return posts.insert(columns).select().single<PostRecord>();
   }
   const changed: Partial<PostColumns> = { ...columns };
-  for (const key of ['file', 'fileWidth', 'fileHeight'] as const)
+  for (const key of ['file', 'fileWidth', 'fileHeight', 'fileDescription'] as const)
     if (changed[key] === undefined) delete changed[key];
   return posts.update(changed).filter('id', 'eq', id).select().single<PostRecord>();
 }
@@ -88,14 +98,22 @@ export async function createOrUpdatePost(
     }
     // Only the post's own columns are written; embedded records the caller may hold are not.
     const { userId, body } = post;
-    const { data, error } = await writePost(post.id, { userId, body, file, ...size });
+    // A post without media has nothing to describe.
+    const fileDescription = file === null ? null : descriptionColumn(post.fileDescription);
+    const { data, error } = await writePost(post.id, {
+      userId,
+      body,
+      file,
+      ...size,
+      ...(fileDescription !== undefined ? { fileDescription } : {}),
+    });
     if (error) {
-      log('create post error: ', error);
+      logError('create post error: ', error);
       return fail(POST_NOT_SAVED);
     }
     return ok(data);
   } catch (error) {
-    log('createPost error: ', error);
+    logError('createPost error: ', error);
     return fail(POST_NOT_SAVED);
   }
 }
@@ -151,11 +169,11 @@ export async function createPostLike(like: PostLikeInput): Promise<ServiceResult
       .single<PostLikeRecord>();
     if (!error) return ok(data);
     if (error.code !== UNIQUE_VIOLATION) {
-      log(LIKE_FAILED.label, error);
+      logError(LIKE_FAILED.label, error);
       return fail(LIKE_FAILED.msg);
     }
   } catch (error) {
-    log(LIKE_FAILED.label, error);
+    logError(LIKE_FAILED.label, error);
     return fail(LIKE_FAILED.msg);
   }
   return serviceCall(
@@ -217,7 +235,7 @@ async function removeRow(
   const left = await serviceCall(() => supabase.from(table).select('id').eq('id', id), fixed);
   if (!left.success) return left;
   if (left.data?.length) {
-    log(fixed.label, `${table} row ${id} was not deleted`);
+    logError(fixed.label, `${table} row ${id} was not deleted`);
     return fail(fixed.msg);
   }
   return ok(undefined);

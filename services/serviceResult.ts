@@ -1,4 +1,4 @@
-import { log } from '../lib/log';
+import { logError } from '../lib/log';
 
 export type ServiceResult<T = undefined> =
   { success: true; data: T } | { success: false; msg: string };
@@ -27,7 +27,7 @@ export async function serviceCall<T>(
     const answer = await call();
     if (answer.error) {
       if (fixed) {
-        log(fixed.label, answer.error);
+        logError(fixed.label, answer.error);
         return fail(fixed.msg);
       }
       return fail(answer.error.message);
@@ -35,10 +35,10 @@ export async function serviceCall<T>(
     return ok(answer.data);
   } catch (error) {
     if (fixed) {
-      log(fixed.label, error);
+      logError(fixed.label, error);
       return fail(fixed.msg);
     }
-    log('got error: ', error);
+    logError('got error: ', error);
     return fail(messageOf(error));
   }
 }

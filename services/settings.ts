@@ -79,3 +79,20 @@ function imageTransformsFrom(raw: string | undefined): boolean {
 export const imageTransforms = imageTransformsFrom(
   process.env.EXPO_PUBLIC_SUPABASE_IMAGE_TRANSFORMS,
 );
+
+// Where the web build is served, so that a post shared from a phone carries an address that
+// opens it; none when unset or not an http(s) address with a host.
+export function webAddressFrom(raw: string | undefined): string | null {
+  const value = raw?.trim().replace(/\/+$/, '');
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return /^https?:$/.test(url.protocol) && url.host
+      ? `${url.origin}${url.pathname.replace(/\/$/, '')}`
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export const webAddress = webAddressFrom(process.env.EXPO_PUBLIC_WEB_URL);

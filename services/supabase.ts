@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import { sessionStorage } from './sessionStorage';
 import type { Database } from './database.types';
 import { SETTINGS_HELP, settingsCheck } from './settings';
-import { log } from '../lib/log';
+import { logError } from '../lib/log';
 
 function createBackendClient(): SupabaseClient<Database> {
   if (!settingsCheck.ok) {
@@ -30,7 +30,7 @@ function createBackendClient(): SupabaseClient<Database> {
   AppState.addEventListener('change', (state) => {
     const change =
       state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh();
-    change.catch((error: unknown) => log('auto refresh error: ', error));
+    change.catch((error: unknown) => logError('auto refresh error: ', error));
   });
   return client;
 }

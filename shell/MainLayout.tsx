@@ -14,6 +14,7 @@ import { log } from '../lib/log';
 import { onSessionChange } from '../services/authService';
 import { getUserData } from '../services/userService';
 import { useAuth, type SessionUser } from '../state/AuthProvider';
+import { theme } from '../ui/theme';
 import { keepPageAfterSignIn } from './pageAfterSignIn';
 
 type Store = Pick<ReturnType<typeof useAuth>, 'setAuth' | 'setUserData'>;
@@ -149,5 +150,11 @@ export function MainLayout() {
     });
   }, [ready, setAuth, setUserData]);
 
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <Stack screenOptions={screenOptions} />;
 }
+
+// Every screen stands on the scheme's ground, also one that draws no background of its own.
+const screenOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: theme.colors.background },
+};

@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/Button';
@@ -11,7 +10,6 @@ export function NotFound() {
   const router = useRouter();
   return (
     <ScreenWrapper bg="white">
-      <StatusBar style="dark" />
       <View style={styles.container}>
         <Text accessibilityRole="header" style={styles.title}>
           Page not found

@@ -4,6 +4,7 @@ import { settingsCheck } from '../services/settings';
 import { QueryProvider } from '../state/QueryProvider';
 import { startingQueryClient } from '../state/queryClient';
 import { DialogHost } from '../ui/DialogHost';
+import { SchemeStatusBar } from '../ui/SchemeStatusBar';
 import { AuthProvider, type SessionUser } from '../state/AuthProvider';
 import { MainLayout } from './MainLayout';
 import { preloadFeed } from './preloadFeed';
@@ -37,6 +38,7 @@ export function RootLayout() {
   return (
     <QueryProvider>
       <AuthProvider initialUser={started.user}>
+        <SchemeStatusBar />
         <MainLayout />
         <DialogHost />
       </AuthProvider>

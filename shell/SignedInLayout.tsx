@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useLivePosts } from '../features/feed/useLivePosts';
 import { useLiveNotifications } from '../state/queries/notifications';
 import { useSessionCache } from '../state/useSessionCache';
-import { COLUMN_MAX_WIDTH } from '../ui/theme';
+import { COLUMN_MAX_WIDTH, theme } from '../ui/theme';
 import { useAuth } from '../state/AuthProvider';
 import { takePageAfterSignIn } from './pageAfterSignIn';
 
@@ -14,7 +14,7 @@ const detailsColumn = {
   width: '100%',
   maxWidth: COLUMN_MAX_WIDTH,
   alignSelf: 'center',
-  backgroundColor: 'white',
+  backgroundColor: theme.colors.background,
 } as const;
 
 // Opened from the address bar, or still mounted for a moment after a sign-out, a signed-in
@@ -36,7 +36,12 @@ export function SignedInLayout() {
   return (
     <>
       <LivePosts />
-      <Stack screenOptions={{ headerShown: false }}>
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
         <Stack.Screen
           name="postDetails"
           options={{ presentation: 'modal', contentStyle: detailsColumn }}

@@ -32,6 +32,6 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     padding: 5,
     borderRadius: theme.radius.sm,
-    backgroundColor: 'rgba(0,0,0,0.07)',
+    backgroundColor: theme.colors.faint,
   },
 });

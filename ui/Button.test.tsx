@@ -31,14 +31,14 @@ describe('Button', () => {
       color: theme.colors.primary,
     });
     const style = buttonStyle();
-    expect(style.backgroundColor).toBe('white');
+    expect(style.backgroundColor).toBe(theme.colors.background);
     expect(style.shadowColor).toBeUndefined();
     expect(style.elevation).toBeUndefined();
   });
 
   it.each([
     ['normal', false, { height: 50, backgroundColor: 'green' }],
-    ['busy', true, { height: 50, backgroundColor: 'white' }],
+    ['busy', true, { height: 50, backgroundColor: theme.colors.background }],
   ])(
     'applies the caller height in the %s form but a background only when not busy',
     (_form, loading, expected) => {

@@ -61,18 +61,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   shadow: {
-    shadowColor: theme.colors.dark,
+    shadowColor: theme.shadowColor,
     shadowOffset: { width: 0, height: 10 },
     shadowOpacity: 0.2,
     shadowRadius: 8,
     elevation: 4,
   },
   busy: {
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.background,
   },
   label: {
     fontSize: hp(2.5),
-    color: 'white',
+    color: theme.colors.onPrimary,
     fontWeight: theme.fonts.bold,
   },
 });

@@ -35,6 +35,8 @@ function DialogBox({ dialog }: { dialog: PendingDialog }) {
       visible
       animationType="none"
       onRequestClose={() => dismiss && answerDialog(dialog.id, dismiss)}
+      // The modal layer is a dialog of its own to a screen reader: it bears the same name.
+      aria-label={dialog.title}
     >
       <View style={styles.backdrop}>
         <View
@@ -94,7 +96,7 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 10,
     borderRadius: theme.radius.lg,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
   },
   title: {
     fontSize: hp(2.2),

@@ -22,6 +22,7 @@ const look: EditorLook = {
   text: theme.colors.textDark,
   toolbar: theme.colors.gray,
   border: theme.colors.gray,
+  background: theme.colors.background,
   radius: theme.radius.xl,
 };
 

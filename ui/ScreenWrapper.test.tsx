@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenWrapper, topSpace } from './ScreenWrapper';
-import { COLUMN_MAX_WIDTH } from './theme';
+import { COLUMN_MAX_WIDTH, theme } from './theme';
 
 // The style of the nearest view above the content that sets `key`.
 function styleAbove(key: string) {
@@ -40,8 +40,11 @@ describe('ScreenWrapper', () => {
     const style = () => styleAbove('paddingTop');
     expect(style()).toMatchObject({ paddingTop: 29, flex: 1 });
     expect(style().backgroundColor).toBeUndefined();
+    // "white" is the scheme's ground; any other colour stands as given.
     screen.rerender(tree('white'));
-    expect(style().backgroundColor).toBe('white');
+    expect(style().backgroundColor).toBe(theme.colors.background);
+    screen.rerender(tree('#123456'));
+    expect(style().backgroundColor).toBe('#123456');
   });
 
   it('keeps the content to a centred column no wider than a phone-sized layout', () => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLUMN_MAX_WIDTH, wp } from './theme';
+import { COLUMN_MAX_WIDTH, theme, wp } from './theme';
 
 type Props = {
   children?: ReactNode;
@@ -17,10 +17,13 @@ export const scrollContent = { paddingHorizontal: wp(4), paddingBottom: 30 } as 
 
 // The background covers the whole window; the content keeps to a centred column, which on a
 // phone is the full width.
+// Screens ask for "white": the ground of the scheme in force, dark in the dark one.
+const ground = (bg: ColorValue | undefined) => (bg === 'white' ? theme.colors.background : bg);
+
 export function ScreenWrapper({ children, bg }: Props) {
   const { top } = useSafeAreaInsets();
   return (
-    <View style={[styles.frame, { paddingTop: topSpace(top), backgroundColor: bg }]}>
+    <View style={[styles.frame, { paddingTop: topSpace(top), backgroundColor: ground(bg) }]}>
       <View style={styles.column}>{children}</View>
     </View>
   );

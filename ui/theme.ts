@@ -1,20 +1,12 @@
 import { Dimensions } from 'react-native';
 
+import { colors, shadowColor } from './themeColors';
+
+// Colours come from the palette of the scheme in force (see ./themeColors); fonts and radii are
+// the same in both.
 export const theme = {
-  colors: {
-    primary: '#86150d',
-    primaryDark: '#c82216',
-    dark: '#3E3E3E',
-    darkLight: '#E1E1E1',
-    gray: '#e3e3e3',
-    text: '#494949',
-    // Darkened from #7C7C7C, the least that reads at 4.5:1 (WCAG AA) on white and on the light
-    // grey of a comment.
-    textLight: '#6D6D6D',
-    textDark: '#1D1D1D',
-    rose: '#ef4444',
-    roseLight: '#f87171',
-  },
+  colors,
+  shadowColor,
   fonts: {
     medium: '500',
     semibold: '600',

@@ -3,6 +3,7 @@ export const POST_COLUMNS = [
   'body',
   'created_at',
   'file',
+  'fileDescription',
   'fileHeight',
   'fileWidth',
   'id',

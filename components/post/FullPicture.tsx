@@ -4,7 +4,8 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 
 import { FullPictureFrame } from './FullPictureFrame';
 
-type Props = { uri: string; onClose: () => void };
+// `label` is what a screen reader says for the picture.
+type Props = { uri: string; label?: string; onClose: () => void };
 
 const MAX_ZOOM = 5;
 const clamp = (zoom: number) => Math.min(MAX_ZOOM, Math.max(1, zoom));
@@ -47,7 +48,7 @@ function zoomGesture(scale: Animated.Value, shift: Animated.ValueXY) {
 }
 
 // The picture whole over everything; the close control or the system's Back closes it.
-export function FullPicture({ uri, onClose }: Props) {
+export function FullPicture({ uri, label, onClose }: Props) {
   const [{ scale, shift, gesture }] = useState(() => {
     const created = { scale: new Animated.Value(1), shift: new Animated.ValueXY() };
     return { ...created, gesture: zoomGesture(created.scale, created.shift) };
@@ -62,7 +63,7 @@ export function FullPicture({ uri, onClose }: Props) {
     >
       {/* A modal is a window of its own, so it needs its own gesture root. */}
       <GestureHandlerRootView style={styles.root}>
-        <FullPictureFrame uri={uri} onClose={onClose}>
+        <FullPictureFrame uri={uri} label={label} onClose={onClose}>
           {(picture) => (
             <GestureDetector gesture={gesture}>
               <Animated.View

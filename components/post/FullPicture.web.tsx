@@ -3,12 +3,13 @@ import { Modal } from 'react-native';
 
 import { FullPictureFrame } from './FullPictureFrame';
 
-type Props = { uri: string; onClose: () => void };
+// `label` is what a screen reader says for the picture.
+type Props = { uri: string; label?: string; onClose: () => void };
 
 // The picture whole over the page: the close control, Escape or the browser's Back closes it.
 // Opening it adds a history entry on the same address, so Back leaves the picture and not the
 // page; closing it any other way takes that entry back off.
-export function FullPicture({ uri, onClose }: Props) {
+export function FullPicture({ uri, label, onClose }: Props) {
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
@@ -35,8 +36,15 @@ export function FullPicture({ uri, onClose }: Props) {
   }, []);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <FullPictureFrame uri={uri} onClose={onClose} />
+    // The browser's dialog is named for what it shows.
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={label ?? 'Picture'}
+    >
+      <FullPictureFrame uri={uri} label={label} onClose={onClose} />
     </Modal>
   );
 }

@@ -2,18 +2,23 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-type Props = { uri: string; onClose: () => void; children?: (picture: ReactNode) => ReactNode };
+type Props = {
+  uri: string;
+  label?: string;
+  onClose: () => void;
+  children?: (picture: ReactNode) => ReactNode;
+};
 
 // The picture whole on black, with a close control at the top right; `children` may wrap the
 // picture (in a zoom gesture, say).
-export function FullPictureFrame({ uri, onClose, children = (picture) => picture }: Props) {
+export function FullPictureFrame({
+  uri,
+  label = 'Full picture',
+  onClose,
+  children = (picture) => picture,
+}: Props) {
   const picture = (
-    <Image
-      source={{ uri }}
-      contentFit="contain"
-      accessibilityLabel="Full picture"
-      style={styles.fill}
-    />
+    <Image source={{ uri }} contentFit="contain" accessibilityLabel={label} style={styles.fill} />
   );
   return (
     <View style={styles.frame} accessibilityViewIsModal>

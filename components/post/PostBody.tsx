@@ -7,13 +7,13 @@ import { cleanBody } from './cleanBody';
 import { textDirection } from '../../ui/textDirection';
 import { stripHtmlTags, wp } from '../../ui/theme';
 import { bodyTagStyles } from './postBodyStyles';
-import { log } from '../../lib/log';
+import { logError } from '../../lib/log';
 
 // Other clients write rows straight through the REST interface, so a body is cleaned here too.
 const renderersProps = {
   a: {
     onPress: (_event: unknown, href: string) => {
-      if (isSafeLinkUrl(href)) Linking.openURL(href).catch((e) => log('open link: ', e));
+      if (isSafeLinkUrl(href)) Linking.openURL(href).catch((e) => logError('open link: ', e));
     },
   },
 };

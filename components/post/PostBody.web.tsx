@@ -23,7 +23,9 @@ const STYLE_SHEET = [
 function onClick(event: MouseEvent<HTMLDivElement>) {
   const anchor = (event.target as Element | null)?.closest?.('a');
   if (!anchor) return;
+  // A link opens its address, not the post the card would open.
   event.preventDefault();
+  event.stopPropagation();
   const href = anchor.getAttribute('href');
   if (href && isSafeLinkUrl(href)) window.open(href, '_blank', 'noopener,noreferrer');
 }

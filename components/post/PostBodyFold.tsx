@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hp, theme } from '../../ui/theme';
 import { useObservedSize, type Size } from '../../ui/useObservedSize';
-import { BODY_FONT_SIZE } from './postBodyStyles';
+import { BODY_FONT_SIZE, FOLDED_LINES } from './postBodyStyles';
 
 // About twelve lines of body text; a longer body shows this much and a way to the whole post.
-export const FOLDED_HEIGHT = Math.round(12 * 1.4 * BODY_FONT_SIZE);
+export const FOLDED_HEIGHT = Math.round(FOLDED_LINES * 1.4 * BODY_FONT_SIZE);
 
 type Props = { children: ReactNode; onSeeMore: () => void };
 

@@ -165,9 +165,19 @@ describe('PostCard controls', () => {
     });
   });
 
-  it('without showMoreIcon has no dots and the comment glyph opens nothing', () => {
+  it('opens the details from a press on the body', () => {
+    const { router } = setup();
+    fireEvent.press(screen.getByText('there'));
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/postDetails',
+      params: { postId: '7' },
+    });
+  });
+
+  it('without showMoreIcon has no dots and the comment glyph and body open nothing', () => {
     const { router } = setup({ showMoreIcon: false });
     expect(screen.queryByRole('button', { name: 'Post details' })).toBeNull();
+    fireEvent.press(screen.getByText('there'));
     fireEvent.press(screen.getByRole('button', { name: 'Comments' }));
     expect(router.push).not.toHaveBeenCalled();
   });

@@ -1,6 +1,6 @@
 import type { useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PostRecord } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
@@ -29,6 +29,8 @@ export type PostCardProps = {
   showDelete?: boolean;
   onDelete?: (item: PostRecord) => void;
   onEdit?: (item: PostRecord) => void;
+  /** The tallest the post's media may be drawn. */
+  mediaMaxHeight?: number;
 };
 
 const nothing = () => {};
@@ -42,9 +44,10 @@ export function PostCard({
   showDelete = false,
   onDelete = nothing,
   onEdit = nothing,
+  mediaMaxHeight,
 }: PostCardProps) {
   const { likes, liked, toggleLike } = usePostLikes(item, currentUser.id);
-  const { sharing, share } = usePostShare(item.body, item.file);
+  const { sharing, share } = usePostShare(item.id, item.body, item.file);
   const media = postMedia(item.file, item);
 
   // The controls' handlers act on the post drawn last: a list cell reused for another post
@@ -95,18 +98,29 @@ export function PostCard({
       />
       {fold.bar}
       <View style={[styles.content, fold.hidden && styles.folded]}>
-        {/* Where the card opens the details, a long body folds and "See more" opens them. */}
+        {/* Where the card opens the details, a press on the body opens them too (its links
+            keep their own action), and a long body folds with "See more". The press area is
+            left out of the focus order: the comment control opens the same page. */}
         {!!item.body &&
           (showMoreIcon ? (
-            <PostBodyFold onSeeMore={openDetails}>
-              <PostBody html={item.body} />
-            </PostBodyFold>
+            <Pressable accessible={false} focusable={false} onPress={openDetails}>
+              <PostBodyFold onSeeMore={openDetails}>
+                <PostBody html={item.body} />
+              </PostBodyFold>
+            </Pressable>
           ) : (
             <PostBody html={item.body} />
           ))}
         {/* Keyed by the file: a list that reuses this card for another post must not show the
             last post's picture, or its measured shape, while the new one loads. */}
-        {media && <PostMediaView key={media.path} media={media} />}
+        {media && (
+          <PostMediaView
+            key={media.path}
+            media={media}
+            maxHeight={mediaMaxHeight}
+            author={item.user?.name}
+          />
+        )}
       </View>
       <PostCardFooter
         liked={liked}
@@ -129,12 +143,12 @@ const styles = StyleSheet.create({
     borderCurve: 'continuous',
     padding: 10,
     paddingVertical: 12,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
     borderWidth: 0.5,
     borderColor: theme.colors.gray,
   },
   shadow: {
-    shadowColor: theme.colors.dark,
+    shadowColor: theme.shadowColor,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.06,
     shadowRadius: 6,

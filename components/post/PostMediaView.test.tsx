@@ -17,23 +17,23 @@ const open = () => screen.getByRole('button', { name: 'Open picture' });
 const boxRatio = () => StyleSheet.flatten(open().props.style).aspectRatio;
 const layOut = (width: number) =>
   act(() => fireEvent(open(), 'layout', { nativeEvent: { layout: { width, height: 0 } } }));
-const picture = () => screen.getByLabelText('Post image');
-const pictureUri = (label = 'Post image'): string =>
+const picture = () => screen.getByLabelText('A picture');
+const pictureUri = (label = 'A picture'): string =>
   [screen.getByLabelText(label).props.source].flat()[0].uri;
 
 beforeEach(() => jest.spyOn(PixelRatio, 'get').mockReturnValue(3));
 
-it('draws the box at the stored shape before anything loads, then asks for a rendition that fits', async () => {
+it('draws the box at the stored shape before anything loads, then asks for a rendition no wider than twice the box on a denser screen', async () => {
   render(
     <PostMediaView media={postMedia('postImages/1.jpg', { fileWidth: 3000, fileHeight: 2000 })!} />,
   );
   expect(boxRatio()).toBe(1.5);
   // No bytes are asked for until the box's width is known.
-  expect(screen.queryByLabelText('Post image')).toBeNull();
+  expect(screen.queryByLabelText('A picture')).toBeNull();
 
   await layOut(358);
   expect(pictureUri()).toMatch(
-    /\/storage\/v1\/render\/image\/public\/uploads\/postImages\/1\.jpg\?width=1080&resize=contain&quality=80$/,
+    /\/storage\/v1\/render\/image\/public\/uploads\/postImages\/1\.jpg\?width=600&resize=contain&quality=80$/,
   );
   expect(boxRatio()).toBe(1.5);
 });
@@ -41,7 +41,7 @@ it('draws the box at the stored shape before anything loads, then asks for a ren
 it('falls back to the stored file when the rendition cannot be had', async () => {
   render(<PostMediaView media={postMedia('postImages/2.jpg')!} />);
   await layOut(1000);
-  expect(pictureUri()).toMatch(/width=2048/);
+  expect(pictureUri()).toMatch(/width=1920/);
   await act(() => fireEvent(picture(), 'error', { nativeEvent: { error: 'not found' } }));
   expect(pictureUri()).toMatch(/\/storage\/v1\/object\/public\/uploads\/postImages\/2\.jpg$/);
 });
@@ -82,8 +82,30 @@ it('takes a size that the post gets later over the one it measured', async () =>
 
 it('opens the picture whole at a tap, from the stored file, and closes it', async () => {
   render(<PostMediaView media={postMedia('postImages/3.jpg', { fileWidth: 4, fileHeight: 3 })!} />);
+  await layOut(358);
   await act(() => fireEvent.press(open()));
-  expect(pictureUri('Full picture')).toMatch(/\/object\/public\/uploads\/postImages\/3\.jpg$/);
+  const [, whole] = screen.getAllByLabelText('A picture');
+  expect([whole.props.source].flat()[0].uri).toMatch(
+    /\/object\/public\/uploads\/postImages\/3\.jpg$/,
+  );
   await act(() => fireEvent.press(screen.getByRole('button', { name: 'Close picture' })));
-  expect(screen.queryByLabelText('Full picture')).toBeNull();
+  expect(screen.getAllByLabelText('A picture')).toHaveLength(1);
+});
+
+it.each([
+  [
+    'its description',
+    { fileDescription: '  A red kite over the hill ' },
+    'Ada',
+    'A red kite over the hill',
+  ],
+  ['whose picture it is without one', { fileDescription: null }, 'Ada', 'A picture by Ada'],
+  ['whose picture it is for a blank one', { fileDescription: ' ' }, 'Ada', 'A picture by Ada'],
+])('labels the picture, on the card and whole, with %s', async (_, stored, author, label) => {
+  const media = postMedia('postImages/4.jpg', { fileWidth: 4, fileHeight: 3, ...stored })!;
+  render(<PostMediaView media={media} author={author} />);
+  await layOut(358);
+  expect(screen.getAllByLabelText(label)).toHaveLength(1);
+  await act(() => fireEvent.press(open()));
+  expect(screen.getAllByLabelText(label)).toHaveLength(2);
 });

@@ -8,21 +8,34 @@ export type PostMedia = {
   source: MediaSource;
   // The media's own pixel size, when the post carries it.
   size: { width: number; height: number } | null;
+  // What the picture shows, in its author's words, when they gave it.
+  description: string | null;
 };
+
+// What a screen reader says for the picture: its description, else whose picture it is.
+export function pictureLabel(media: Pick<PostMedia, 'description'>, author?: string | null) {
+  if (media.description) return media.description;
+  return author ? `A picture by ${author}` : 'A picture';
+}
 
 // What a post's `file` shows: told by its upload folder; a picked item, a path in another
 // folder or one that names no stored file shows nothing.
 export function postMedia(
   file: unknown,
-  stored: { fileWidth?: number | null; fileHeight?: number | null } = {},
+  stored: {
+    fileWidth?: number | null;
+    fileHeight?: number | null;
+    fileDescription?: string | null;
+  } = {},
 ): PostMedia | null {
   if (typeof file !== 'string') return null;
   const source = getSupabaseFileUrl(file);
   if (!source) return null;
   const folder = file.replace(/^\//, '').split('/')[0];
   const size = pixelSize(stored.fileWidth, stored.fileHeight);
-  if (folder === 'postImages') return { kind: 'image', path: file, source, size };
-  if (folder === 'postVideos') return { kind: 'video', path: file, source, size };
+  const description = stored.fileDescription?.trim() || null;
+  if (folder === 'postImages') return { kind: 'image', path: file, source, size, description };
+  if (folder === 'postVideos') return { kind: 'video', path: file, source, size, description };
   return null;
 }
 

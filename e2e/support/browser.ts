@@ -58,9 +58,19 @@ export function sharedBrowser(): () => Browser {
   };
 }
 
-/** A fresh, signed-out page of `size` (a phone's unless given) at `route` of the app. */
-export async function openApp(browser: Browser, route = '/', size: Window = PHONE): Promise<Page> {
-  const context = await browser.newContext({ viewport: size });
+export type ColorScheme = 'light' | 'dark';
+
+/**
+ * A fresh, signed-out page of `size` (a phone's unless given) at `route` of the app, with the
+ * system's colour scheme set to `colorScheme` (light unless given).
+ */
+export async function openApp(
+  browser: Browser,
+  route = '/',
+  size: Window = PHONE,
+  colorScheme: ColorScheme = 'light',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, colorScheme });
   const page = await context.newPage();
   await page.goto(new URL(route, e2eEnv().appUrl).href);
   return page;
@@ -109,9 +119,10 @@ export async function openSignedIn(
   browser: Browser,
   user: Credentials,
   size: Window = PHONE,
+  colorScheme: ColorScheme = 'light',
 ): Promise<Page> {
   // A signed-out start always lands on welcome, whatever the address asked for.
-  const page = await openApp(browser, '/', size);
+  const page = await openApp(browser, '/', size, colorScheme);
   await logInFromWelcome(page, user);
   return page;
 }

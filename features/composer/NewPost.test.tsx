@@ -414,3 +414,70 @@ it('a save that ends after the screen closed leaves the page the user went to', 
   expect(screen.getByText('other page')).toBeTruthy();
   expect(Alert.alert).not.toHaveBeenCalled();
 });
+
+describe('leaving with changes', () => {
+  const answer = (button: string) => {
+    const calls = (Alert.alert as jest.Mock).mock.calls;
+    const buttons = calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+    return act(async () => buttons.find((b) => b.text === button)?.onPress?.());
+  };
+  const question = ['Confirm', 'Discard your changes to this post?', expect.any(Array)];
+
+  it.each([
+    ['a typed body', () => type('<p>draft</p>')],
+    [
+      'a picked image',
+      async () => {
+        picks('image');
+        await press('Add an image');
+      },
+    ],
+  ])('with %s, Back asks; Cancel stays and Discard leaves', async (_, change) => {
+    const app = await renderComposer();
+    await change();
+    await press('Back');
+    expect(Alert.alert).toHaveBeenCalledWith(...question);
+    await answer('Cancel');
+    expect(app.getPathname()).toBe('/newPost');
+    await press('Back');
+    await answer('Discard');
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it.each([
+    ['nothing typed', () => Promise.resolve()],
+    ['only blank lines typed', () => type('<p> </p><p></p>')],
+  ])('with %s, Back leaves without asking', async (_, change) => {
+    const app = await renderComposer();
+    await change();
+    await press('Back');
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('an edited post counts as changed only once its body differs from what the editor took', async () => {
+    const client = testQueryClient();
+    client.setQueryData(postKey(42), {
+      id: 42,
+      userId: 'u1',
+      body: '<p>old</p>',
+      file: null,
+      created_at: '2026-12-01T00:00:00Z',
+    });
+    const app = await renderComposer('?id=42', client);
+    await ready();
+    // The editor reports what it holds after taking the post's body.
+    await type('<p>old</p>');
+    await press('Back');
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(app.getPathname()).toBe('/home');
+  });
+
+  it('a saved post closes without asking', async () => {
+    const app = await renderComposer();
+    await type('<p>kept</p>');
+    await press('Post');
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(app.getPathname()).toBe('/home');
+  });
+});

@@ -10,6 +10,7 @@ import { AuthorRow } from './AuthorRow';
 import { filePreview } from './composerFile';
 import { MediaPreview } from './MediaPreview';
 import { MediaRow } from './MediaRow';
+import { PictureDescription } from './PictureDescription';
 import { UploadProgress } from '../../ui/UploadProgress';
 import { useComposer } from './useComposer';
 
@@ -33,6 +34,14 @@ export function NewPost() {
             <MediaPreview
               preview={preview}
               onRemove={composer.removeFile}
+              disabled={composer.busy}
+            />
+          )}
+          {preview?.kind === 'image' && (
+            <PictureDescription
+              key={composer.initialDescription}
+              initial={composer.initialDescription}
+              onChange={composer.onDescriptionChange}
               disabled={composer.busy}
             />
           )}

@@ -17,6 +17,7 @@ import { isBlankBody } from '../../ui/html/isBlankBody';
 import type { RichTextEditorHandle } from '../../ui/RichTextEditor';
 import { fileFromParam, type ComposerFile } from './composerFile';
 import { pickPostMedia } from '../../services/pickPostMedia';
+import { useDiscardGuard } from './useDiscardGuard';
 
 type Params = { id?: string | string[] };
 
@@ -38,6 +39,7 @@ export function useComposer(userId: string | undefined) {
   });
   const [loading, setLoading] = useState(edit !== null);
   const [file, setFile] = useState<ComposerFile>(null);
+  const fileRef = useRef<ComposerFile>(null);
   const [busy, setBusy] = useState(false);
   // The share of a picked item's upload sent so far, while one runs.
   const [progress, setProgress] = useState<number | null>(null);
@@ -46,6 +48,38 @@ export function useComposer(userId: string | undefined) {
   const editorRef = useRef<RichTextEditorHandle>(null);
   const editorReady = useRef(false);
   const loadedBody = useRef<string | null>(null);
+  // What counts as unchanged: the body as the editor reported it after taking the post's (or
+  // nothing, for a new post), and the post's media. Only whether there are changes is state,
+  // so typing still redraws nothing but the first change.
+  const baseline = useRef<{ body: string | null; file: ComposerFile; description: string }>({
+    body: '',
+    file: null,
+    description: '',
+  });
+  // The picture's description, held like the body; `initialDescription` fills the field once.
+  const description = useRef('');
+  const [initialDescription, setInitialDescription] = useState('');
+  const [changed, setChanged] = useState(false);
+  // A save under way goes on after the screen closes, so leaving then loses nothing.
+  const { leave } = useDiscardGuard(changed && !busy);
+  const checkChanged = useCallback((current: ComposerFile) => {
+    const { body: before, file: beforeFile, description: beforeDescription } = baseline.current;
+    const bodyChanged =
+      before === null
+        ? false
+        : isBlankBody(before)
+          ? !isBlankBody(body.current)
+          : body.current !== before;
+    setChanged(
+      bodyChanged ||
+        current !== beforeFile ||
+        description.current.trim() !== beforeDescription.trim(),
+    );
+  }, []);
+  useEffect(() => {
+    fileRef.current = file;
+    checkChanged(file);
+  }, [file, checkChanged]);
 
   // A save that ends after the screen closed must not navigate or redraw anything.
   const open = useRef(true);
@@ -59,6 +93,8 @@ export function useComposer(userId: string | undefined) {
   // The body goes into the editor once both the post and the editor are there.
   const fillEditor = useCallback(() => {
     if (editorReady.current && loadedBody.current !== null) {
+      // The editor's report of what it took becomes the unchanged body.
+      baseline.current.body = null;
       editorRef.current?.setContentHTML(loadedBody.current);
     }
   }, []);
@@ -75,7 +111,11 @@ export function useComposer(userId: string | undefined) {
       }
       body.current = post.body ?? '';
       loadedBody.current = body.current;
-      setFile(typeof post.file === 'string' ? fileFromParam(post.file) : null);
+      const stored = typeof post.file === 'string' ? fileFromParam(post.file) : null;
+      description.current = post.fileDescription ?? '';
+      baseline.current = { body: body.current, file: stored, description: description.current };
+      setInitialDescription(description.current);
+      setFile(stored);
       setLoading(false);
       fillEditor();
     })();
@@ -86,9 +126,14 @@ export function useComposer(userId: string | undefined) {
     fillEditor();
   }, [fillEditor]);
 
-  const onBodyChange = useCallback((html: string) => {
-    body.current = html;
-  }, []);
+  const onBodyChange = useCallback(
+    (html: string) => {
+      body.current = html;
+      if (baseline.current.body === null) baseline.current.body = html;
+      else checkChanged(fileRef.current);
+    },
+    [checkChanged],
+  );
 
   const pick = (kind: 'image' | 'video') => {
     if (busy) return;
@@ -110,9 +155,14 @@ export function useComposer(userId: string | undefined) {
       showDialog('Post', EMPTY_POST);
       return;
     }
+    // Sent when there is one or it changed; left out, the post keeps the description it has.
+    const described = description.current.trim();
+    const fileDescription =
+      described !== '' || described !== baseline.current.description.trim() ? described : undefined;
     const record = {
       file,
       body: body.current,
+      ...(fileDescription !== undefined ? { fileDescription } : {}),
       userId: userId ?? '',
       ...(edit?.id ? { id: edit.id } : {}),
     };
@@ -138,19 +188,26 @@ export function useComposer(userId: string | undefined) {
     }
     // Every card of the post shows the edit at once, before the live change comes back.
     if (edit?.id) {
-      const { body: saved, file: savedFile, fileWidth, fileHeight } = result.data;
+      const {
+        body: saved,
+        file: savedFile,
+        fileWidth,
+        fileHeight,
+        fileDescription: savedDescription,
+      } = result.data;
       updatePost(client, edit.id, (post) => ({
         ...post,
         body: saved,
         file: savedFile,
         fileWidth,
         fileHeight,
+        fileDescription: savedDescription,
       }));
     }
     setFile(null);
     body.current = '';
     editorRef.current?.setContentHTML('');
-    goBack(router);
+    leave(() => goBack(router));
   };
 
   return {
@@ -162,6 +219,11 @@ export function useComposer(userId: string | undefined) {
     editorRef,
     onEditorReady,
     onBodyChange,
+    initialDescription,
+    onDescriptionChange: (text: string) => {
+      description.current = text;
+      checkChanged(fileRef.current);
+    },
     pickImage: () => pick('image'),
     pickVideo: () => pick('video'),
     removeFile: () => {

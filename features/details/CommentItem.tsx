@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: theme.radius.md,
     borderCurve: 'continuous',
-    backgroundColor: 'rgba(0,0,0,0.06)',
+    backgroundColor: theme.colors.faint,
   },
   top: {
     flexDirection: 'row',

@@ -1,5 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useAuth, type SessionUser } from '../../state/AuthProvider';
 import type { CommentRecord } from '../../services/postService';
@@ -33,7 +41,16 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
   const cached = usePostEntry(details.postId ?? 0);
   const { comments } = useCommentList(details.postId);
   const post = state.status === 'shown' ? state.post : null;
-  const { field, sending, onChangeText, send } = useCommentSender(post, user, addComment);
+  // Deleted while shown (here or elsewhere): a comment being written stays on screen to copy.
+  const deleted = post !== null && cached === null;
+  const { field, sending, onChangeText, send } = useCommentSender(
+    deleted ? null : post,
+    user,
+    addComment,
+  );
+  const { height } = useWindowDimensions();
+  // The picture leaves room for the card's own rows and the comment field below it.
+  const mediaMaxHeight = Math.max(MEDIA_MIN_HEIGHT, height - MEDIA_ROOM - hp(6.2));
 
   if (state.status === 'loading') {
     return (
@@ -47,7 +64,7 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
       </View>
     );
   }
-  if (state.status === 'missing' || cached === null) {
+  if (state.status === 'missing') {
     return (
       <View style={styles.container}>
         <WebBackButton />
@@ -63,19 +80,26 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
     <View style={styles.container}>
       <WebBackButton />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
-        <PostCard
-          item={cardItem(
-            cached ? { ...shown, ...cached, comments: shown.comments } : shown,
-            comments,
-          )}
-          currentUser={user}
-          router={router}
-          hasShadow={false}
-          showMoreIcon={false}
-          showDelete
-          onDelete={() => void deletePost()}
-          onEdit={editPost}
-        />
+        {deleted ? (
+          <Text role="alert" style={styles.deleted}>
+            {POST_DELETED}
+          </Text>
+        ) : (
+          <PostCard
+            mediaMaxHeight={mediaMaxHeight}
+            item={cardItem(
+              cached ? { ...shown, ...cached, comments: shown.comments } : shown,
+              comments,
+            )}
+            currentUser={user}
+            router={router}
+            hasShadow={false}
+            showMoreIcon={false}
+            showDelete
+            onDelete={() => void deletePost()}
+            onEdit={editPost}
+          />
+        )}
         <View style={styles.inputRow}>
           <TextInput
             ref={field}
@@ -87,11 +111,11 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
             returnKeyType="send"
             submitBehavior="submit"
             onSubmitEditing={() => {
-              if (!sending) void send();
+              if (!sending && !deleted) void send();
             }}
             style={styles.input}
           />
-          {sending ? (
+          {deleted ? null : sending ? (
             <View style={styles.sendBox}>
               <Loading size="small" />
             </View>
@@ -125,6 +149,11 @@ function PostDetailsFor({ user, postId }: { user: SessionUser; postId: PostIdPar
 }
 
 const TOP = 15;
+// The details' back control, the card's header and footer, and the gaps between them.
+const MEDIA_ROOM = 290;
+const MEDIA_MIN_HEIGHT = 160;
+
+export const POST_DELETED = 'This post was deleted. Your comment is kept here so you can copy it.';
 
 const styles = StyleSheet.create({
   loading: {
@@ -140,11 +169,18 @@ const styles = StyleSheet.create({
   },
   container: {
     flex: 1,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.background,
     paddingTop: TOP,
     paddingHorizontal: wp(4),
   },
   // 100 below the top of the screen; on the web the back control stands above it.
+  deleted: {
+    marginTop: 20,
+    textAlign: 'center',
+    fontSize: hp(2),
+    fontWeight: theme.fonts.medium,
+    color: theme.colors.text,
+  },
   notFound: {
     marginTop: 100 - TOP,
     textAlign: 'center',

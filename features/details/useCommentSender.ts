@@ -53,6 +53,8 @@ export function useCommentSender(
     }
     if (!open.current) return;
     setSending(false);
+    // The next comment starts where this one was written, whether Enter or the button sent it.
+    field.current?.focus();
     const me = await fetchAuthor(client, user.id);
     if (!open.current) return;
     const author = me ?? { id: user.id, name: 'You', image: null };

@@ -198,5 +198,9 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xl,
     backgroundColor: theme.colors.primary,
   },
-  newPostsText: { color: 'white', fontSize: hp(1.7), fontWeight: theme.fonts.semibold },
+  newPostsText: {
+    color: theme.colors.onPrimary,
+    fontSize: hp(1.7),
+    fontWeight: theme.fonts.semibold,
+  },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NotificationRecord } from '../../services/notificationService';
 import { UserAvatar } from '../../components/UserAvatar';
-import { formatShortDate } from '../../ui/shortDate';
+import { RelativeTime } from '../../ui/RelativeTime';
 import { hp, theme } from '../../ui/theme';
 import { notificationPostId } from './notificationTarget';
 
@@ -18,7 +18,6 @@ export function NotificationItem({ item, router }: Props) {
   const postId = notificationPostId(item.data);
   const name = item.sender?.name ?? '';
   const title = item.title ?? '';
-  const date = formatShortDate(item.created_at);
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,7 +31,8 @@ export function NotificationItem({ item, router }: Props) {
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.title}>{title}</Text>
       </View>
-      <Text style={styles.date}>{date}</Text>
+      {/* The same ages as the feed's cards and the comments: "now", "5m", then the date. */}
+      <RelativeTime timestamp={item.created_at} style={styles.date} />
     </Pressable>
   );
 }
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.darkLight,
     borderRadius: theme.radius.xxl,
     borderCurve: 'continuous',
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
   },
   pressed: {
     backgroundColor: theme.colors.gray,

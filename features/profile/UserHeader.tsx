@@ -68,7 +68,7 @@ const LIGHT_RED = '#fee2e2';
 
 const styles = StyleSheet.create({
   container: {
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.background,
   },
   logout: {
     position: 'absolute',

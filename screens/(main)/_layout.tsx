@@ -1,1 +1,2 @@
 export { SignedInLayout as default } from '../../shell/SignedInLayout';
+export { ScreenError as ErrorBoundary } from '../../shell/ScreenError';

@@ -15,7 +15,7 @@ import {
   withFullRow,
 } from './notificationList';
 import { readSeenAt, writeSeenAt } from './notificationsSeen';
-import { log } from '../../lib/log';
+import { logError } from '../../lib/log';
 
 const notificationKeys = {
   list: (userId: string) => ['notifications', 'list', userId] as const,
@@ -109,6 +109,8 @@ export function useMarkNotificationsSeen(
     if (!userId || newest === null || !seen.isSuccess) return;
     if (seen.data !== null && seen.data >= newest) return;
     client.setQueryData(notificationKeys.seen(userId), newest);
-    writeSeenAt(userId, newest).catch((error: unknown) => log('notifications seen error: ', error));
+    writeSeenAt(userId, newest).catch((error: unknown) =>
+      logError('notifications seen error: ', error),
+    );
   }, [client, userId, newest, seen.isSuccess, seen.data]);
 }

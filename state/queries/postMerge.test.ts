@@ -62,6 +62,11 @@ describe('a live edit', () => {
       { file: null, fileWidth: null, fileHeight: null },
       { file: null, fileWidth: null, fileHeight: null },
     ],
+    [
+      "the picture's description",
+      { ...pictured, fileDescription: 'A kite' },
+      { ...pictured, fileDescription: 'A kite' },
+    ],
   ])('of %s changes body and media: author, likes, count and date stay', (_, row, media) => {
     const edited = applyEdit(post(pictured), { body: '<p>new</p>', ...row });
     expect(edited).toEqual(post({ body: '<p>new</p>', ...media }));

@@ -37,7 +37,7 @@ export function mergeFromPage(
 // count stay. A row without the size (from before the columns) keeps it only for the same media.
 export function applyEdit(
   entry: PostEntry | undefined,
-  row: Pick<PostRecord, 'body' | 'file' | 'fileWidth' | 'fileHeight'>,
+  row: Pick<PostRecord, 'body' | 'file' | 'fileWidth' | 'fileHeight' | 'fileDescription'>,
 ): PostEntry | undefined {
   if (!entry) return entry;
   const sized = row.fileWidth !== undefined || row.fileHeight !== undefined;
@@ -45,7 +45,10 @@ export function applyEdit(
     sized || row.file !== entry.file
       ? { fileWidth: row.fileWidth ?? null, fileHeight: row.fileHeight ?? null }
       : {};
-  return { ...entry, body: row.body, file: row.file, ...size };
+  // Rows from before the column carry no description; the entry keeps what it has.
+  const described =
+    row.fileDescription !== undefined ? { fileDescription: row.fileDescription } : {};
+  return { ...entry, body: row.body, file: row.file, ...size, ...described };
 }
 
 // A post written elsewhere, as the lists show it: no likes and no comments yet.

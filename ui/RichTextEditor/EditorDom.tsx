@@ -45,6 +45,9 @@ export default function EditorDom({ ref, look, onChange, onReady }: Props) {
         'aria-multiline': 'true',
         'aria-label': 'Post body',
         'aria-placeholder': PLACEHOLDER,
+        // As on the cards, the text sets its own direction: an Arabic body is written right
+        // to left, and each paragraph follows its own first strong character.
+        dir: 'auto',
       },
       // Pasted markup is held to the same allow-list as stored bodies.
       transformPastedHTML: sanitizeHtml,
@@ -191,13 +194,13 @@ function styles(look: EditorLook): Record<string, CSSProperties> {
       left: 0,
       justifyContent: 'flex-start',
       borderTopLeftRadius: look.radius,
-      background: `linear-gradient(to left, ${look.toolbar}00, ${look.toolbar} 60%)`,
+      background: `linear-gradient(to left, transparent, ${look.toolbar} 60%)`,
     },
     fadeEnd: {
       right: 0,
       justifyContent: 'flex-end',
       borderTopRightRadius: look.radius,
-      background: `linear-gradient(to right, ${look.toolbar}00, ${look.toolbar} 60%)`,
+      background: `linear-gradient(to right, transparent, ${look.toolbar} 60%)`,
     },
     toolbar: {
       display: 'flex',
@@ -263,11 +266,14 @@ function styles(look: EditorLook): Record<string, CSSProperties> {
 
 // Rules for the markup inside the editing area, which inline styles cannot reach.
 function editorCss(look: EditorLook): string {
-  const page = IS_DOM ? 'html, body, #root { margin: 0; height: 100%; }' : '';
+  const page = IS_DOM
+    ? `html, body, #root { margin: 0; height: 100%; background: ${look.background}; }`
+    : '';
   return `${page}
 .velgrin-editor .ProseMirror { flex: 1; outline: none; color: ${look.text}; line-height: 1.4; }
 .velgrin-editor .ProseMirror > :first-child { margin-top: 0; }
 .velgrin-editor .ProseMirror p { margin: 0 0 0.5em; }
+.velgrin-editor .ProseMirror :is(p, h1, h4, li, blockquote, pre) { unicode-bidi: plaintext; }
 .velgrin-editor .ProseMirror blockquote { margin: 0.5em 0; padding-left: 10px; border-left: 3px solid ${look.border}; }
 .velgrin-editor .ProseMirror code { background: ${look.toolbar}; border-radius: 4px; padding: 0 3px; }
 .velgrin-editor .ProseMirror hr { border: none; border-top: 1.5px solid ${look.border}; margin: 10px 0; }

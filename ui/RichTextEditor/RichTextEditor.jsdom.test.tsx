@@ -3,6 +3,13 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { RichTextEditor, type RichTextEditorHandle } from '../RichTextEditor';
 
+// In a browser the theme's colours are CSS variables, which jsdom does not resolve: the editor
+// is given the light scheme's colours themselves here.
+jest.mock('../themeColors', () => {
+  const { palettes } = jest.requireActual<typeof import('../palette')>('../palette');
+  return { colors: palettes.light, shadowColor: palettes.light.dark, colorScheme: 'light' };
+});
+
 globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 
 // jsdom lays nothing out; the editor only asks where the caret is to scroll it into view.

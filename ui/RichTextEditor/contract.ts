@@ -5,6 +5,8 @@ export type EditorLook = {
   text: string;
   toolbar: string;
   border: string;
+  // The page behind the editor, which on a phone is a WebView's own.
+  background: string;
   radius: number;
 };
 
