@@ -29,7 +29,8 @@ async function postBy(user: TestUser, file: string | null = null): Promise<numbe
 
 describe('people', () => {
   it("gives another person's public fields only", async () => {
-    await sql(`update users set bio = 'hi', "phoneNumber" = '555' where id = $1`, [bo.id]);
+    await sql(`update users set bio = 'hi' where id = $1`, [bo.id]);
+    await sql(`update "userContacts" set "phoneNumber" = '555' where id = $1`, [bo.id]);
     await actAs(ada);
     expect(await fetchPublicProfile(bo.id)).toEqual({
       success: true,
