@@ -74,6 +74,7 @@ export class Connection implements Buffered, FrameSink {
   private received = new InboundWindow();
   private closed = false;
   private corked = false;
+  keepingUp = true;
 
   constructor(
     private readonly ws: WebSocket,
@@ -138,8 +139,13 @@ export class Connection implements Buffered, FrameSink {
     return true;
   }
 
+  private noteDrained(): void {
+    this.keepingUp = this.ws.bufferedAmount === 0;
+  }
+
   private send(frame: string): void {
     if (this.closed || this.overfull()) return;
+    this.noteDrained();
     // Frames sent in one go leave in one write, not one each.
     if (!this.corked) {
       this.corked = true;
@@ -156,6 +162,7 @@ export class Connection implements Buffered, FrameSink {
   /** Writes ready-made frames (a batch of changes) in one write. */
   write(bytes: Buffer): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN || this.overfull()) return;
+    this.noteDrained();
     // The server's socket has no compression, so ws writes each frame whole as it is sent:
     // frames written alongside cannot land inside one of its own.
     this.socket.write(bytes);

@@ -27,6 +27,17 @@ test('past the budget the sockets with most waiting are closed first, until the 
   expect(shed).toEqual(['slow', 'slowest']);
 });
 
+test('a reader that had sent everything before a large batch is left to its own cap', () => {
+  const shed: string[] = [];
+  const budget = new SendBudget(100);
+  const frozen = { buffered: 60, keepingUp: false, shed: () => shed.push('frozen') };
+  const burst = { buffered: 0, keepingUp: true, shed: () => shed.push('burst') };
+  budget.update(frozen);
+  burst.buffered = 150;
+  budget.update(burst);
+  expect(shed).toEqual(['frozen']);
+});
+
 describe('realtime with small limits', () => {
   let backend: TestBackend;
   let realtime: OwnRealtime;

@@ -4,6 +4,11 @@ export interface Buffered {
   readonly buffered: number;
   /** Closes it, dropping what it still had to send. */
   shed(): void;
+  /**
+   * Whether it had sent everything before its latest write: a reader keeping up that was just
+   * handed one large batch, not a slow one. Such a socket is left to its own cap.
+   */
+  readonly keepingUp?: boolean;
 }
 
 /**
@@ -41,6 +46,7 @@ export class SendBudget {
     const slowest = [...this.known].sort((a, b) => b[1] - a[1]);
     for (const [socket, n] of slowest) {
       if (this.total <= this.maxBytes || n === 0) break;
+      if (socket.keepingUp) continue;
       this.forget(socket);
       socket.shed();
     }
