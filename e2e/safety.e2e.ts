@@ -76,9 +76,10 @@ describe.each(WINDOWS)('at %s size', (windowName, size) => {
 
   test("an author's name opens their profile, with their posts and no private details", async () => {
     const [ann, ben] = await signUpUsers(`Ann Public ${windowName}`, 'Ben Visitor');
+    await ann.client.from('users').update({ bio: 'Paints the harbour' }).eq('id', ann.id);
     await ann.client
-      .from('users')
-      .update({ bio: 'Paints the harbour', phoneNumber: '555-0199', address: 'Dock Lane 3' })
+      .from('userContacts')
+      .update({ phoneNumber: '555-0199', address: 'Dock Lane 3' })
       .eq('id', ann.id);
     const text = `Harbour at dawn ${windowName} ${Date.now()}`;
     await createTestPost(ann, `<p>${text}</p>`);
