@@ -183,6 +183,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       // No new connections; requests in flight finish (writes they began commit and are
       // answered) within a grace period, then the rest is closed.
       draining = true;
+      // Realtime's own process stops meanwhile: it holds nothing requests wait for.
+      const realtimeClosed = realtime.close().catch(() => {});
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       let grace: NodeJS.Timeout | undefined;
@@ -197,7 +199,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       // Realtime bounds its own shutdown; this only guards against a fault in it.
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
-        realtime.close().catch(() => {}),
+        realtimeClosed,
         new Promise((resolve) => (timer = setTimeout(resolve, 5_000))),
       ]);
       clearTimeout(timer);

@@ -156,3 +156,44 @@ test('each change a table copy depends on gives the table a new signature', asyn
     before = now;
   }
 });
+
+test('one socket with channels on two tables gets one transaction’s changes in commit order', async () => {
+  const client = makeClient(backend);
+  clients.push(client);
+  await client.realtime.setAuth(alice.accessToken);
+  const seen: string[] = [];
+  const join = (name: string, table: string, field: string) =>
+    new Promise<void>((resolve, reject) => {
+      client
+        .channel(name)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table }, (c) =>
+          seen.push(String((c.new as Record<string, unknown>)[field])),
+        )
+        .subscribe((status, err) =>
+          status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)),
+        );
+    });
+  await join('two-notes', 'notes', 'body');
+  await join('two-posts', 'posts', 'body');
+  const tx = await backend.db.pool.connect();
+  try {
+    await tx.query('begin');
+    for (const [i, table] of ['notes', 'posts', 'notes', 'posts', 'posts', 'notes'].entries()) {
+      if (table === 'notes')
+        await tx.query(`insert into public.notes (owner, body) values ($1, $2)`, [
+          alice.id,
+          `t${i}`,
+        ]);
+      else
+        await tx.query(`insert into public.posts ("userId", body) values ($1, $2)`, [
+          alice.id,
+          `t${i}`,
+        ]);
+    }
+    await tx.query('commit');
+  } finally {
+    tx.release();
+  }
+  await until(() => seen.length === 6);
+  expect(seen).toEqual(['t0', 't1', 't2', 't3', 't4', 't5']);
+});

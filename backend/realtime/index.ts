@@ -44,6 +44,8 @@ export function createRealtime(
       if (msg.type === 'log') console.error(msg.message);
     },
     log: (message) => console.error(message),
+    // A kill loses nothing stored: clients reconnect and are told changes may have been missed.
+    stopTimeoutMs: 3_000,
   });
   part.start();
 

@@ -48,13 +48,18 @@ type Queue = { frames: number[]; hash: number };
  * each socket gets one write.
  */
 export class Outbox {
-  private frames: Buffer[] = [];
+  // A frame is its header, head and tail, kept apart: heads and tails are shared by many
+  // frames, and each socket's bytes are copied once, into its write.
+  private parts: Buffer[] = [];
+  private headers = new Map<number, Buffer>();
   private queues = new Map<FrameSink, Queue>();
 
-  /** Makes a frame of head and tail; returns its number for `add`. */
+  /** A frame of head and tail; returns its number for `add`. */
   frame(head: Buffer, tail: Buffer): number {
-    const header = frameHeader(head.length + tail.length);
-    return this.frames.push(Buffer.concat([header, head, tail])) - 1;
+    const length = head.length + tail.length;
+    let header = this.headers.get(length);
+    if (!header) this.headers.set(length, (header = frameHeader(length)));
+    return this.parts.push(header, head, tail) / 3 - 1;
   }
 
   add(sink: FrameSink, frame: number): void {
@@ -66,8 +71,9 @@ export class Outbox {
 
   /** Writes each socket's frames, in slices that let other work run between them. */
   async flush(slicer: Slicer): Promise<void> {
-    const { frames, queues } = this;
-    this.frames = [];
+    const { parts, queues } = this;
+    this.parts = [];
+    this.headers = new Map();
     this.queues = new Map();
     const made = new Map<string, { frames: number[]; bytes: Buffer }[]>();
     for (const [sink, queue] of queues) {
@@ -75,10 +81,7 @@ export class Outbox {
       let same = made.get(key);
       if (!same) made.set(key, (same = []));
       let bytes = same.find((m) => sameFrames(m.frames, queue.frames))?.bytes;
-      if (!bytes) {
-        bytes = queue.frames.length === 1 ? frames[queue.frames[0]] : join(frames, queue.frames);
-        same.push({ frames: queue.frames, bytes });
-      }
+      if (!bytes) same.push({ frames: queue.frames, bytes: (bytes = join(parts, queue.frames)) });
       sink.write(bytes);
       await slicer.maybeYield();
     }
@@ -91,11 +94,12 @@ function sameFrames(a: number[], b: number[]): boolean {
   return true;
 }
 
-function join(frames: Buffer[], order: number[]): Buffer {
+function join(parts: Buffer[], frames: number[]): Buffer {
   let length = 0;
-  for (const i of order) length += frames[i].length;
+  for (const f of frames)
+    length += parts[3 * f].length + parts[3 * f + 1].length + parts[3 * f + 2].length;
   const out = Buffer.allocUnsafe(length);
   let at = 0;
-  for (const i of order) at += frames[i].copy(out, at);
+  for (const f of frames) for (let k = 3 * f; k < 3 * f + 3; k++) at += parts[k].copy(out, at);
   return out;
 }
