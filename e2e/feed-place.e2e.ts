@@ -17,7 +17,8 @@ async function shot(page: Page, name: string) {
 
 const top = async (locator: Locator) => (await locator.boundingBox())?.y ?? NaN;
 
-// The cards drawn inside the window, by the number in their text.
+// The cards drawn inside the window, by the number in their text, newest first whatever the
+// order of their cells in the document.
 async function cardsInView(page: Page, tag: string): Promise<number[]> {
   const height = page.viewportSize()!.height;
   const seen: number[] = [];
@@ -27,7 +28,7 @@ async function cardsInView(page: Page, tag: string): Promise<number[]> {
     const match = new RegExp(`${tag} #(\\d+) end`).exec((await article.textContent()) ?? '');
     if (match) seen.push(Number(match[1]));
   }
-  return seen;
+  return seen.sort((a, b) => b - a);
 }
 
 async function writePosts(author: Parameters<typeof createTestPost>[0], tag: string, n: number) {
