@@ -4,3 +4,13 @@ export function restoreOffset(
   _scrollTo: (offset: number) => void,
   _offset: number,
 ): void {}
+
+// A phone's list goes to its top at once.
+export function settleAtTop(
+  _node: () => HTMLElement | null,
+  scrollTo: (offset: number) => void,
+  done: () => void,
+): void {
+  scrollTo(0);
+  done();
+}
