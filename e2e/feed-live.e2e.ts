@@ -1,8 +1,12 @@
 import type { Locator } from 'playwright-core';
 
-import { openSignedIn, openSignedInEach, sharedBrowser } from './support/browser';
-import { card, feedShown, firstCardText, scrollToCard, uniqueTag } from './support/feed';
+import type { WebSocketRoute } from 'playwright-core';
+
+import { logInFromWelcome, openSignedIn, openSignedInEach, sharedBrowser } from './support/browser';
+import { e2eEnv } from './support/e2eEnv';
+import { card, feedShown, firstCardText, scrollToCard, topInView, uniqueTag } from './support/feed';
 import { createTestPost } from './support/posts';
+import { until } from './support/until';
 import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
@@ -75,4 +79,32 @@ test('paging through 25 posts shows every one before "No more posts"', async () 
   expect([...seen].map(Number).sort((a, b) => a - b)).toEqual(
     Array.from({ length: 25 }, (_, i) => i + 1),
   );
+});
+
+test('a post written while the socket was down shows once it is back, in view at the top', async () => {
+  const [ann, ben] = await signUpUsers('Ann Offline', 'Ben Meanwhile');
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  // The app's realtime socket passes through here, so the test can drop it and keep it down.
+  const sockets: WebSocketRoute[] = [];
+  let down = false;
+  await context.routeWebSocket(/\/realtime\//, (ws) => {
+    if (down) return ws.close();
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  const page = await context.newPage();
+  await page.goto(e2eEnv().appUrl);
+  await logInFromWelcome(page, ann);
+  await feedShown(page);
+  await page.waitForTimeout(1000);
+
+  down = true;
+  await Promise.all(sockets.map((ws) => ws.close()));
+  const tag = uniqueTag('missed');
+  await createTestPost(ben, `<p>${tag} while down</p>`);
+  await page.waitForTimeout(1500);
+  expect(await card(page, tag).count()).toBe(0);
+  down = false;
+  await until(() => topInView(page, `${tag} while down`), true, 20_000);
+  await context.close();
 });

@@ -18,6 +18,7 @@ export function createQueryClient(): QueryClient {
   // whether a card shows it or not, and a deleted one stays deleted. Sign-out clears them all.
   client.setQueryDefaults(['post'], { gcTime: Infinity, staleTime: Infinity });
   client.setQueryDefaults(['posts'], { gcTime: Infinity });
+  client.setQueryDefaults(['liveHead'], { gcTime: Infinity, staleTime: Infinity });
   return client;
 }
 

@@ -7,14 +7,16 @@ export function restoreOffset(
   node: () => HTMLElement | null,
   scrollTo: (offset: number) => void,
   offset: number,
+  done: () => void = () => {},
 ): void {
   let frames = 0;
   const attempt = () => {
     const el = node();
-    if (!el) return;
+    if (!el) return done();
     if (el.clientHeight > 0 && Math.abs(el.scrollTop - offset) > 1) scrollTo(offset);
-    const done = el.clientHeight > 0 && Math.abs(el.scrollTop - offset) <= 1;
-    if (!done && ++frames < MAX_FRAMES) requestAnimationFrame(attempt);
+    const there = el.clientHeight > 0 && Math.abs(el.scrollTop - offset) <= 1;
+    if (!there && ++frames < MAX_FRAMES) requestAnimationFrame(attempt);
+    else done();
   };
   requestAnimationFrame(attempt);
 }

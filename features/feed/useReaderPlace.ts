@@ -25,7 +25,8 @@ export function useReaderPlace(
   const [revealing, setRevealing] = useState(0);
   // Where the reader left the list; scrolls seen while another screen covers it are not theirs.
   const offset = useRef(0);
-  const focused = useRef(true);
+  // While another screen covers the list, and until its place is put back after.
+  const restoring = useRef(false);
   const scrollNode = useCallback(() => scrollNodeOf(list.current?.getNativeScrollRef()), [list]);
 
   // Held back from what was drawn last, not from each new list: worked out again (while
@@ -42,17 +43,22 @@ export function useReaderPlace(
     setView(current);
   }
   const { shown, waiting } = current;
+  console.log('DBG view', holding, ids.length, shown.length, waiting);
 
   useFocusEffect(
     useCallback(() => {
-      focused.current = true;
+      restoring.current = true;
       restoreOffset(
         scrollNode,
         (y) => list.current?.scrollToOffset({ offset: y, animated: false }),
         offset.current,
+        () => {
+          console.log('DBG restored');
+          restoring.current = false;
+        },
       );
       return () => {
-        focused.current = false;
+        restoring.current = true;
       };
     }, [list, scrollNode]),
   );
@@ -65,12 +71,19 @@ export function useReaderPlace(
   }, [first, holding, list]);
 
   const revealingNow = useRef(false);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (!focused.current) return;
-    offset.current = event.nativeEvent.contentOffset.y;
-    if (revealingNow.current) return;
-    setHolding(offset.current > TOP_SLACK);
-  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // A browser drops the offset of a list hidden under another screen: that is not the
+      // reader. Events come throttled, so the offset is read where the page has it now.
+      const node = scrollNode();
+      console.log('DBG scroll', event.nativeEvent.contentOffset.y, node?.scrollTop, restoring.current, node?.clientHeight);
+      if (restoring.current || node?.clientHeight === 0) return;
+      offset.current = node ? node.scrollTop : event.nativeEvent.contentOffset.y;
+      if (revealingNow.current) return;
+      setHolding(offset.current > TOP_SLACK);
+    },
+    [scrollNode],
+  );
 
   const showNew = useCallback(() => {
     if (revealingNow.current) return;
