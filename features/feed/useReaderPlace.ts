@@ -76,7 +76,13 @@ export function useReaderPlace(
       // A browser drops the offset of a list hidden under another screen: that is not the
       // reader. Events come throttled, so the offset is read where the page has it now.
       const node = scrollNode();
-      console.log('DBG scroll', event.nativeEvent.contentOffset.y, node?.scrollTop, restoring.current, node?.clientHeight);
+      console.log(
+        'DBG scroll',
+        event.nativeEvent.contentOffset.y,
+        node?.scrollTop,
+        restoring.current,
+        node?.clientHeight,
+      );
       if (restoring.current || node?.clientHeight === 0) return;
       offset.current = node ? node.scrollTop : event.nativeEvent.contentOffset.y;
       if (revealingNow.current) return;
