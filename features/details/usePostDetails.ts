@@ -9,6 +9,7 @@ import {
   removePost,
   type CommentRecord,
   type PostRecord,
+  type RecordId,
 } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
@@ -20,6 +21,9 @@ import { markDeleted } from '../../state/queries/livePosts';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
 import { changeComments, openComments } from '../../state/queries/comments';
+import { ChangeLog } from '../../state/queries/changeLog';
+import { commentsWith, type CommentChange } from '../../state/queries/commentList';
+import { useForeground } from '../../state/useForeground';
 import { knownNow } from '../../state/queries/clock';
 import { log } from '../../lib/log';
 
@@ -35,6 +39,41 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
   const open = useRef(true);
   const postId = idParam(param);
 
+  // Changes made while the comments are read again, applied to what that read brings.
+  const changes = useRef(new ChangeLog(commentsWith));
+  const change = useCallback(
+    (id: RecordId, next: CommentChange) => {
+      changes.current.record(next);
+      changeComments(client, id, next);
+    },
+    [client],
+  );
+
+  // After changes may have been missed: the post and its comments as the server has them now.
+  const reread = useCallback(async () => {
+    if (postId === null || state.status !== 'shown') return;
+    const readAt = knownNow();
+    let post: PostRecord | null = null;
+    try {
+      const comments = await changes.current.during(async () => {
+        const result = await fetchPostDetails(postId);
+        if (!result.success) throw new Error(result.msg);
+        post = { ...result.data, comments: [{ count: result.data.comments.length }] };
+        return result.data.comments;
+      });
+      if (!open.current || !post) return;
+      storePosts(client, [post], readAt);
+      changeComments(client, postId, { type: 'reread', comments });
+    } catch {
+      // The list stays as it was; the next rejoin or return to the front tries again.
+    }
+  }, [client, postId, state.status]);
+  const rereadNow = useRef(reread);
+  useEffect(() => {
+    rereadNow.current = reread;
+  }, [reread]);
+  useForeground(useCallback(() => void reread(), [reread]));
+
   useEffect(() => {
     open.current = true;
     if (postId === null) {
@@ -42,16 +81,20 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       return;
     }
     const closeComments = openComments(client, postId);
-    const unsubscribe = subscribeToNewComments(String(postId), (row) => {
-      log('Got new comment', row);
-      if (!row || row.id === undefined) return;
-      void (async () => {
-        const author = await getUserData(row.userId);
-        if (!open.current) return;
-        const user = author.success ? embeddedUser(author.data) : null;
-        changeComments(client, postId, { type: 'added', comment: { ...row, user } });
-      })();
-    });
+    const unsubscribe = subscribeToNewComments(
+      String(postId),
+      (row) => {
+        log('Got new comment', row);
+        if (!row || row.id === undefined) return;
+        void (async () => {
+          const author = await getUserData(row.userId);
+          if (!open.current) return;
+          const user = author.success ? embeddedUser(author.data) : null;
+          change(postId, { type: 'added', comment: { ...row, user } });
+        })();
+      },
+      () => void rereadNow.current(),
+    );
     void (async () => {
       const readAt = knownNow();
       const result = await fetchPostDetails(postId);
@@ -69,11 +112,11 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       unsubscribe();
       closeComments();
     };
-  }, [postId, client]);
+  }, [postId, client, change]);
 
   const addComment = useCallback(
-    (comment: CommentRecord) => changeComments(client, comment.postId, { type: 'added', comment }),
-    [client],
+    (comment: CommentRecord) => change(comment.postId, { type: 'added', comment }),
+    [change],
   );
 
   const deleteComment = useCallback(
@@ -81,10 +124,10 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       const result = await removeComment(comment.id);
       if (result.success) {
         updatePost(client, comment.postId, (post) => withCommentCount(post, -1));
-        changeComments(client, comment.postId, { type: 'removed', id: comment.id });
+        change(comment.postId, { type: 'removed', id: comment.id });
       } else if (open.current) showDialog('Comment', result.msg);
     },
-    [client],
+    [client, change],
   );
 
   const post = state.status === 'shown' ? state.post : null;
