@@ -1,6 +1,4 @@
-import type { Locator } from 'playwright-core';
-
-import type { WebSocketRoute } from 'playwright-core';
+import type { Locator, WebSocketRoute } from 'playwright-core';
 
 import { logInFromWelcome, openSignedIn, openSignedInEach, sharedBrowser } from './support/browser';
 import { e2eEnv } from './support/e2eEnv';
