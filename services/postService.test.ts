@@ -456,3 +456,47 @@ describe('removePost', () => {
     expect(log).toHaveBeenCalledWith('removePost error: ', expect.anything());
   });
 });
+
+describe('stored files follow their post', () => {
+  const objectNamed = async (name: string) =>
+    (await sql('select 1 from storage.objects where name = $1', [name])).length > 0;
+  const picked = async () => ({ uri: await pickedFile(), type: 'image' as const });
+
+  it('deleting a post, or replacing its media, removes the stored file', async () => {
+    await actAs(ada);
+    const first = await createOrUpdatePost({
+      userId: ada.id,
+      body: '<p>a</p>',
+      file: await picked(),
+    });
+    if (!first.success) throw new Error(first.msg);
+    const firstFile = first.data.file!;
+    expect(await objectNamed(firstFile)).toBe(true);
+
+    const edited = await createOrUpdatePost({ ...first.data, file: await picked() });
+    if (!edited.success) throw new Error(edited.msg);
+    expect(await objectNamed(firstFile)).toBe(false);
+    const kept = await createOrUpdatePost({ ...edited.data, body: '<p>b</p>' });
+    expect(kept.success && kept.data.file).toBe(edited.data.file);
+    expect(await objectNamed(edited.data.file!)).toBe(true);
+
+    expect((await removePost(first.data.id)).success).toBe(true);
+    expect(await objectNamed(edited.data.file!)).toBe(false);
+  });
+
+  it('an upload whose post was not saved stays on the record, and a retry writes it without uploading again', async () => {
+    await actAs(ada);
+    const before = await storedObjects();
+    const record = { id: 2_000_000_000, userId: ada.id, body: '<p>x</p>', file: await picked() };
+    expect(await createOrUpdatePost(record)).toEqual({
+      success: false,
+      msg: 'Could not create your post.',
+    });
+    expect(typeof record.file).toBe('string');
+    expect(await storedObjects()).toBe(before + 1);
+
+    const retry = await createOrUpdatePost({ ...record, id: undefined });
+    expect(retry).toMatchObject({ success: true, data: { file: record.file, fileWidth: 40 } });
+    expect(await storedObjects()).toBe(before + 1);
+  });
+});
