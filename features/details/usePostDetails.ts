@@ -6,7 +6,6 @@ import { getUserData } from '../../services/userService';
 import {
   fetchPostDetails,
   removeComment,
-  removePost,
   type CommentRecord,
   type PostRecord,
   type RecordId,
@@ -17,7 +16,7 @@ import { subscribeToNewComments } from '../../services/commentChannel';
 import { detailsReducer, embeddedUser, initialDetailsState } from './detailsState';
 import { editParams } from './editParams';
 import { idParam } from '../../state/ids';
-import { markDeleted } from '../../state/queries/livePosts';
+import { useDeletePost } from '../../state/queries/postWrites';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
 import { changeComments, openComments } from '../../state/queries/comments';
@@ -132,14 +131,14 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
 
   const post = state.status === 'shown' ? state.post : null;
 
+  const { mutateAsync: removePost } = useDeletePost();
   const deletePost = useCallback(async () => {
     if (!post) return;
-    const result = await removePost(post.id);
-    if (result.success) markDeleted(client, post.id);
+    const result = await removePost(post);
     if (!open.current) return;
     if (result.success) goBack(router);
     else showDialog('Post', result.msg);
-  }, [post, router, client]);
+  }, [post, router, removePost]);
 
   // The modal closes and the composer opens. With no earlier page (details opened from the
   // address bar) the composer takes the details' place: going to the feed and pushing the
