@@ -470,7 +470,7 @@ describe('stored files follow their post', () => {
       file: await picked(),
     });
     if (!first.success) throw new Error(first.msg);
-    const firstFile = first.data.file!;
+    const firstFile = first.data.file as string;
     expect(await objectNamed(firstFile)).toBe(true);
 
     const edited = await createOrUpdatePost({ ...first.data, file: await picked() });
@@ -478,10 +478,10 @@ describe('stored files follow their post', () => {
     expect(await objectNamed(firstFile)).toBe(false);
     const kept = await createOrUpdatePost({ ...edited.data, body: '<p>b</p>' });
     expect(kept.success && kept.data.file).toBe(edited.data.file);
-    expect(await objectNamed(edited.data.file!)).toBe(true);
+    expect(await objectNamed(edited.data.file as string)).toBe(true);
 
     expect((await removePost(first.data.id)).success).toBe(true);
-    expect(await objectNamed(edited.data.file!)).toBe(false);
+    expect(await objectNamed(edited.data.file as string)).toBe(false);
   });
 
   it('an upload whose post was not saved stays on the record, and a retry writes it without uploading again', async () => {

@@ -15,6 +15,7 @@ import {
   type PostEntry,
 } from './postMerge';
 import { knownNow } from './clock';
+import { collectSoon } from './postCollect';
 import {
   feedKey,
   LIVE_HEADS,
@@ -56,6 +57,7 @@ export async function applyPostChange(
   change: LivePostChange,
   isCurrent: () => boolean = () => true,
 ): Promise<void> {
+  collectSoon(client);
   if (change.eventType === 'DELETE') {
     const id = parseId(change.old?.id);
     if (id !== null) markDeleted(client, id);

@@ -29,6 +29,7 @@ import {
   type PostPage,
 } from './postMerge';
 import { knownNow } from './clock';
+import { collectSoon, tracked } from './postCollect';
 import { log } from '../../lib/log';
 
 // Every post lives once in the cache, under its id; the feed and the profile hold only ids, in
@@ -82,7 +83,10 @@ function readPage(client: QueryClient, key: readonly unknown[], userId: string |
     const pagesBefore = pageParam ? (held?.pages.length ?? 0) : 0;
     log('fetching post: ', (pagesBefore + 1) * PAGE_SIZE);
     const readAt = knownNow();
-    const result = await fetchPosts(PAGE_SIZE, userId, pageParam ? { after: pageParam } : {});
+    const result = await tracked(client, readAt, () =>
+      fetchPosts(PAGE_SIZE, userId, pageParam ? { after: pageParam } : {}),
+    );
+    collectSoon(client);
     if (!result.success) throw new Error(result.msg);
     const head = client.getQueryData<LiveHead>(liveHeadKey(key));
     const listed = new Set(pageParam ? listedIds(client.getQueryData<PostList>(key), head) : []);
