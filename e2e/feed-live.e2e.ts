@@ -3,7 +3,7 @@ import type { Locator, WebSocketRoute } from 'playwright-core';
 import { logInFromWelcome, openSignedIn, openSignedInEach, sharedBrowser } from './support/browser';
 import { e2eEnv } from './support/e2eEnv';
 import { card, feedShown, firstCardText, scrollToCard, topInView, uniqueTag } from './support/feed';
-import { createTestPost } from './support/posts';
+import { createTestComment, createTestPost } from './support/posts';
 import { until } from './support/until';
 import { signUpUsers } from './support/users';
 
@@ -105,4 +105,23 @@ test('a post written while the socket was down shows once it is back, in view at
   down = false;
   await until(() => topInView(page, `${tag} while down`), true, 20_000);
   await context.close();
+});
+
+test('a comment and a like by someone else reach your own feed card when you come back to it', async () => {
+  const [ann, ben] = await signUpUsers('Ann Counted', 'Ben Commenter');
+  const tag = uniqueTag('counts');
+  const postId = await createTestPost(ann, `<p>${tag}</p>`);
+  const page = await openSignedIn(browser(), ann);
+  const mine = await scrollToCard(page, tag);
+  await mine.getByLabel('0 comments', { exact: true }).waitFor();
+  await createTestComment(ben, postId, 'nice');
+  const { error } = await ben.client.from('postLikes').insert({ userId: ben.id, postId });
+  expect(error).toBeNull();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/home');
+  await mine.getByLabel('1 comments', { exact: true }).waitFor();
+  await mine.getByLabel('1 likes', { exact: true }).waitFor();
 });

@@ -8,6 +8,7 @@ import {
   createComment,
   createOrUpdatePost,
   createPostLike,
+  fetchPostCounts,
   fetchPostDetails,
   fetchPosts,
   removeComment,
@@ -454,6 +455,26 @@ describe('removePost', () => {
     expect(await postRow(post.id)).toBeUndefined();
     expect(await removePost(post.id)).toEqual({ success: true, data: { postId: post.id } });
     expect(log).toHaveBeenCalledWith('removePost error: ', expect.anything());
+  });
+});
+
+describe('fetchPostCounts', () => {
+  it('reads the author, likes and comment count of the posts named, and nothing else', async () => {
+    const [a, b] = [await newPost(ada), await newPost(ada)];
+    await actAs(bo);
+    await createPostLike({ userId: bo.id, postId: a.id });
+    await createComment({ userId: bo.id, postId: a.id, text: 'hi' });
+    const result = await fetchPostCounts([a.id, b.id]);
+    if (!result.success) throw new Error(result.msg);
+    const byId = new Map(result.data.map((p) => [p.id, p]));
+    expect(byId.get(a.id)).toEqual({
+      id: a.id,
+      user: { id: ada.id, name: 'Ada', image: null },
+      postLikes: [expect.objectContaining({ userId: bo.id, postId: a.id })],
+      comments: [{ count: 1 }],
+    });
+    expect(byId.get(b.id)).toMatchObject({ postLikes: [], comments: [{ count: 0 }] });
+    expect(result.data).toHaveLength(2);
   });
 });
 

@@ -158,6 +158,30 @@ export function fetchPosts(
   );
 }
 
+// What changes on a card without a change of its post: the author's name and picture, the
+// likes and the comment count.
+export type PostCounts = Pick<PostRecord, 'id' | 'user' | 'postLikes' | 'comments'>;
+
+const POST_COUNTS_SELECT = `
+  id,
+  user: users (id, name, image),
+  postLikes(*),
+  comments(count)
+`;
+
+// A light read of posts already listed, for the cards in view.
+export function fetchPostCounts(ids: RecordId[]): Promise<ServiceResult<PostCounts[]>> {
+  return serviceCall(
+    () =>
+      supabase
+        .from('posts')
+        .select(POST_COUNTS_SELECT)
+        .in('id', ids)
+        .overrideTypes<PostCounts[], { merge: false }>(),
+    { label: 'getPostCounts error: ', msg: 'Could not fetch the posts.' },
+  );
+}
+
 const LIKE_FAILED = { label: 'PostLike error: ', msg: 'Could not like the posts.' };
 
 // Liking twice is harmless: a like already stored (the unique key refuses the second) is the

@@ -1,15 +1,16 @@
-import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItem, ViewToken } from '@shopify/flash-list';
 // The list alone, without the package's benchmarking helpers that its index brings along.
 import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../state/AuthProvider';
 import type { RecordId } from '../../services/postService';
 import type { PostEntry } from '../../state/queries/postMerge';
 import { postKey, usePostList } from '../../state/queries/posts';
+import { useLiveCounts } from '../../state/queries/postCounts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
@@ -52,6 +53,26 @@ export function Home() {
   const place = useReaderPlace(feed.ids, list);
   const { waiting, showNew, scrollNode } = place;
   log('user: ', user?.id);
+
+  // Counts and authors of the cards in view follow while the feed is shown.
+  const inView = useRef<readonly RecordId[]>([]);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<RecordId>[] }) => {
+      inView.current = viewableItems.map((v) => v.item);
+    },
+    [],
+  );
+  const [shown, setShown] = useState(true);
+  useFocusEffect(
+    useCallback(() => {
+      setShown(true);
+      return () => setShown(false);
+    }, []),
+  );
+  useLiveCounts(
+    useCallback(() => inView.current, []),
+    shown,
+  );
 
   // The posts a page brought are drawn soon: their bodies are cleaned while the reader reads.
   const lastIds = useRef<readonly RecordId[]>([]);
@@ -113,6 +134,7 @@ export function Home() {
             onEndReached={feed.loadMore}
             onEndReachedThreshold={0.5}
             onScroll={place.onScroll}
+            onViewableItemsChanged={onViewableItemsChanged}
             scrollEventThrottle={100}
             maintainVisibleContentPosition={place.keepPlace}
             refreshControl={refreshControl}

@@ -1,6 +1,12 @@
 import type { InfiniteData } from '@tanstack/react-query';
 
-import type { EmbeddedUser, PostCursor, PostRecord, RecordId } from '../../services/postService';
+import type {
+  EmbeddedUser,
+  PostCounts,
+  PostCursor,
+  PostRecord,
+  RecordId,
+} from '../../services/postService';
 
 // The rules by which what the server says lands in the cache, as plain functions. A post's
 // entry is its record, or null once it was deleted (a tombstone: ids are never given again, so
@@ -125,4 +131,15 @@ export function removeId(list: PostList | undefined, id: RecordId): PostList | u
 export function firstPageOnly(list: PostList | undefined): PostList | undefined {
   if (!list || list.pages.length <= 1) return list;
   return { pages: list.pages.slice(0, 1), pageParams: list.pageParams.slice(0, 1) };
+}
+
+// A light re-read's counts and author on a post; the same record when nothing changed, so its
+// cards are not drawn again.
+export function withCounts(post: PostRecord, counts: PostCounts): PostRecord {
+  const same =
+    JSON.stringify([post.user, post.postLikes?.map((l) => l.userId), post.comments]) ===
+    JSON.stringify([counts.user, counts.postLikes?.map((l) => l.userId), counts.comments]);
+  return same
+    ? post
+    : { ...post, user: counts.user, postLikes: counts.postLikes, comments: counts.comments };
 }
