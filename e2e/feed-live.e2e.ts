@@ -1,8 +1,10 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, WebSocketRoute } from 'playwright-core';
 
-import { openSignedIn, openSignedInEach, sharedBrowser } from './support/browser';
-import { card, feedShown, firstCardText, scrollToCard, uniqueTag } from './support/feed';
-import { createTestPost } from './support/posts';
+import { logInFromWelcome, openSignedIn, openSignedInEach, sharedBrowser } from './support/browser';
+import { e2eEnv } from './support/e2eEnv';
+import { card, feedShown, firstCardText, scrollToCard, topInView, uniqueTag } from './support/feed';
+import { createTestComment, createTestPost } from './support/posts';
+import { until } from './support/until';
 import { signUpUsers } from './support/users';
 
 const browser = sharedBrowser();
@@ -75,4 +77,51 @@ test('paging through 25 posts shows every one before "No more posts"', async () 
   expect([...seen].map(Number).sort((a, b) => a - b)).toEqual(
     Array.from({ length: 25 }, (_, i) => i + 1),
   );
+});
+
+test('a post written while the socket was down shows once it is back, in view at the top', async () => {
+  const [ann, ben] = await signUpUsers('Ann Offline', 'Ben Meanwhile');
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  // The app's realtime socket passes through here, so the test can drop it and keep it down.
+  const sockets: WebSocketRoute[] = [];
+  let down = false;
+  await context.routeWebSocket(/\/realtime\//, (ws) => {
+    if (down) return ws.close();
+    ws.connectToServer();
+    sockets.push(ws);
+  });
+  const page = await context.newPage();
+  await page.goto(e2eEnv().appUrl);
+  await logInFromWelcome(page, ann);
+  await feedShown(page);
+  await page.waitForTimeout(1000);
+
+  down = true;
+  await Promise.all(sockets.map((ws) => ws.close()));
+  const tag = uniqueTag('missed');
+  await createTestPost(ben, `<p>${tag} while down</p>`);
+  await page.waitForTimeout(1500);
+  expect(await card(page, tag).count()).toBe(0);
+  down = false;
+  await until(() => topInView(page, `${tag} while down`), true, 20_000);
+  await context.close();
+});
+
+test('a comment and a like by someone else reach your own feed card when you come back to it', async () => {
+  const [ann, ben] = await signUpUsers('Ann Counted', 'Ben Commenter');
+  const tag = uniqueTag('counts');
+  const postId = await createTestPost(ann, `<p>${tag}</p>`);
+  const page = await openSignedIn(browser(), ann);
+  const mine = await scrollToCard(page, tag);
+  await mine.getByLabel('0 comments', { exact: true }).waitFor();
+  await createTestComment(ben, postId, 'nice');
+  const { error } = await ben.client.from('postLikes').insert({ userId: ben.id, postId });
+  expect(error).toBeNull();
+
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.waitForURL('**/profile');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL('**/home');
+  await mine.getByLabel('1 comments', { exact: true }).waitFor();
+  await mine.getByLabel('1 likes', { exact: true }).waitFor();
 });

@@ -1,6 +1,6 @@
 import { parseId } from './postRecords';
 import type { CommentRecord } from './postService';
-import { openChannel } from './realtimeChannel';
+import { missedChanges, openChannel } from './realtimeChannel';
 import { supabase } from './supabase';
 
 // A live row with its ids parsed, or undefined when it names no comment of a post.
@@ -11,19 +11,23 @@ function commentRow(row: Partial<Record<keyof CommentRecord, unknown>> | undefin
   return { ...(row as CommentRecord), id, postId };
 }
 
-// New comments of one post, live. Returns what removes exactly this subscription; details
-// opened again at once (another post, or the same one) get a channel of their own.
+// New comments of one post, live; `onMissed` hears that some may have been missed (see
+// `missedChanges`). Returns what removes exactly this subscription; details opened again at
+// once (another post, or the same one) get a channel of their own.
 export function subscribeToNewComments(
   postId: string,
   onInsert: (row: CommentRecord | undefined) => void,
+  onMissed: () => void = () => {},
 ): () => void {
+  const missed = missedChanges(onMissed);
   const channel = openChannel('comments')
     .on<CommentRecord>(
       'postgres_changes',
       { event: 'INSERT', schema: 'public', table: 'comments', filter: `postId=eq.${postId}` },
       (change) => onInsert(commentRow(change.new)),
     )
-    .subscribe();
+    .on('system', {}, missed.system)
+    .subscribe(missed.status);
   return () => {
     void supabase.removeChannel(channel);
   };

@@ -2,7 +2,7 @@ import type { MediaAsset } from './mediaAsset';
 import { documentDirectory, downloadTo, openPickedFile, sendFile } from './mediaFiles';
 import { shrinkImage, videoFile, type PreparedFile } from './mediaFilesPrepare';
 import { randomName } from './randomName';
-import { fail, ok, type ServiceResult } from './serviceResult';
+import { fail, ok, serviceCall, type ServiceResult } from './serviceResult';
 import { settingsCheck } from './settings';
 import type { MediaFolder } from './storedMediaPath';
 import { supabase } from './supabase';
@@ -128,6 +128,16 @@ function forget(path: string): void {
     .from('uploads')
     .remove([path.replace(/^\//, '')])
     .catch(() => {});
+}
+
+// A stored file no post or profile holds any more: removed, so its public address stops
+// serving it. A file already gone is what was asked for.
+export async function removeStoredFile(path: string): Promise<ServiceResult> {
+  const result = await serviceCall(
+    () => supabase.storage.from('uploads').remove([path.replace(/^\//, '')]),
+    { label: 'removeFile error: ', msg: 'Could not remove the file.' },
+  );
+  return result.success ? ok(undefined) : result;
 }
 
 export async function uploadFile(

@@ -8,6 +8,7 @@ import {
   createComment,
   createOrUpdatePost,
   createPostLike,
+  fetchPostCounts,
   fetchPostDetails,
   fetchPosts,
   removeComment,
@@ -494,5 +495,69 @@ describe('removePost', () => {
     expect(await postRow(post.id)).toBeUndefined();
     expect(await removePost(post.id)).toEqual({ success: true, data: { postId: post.id } });
     expect(log).toHaveBeenCalledWith('removePost error: ', expect.anything());
+  });
+});
+
+describe('fetchPostCounts', () => {
+  it('reads the author, likes and comment count of the posts named, and nothing else', async () => {
+    const [a, b] = [await newPost(ada), await newPost(ada)];
+    await actAs(bo);
+    await createPostLike({ userId: bo.id, postId: a.id });
+    await createComment({ userId: bo.id, postId: a.id, text: 'hi' });
+    const result = await fetchPostCounts([a.id, b.id]);
+    if (!result.success) throw new Error(result.msg);
+    const byId = new Map(result.data.map((p) => [p.id, p]));
+    expect(byId.get(a.id)).toEqual({
+      id: a.id,
+      user: { id: ada.id, name: 'Ada', image: null },
+      postLikes: [expect.objectContaining({ userId: bo.id, postId: a.id })],
+      comments: [{ count: 1 }],
+    });
+    expect(byId.get(b.id)).toMatchObject({ postLikes: [], comments: [{ count: 0 }] });
+    expect(result.data).toHaveLength(2);
+  });
+});
+
+describe('stored files follow their post', () => {
+  const objectNamed = async (name: string) =>
+    (await sql('select 1 from storage.objects where name = $1', [name])).length > 0;
+  const picked = async () => ({ uri: await pickedFile(), type: 'image' as const });
+
+  it('deleting a post, or replacing its media, removes the stored file', async () => {
+    await actAs(ada);
+    const first = await createOrUpdatePost({
+      userId: ada.id,
+      body: '<p>a</p>',
+      file: await picked(),
+    });
+    if (!first.success) throw new Error(first.msg);
+    const firstFile = first.data.file as string;
+    expect(await objectNamed(firstFile)).toBe(true);
+
+    const edited = await createOrUpdatePost({ ...first.data, file: await picked() });
+    if (!edited.success) throw new Error(edited.msg);
+    expect(await objectNamed(firstFile)).toBe(false);
+    const kept = await createOrUpdatePost({ ...edited.data, body: '<p>b</p>' });
+    expect(kept.success && kept.data.file).toBe(edited.data.file);
+    expect(await objectNamed(edited.data.file as string)).toBe(true);
+
+    expect((await removePost(first.data.id)).success).toBe(true);
+    expect(await objectNamed(edited.data.file as string)).toBe(false);
+  });
+
+  it('an upload whose post was not saved stays on the record, and a retry writes it without uploading again', async () => {
+    await actAs(ada);
+    const before = await storedObjects();
+    const record = { id: 2_000_000_000, userId: ada.id, body: '<p>x</p>', file: await picked() };
+    expect(await createOrUpdatePost(record)).toEqual({
+      success: false,
+      msg: 'Could not create your post.',
+    });
+    expect(typeof record.file).toBe('string');
+    expect(await storedObjects()).toBe(before + 1);
+
+    const retry = await createOrUpdatePost({ ...record, id: undefined });
+    expect(retry).toMatchObject({ success: true, data: { file: record.file, fileWidth: 40 } });
+    expect(await storedObjects()).toBe(before + 1);
   });
 });

@@ -2,6 +2,7 @@ import {
   isMediaAsset,
   mediaAssetKind,
   pixelSize,
+  removeStoredFile,
   uploadMedia,
   type UploadOptions,
 } from './mediaService';
@@ -39,8 +40,21 @@ const UNIQUE_VIOLATION = '23505';
 
 const POST_NOT_SAVED = 'Could not create your post.';
 
-// Without an id (or with null) the post is new.
-type PostWrite = Omit<PostInput, 'id'> & { id?: RecordId | null };
+// Without an id (or with null) the post is new. A stored `file` may bring its pixel size (an
+// upload of an earlier attempt that was not saved, given again).
+type PostWrite = Omit<PostInput, 'id'> & {
+  id?: RecordId | null;
+  fileWidth?: number | null;
+  fileHeight?: number | null;
+};
+
+// The media a post holds now, before an edit replaces it.
+async function storedFileOf(id: RecordId): Promise<string | null> {
+  const { data } = await supabase.from('posts').select('file').eq('id', id).maybeSingle<{
+    file: string | null;
+  }>();
+  return data?.file ?? null;
+}
 
 // With an id only that row is updated, in the columns the record holds: a post deleted
 // meanwhile (or one the caller may not change) matches nothing and fails instead of being
@@ -92,10 +106,15 @@ export async function createOrUpdatePost(
       file = post.file = uploaded.data.path;
       const measured = pixelSize(uploaded.data.width, uploaded.data.height);
       size = { fileWidth: measured?.width ?? null, fileHeight: measured?.height ?? null };
+      // The caller's record keeps the upload, so that a retry after a failed write reuses it.
+      Object.assign(post, size);
     } else {
       file = post.file;
       if (file === null) size = { fileWidth: null, fileHeight: null };
+      else if (post.fileWidth !== undefined || post.fileHeight !== undefined)
+        size = { fileWidth: post.fileWidth ?? null, fileHeight: post.fileHeight ?? null };
     }
+    const replaced = post.id != null && file !== undefined ? await storedFileOf(post.id) : null;
     // Only the post's own columns are written; embedded records the caller may hold are not.
     const { userId, body } = post;
     // A post without media has nothing to describe.
@@ -111,6 +130,7 @@ export async function createOrUpdatePost(
       logError('create post error: ', error);
       return fail(POST_NOT_SAVED);
     }
+    if (replaced && replaced !== data.file) await removeStoredFile(replaced);
     return ok(data);
   } catch (error) {
     logError('createPost error: ', error);
@@ -153,6 +173,30 @@ export function fetchPosts(
         .overrideTypes<PostRecord[], { merge: false }>();
     },
     { label: 'getPosts error: ', msg: 'Could not fetch the posts.' },
+  );
+}
+
+// What changes on a card without a change of its post: the author's name and picture, the
+// likes and the comment count.
+export type PostCounts = Pick<PostRecord, 'id' | 'user' | 'postLikes' | 'comments'>;
+
+const POST_COUNTS_SELECT = `
+  id,
+  user: users (id, name, image),
+  postLikes(*),
+  comments(count)
+`;
+
+// A light read of posts already listed, for the cards in view.
+export function fetchPostCounts(ids: RecordId[]): Promise<ServiceResult<PostCounts[]>> {
+  return serviceCall(
+    () =>
+      supabase
+        .from('posts')
+        .select(POST_COUNTS_SELECT)
+        .in('id', ids)
+        .overrideTypes<PostCounts[], { merge: false }>(),
+    { label: 'getPostCounts error: ', msg: 'Could not fetch the posts.' },
   );
 }
 
@@ -225,13 +269,19 @@ async function removeRow(
   table: 'posts' | 'comments',
   id: RecordId,
   fixed: { label: string; msg: string },
-): Promise<ServiceResult> {
+): Promise<ServiceResult<{ file?: string | null } | undefined>> {
   const result = await serviceCall(
-    () => supabase.from(table).delete().eq('id', id).select('id'),
+    () =>
+      supabase
+        .from(table)
+        .delete()
+        .eq('id', id)
+        .select(table === 'posts' ? 'id, file' : 'id')
+        .overrideTypes<{ id: RecordId; file?: string | null }[], { merge: false }>(),
     fixed,
   );
   if (!result.success) return result;
-  if (result.data?.length) return ok(undefined);
+  if (result.data?.length) return ok(result.data[0]);
   const left = await serviceCall(() => supabase.from(table).select('id').eq('id', id), fixed);
   if (!left.success) return left;
   if (left.data?.length) {
@@ -256,5 +306,9 @@ export async function removePost(postId: RecordId): Promise<ServiceResult<{ post
     label: 'removePost error: ',
     msg: 'Could not remove your post.',
   });
-  return result.success ? ok({ postId }) : result;
+  if (!result.success) return result;
+  // Its picture or video would stay publicly downloadable: it goes with the post.
+  const file = result.data?.file;
+  if (file) await removeStoredFile(file);
+  return ok({ postId });
 }

@@ -37,6 +37,21 @@ describe('subscribeToPosts', () => {
     leave();
   });
 
+  it('tells of changes missed while the socket was down: every join after the first', () => {
+    const onMissed = jest.fn();
+    const leave = subscribeToPosts(jest.fn(), onMissed);
+    const [channel] = client.getChannels() as unknown as { subscribe: jest.Mock }[];
+    const onStatus = channel.subscribe.mock.calls[0][0] as (status: string) => void;
+    onStatus('SUBSCRIBED');
+    expect(onMissed).not.toHaveBeenCalled();
+    for (const status of ['CHANNEL_ERROR', 'CLOSED', 'TIMED_OUT']) onStatus(status);
+    expect(onMissed).not.toHaveBeenCalled();
+    onStatus('SUBSCRIBED');
+    onStatus('SUBSCRIBED');
+    expect(onMissed).toHaveBeenCalledTimes(2);
+    leave();
+  });
+
   it('gives a feed opened while another holds "posts" its own channel, and each leaves its own', () => {
     const leaveFirst = subscribeToPosts(jest.fn());
     const leaveSecond = subscribeToPosts(jest.fn());

@@ -11,3 +11,20 @@ export function openChannel(name: string): RealtimeChannel {
   const taken = supabase.getChannels().some((c) => c.topic === `realtime:${name}`);
   return supabase.channel(taken ? `${name}-${++spare}` : name);
 }
+
+// supabase-js rejoins a channel by itself after its socket drops, without reading anything
+// again: every join after the first, like the server's own notice, means changes may have been
+// missed. Gives the channel's `system` listener and its `subscribe` status callback.
+export function missedChanges(onMissed: () => void) {
+  let joined = false;
+  return {
+    system: (payload: { status?: string }) => {
+      if (payload.status !== 'ok') onMissed();
+    },
+    status: (status: string) => {
+      if (status !== 'SUBSCRIBED') return;
+      if (joined) onMissed();
+      joined = true;
+    },
+  };
+}

@@ -19,7 +19,7 @@ type Pending = { id: string; resolve: (answer: unknown) => void };
 const mockClient = { listeners: [] as Listener[], pending: [] as Pending[] };
 
 // The signed-in screens' live posts have a channel test of their own.
-jest.mock('../features/feed/useLivePosts', () => ({ useLivePosts: () => {} }));
+jest.mock('../state/queries/livePosts', () => ({ useLivePosts: () => {} }));
 
 jest.mock('../services/supabase', () => ({
   supabase: {

@@ -1,7 +1,7 @@
 import { Stack, router, usePathname } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useLivePosts } from '../features/feed/useLivePosts';
+import { useLivePosts } from '../state/queries/livePosts';
 import { useLiveNotifications } from '../state/queries/notifications';
 import { useSessionCache } from '../state/useSessionCache';
 import { COLUMN_MAX_WIDTH, theme } from '../ui/theme';

@@ -15,9 +15,11 @@ export function createQueryClient(): QueryClient {
     },
   });
   // A post's entry is what every list and card reads: it stays while the lists hold its id,
-  // whether a card shows it or not, and a deleted one stays deleted. Sign-out clears them all.
+  // whether a card shows it or not, and a deleted one stays deleted while a read may bring it
+  // back; the rest is collected (postCollect). Sign-out clears them all.
   client.setQueryDefaults(['post'], { gcTime: Infinity, staleTime: Infinity });
   client.setQueryDefaults(['posts'], { gcTime: Infinity });
+  client.setQueryDefaults(['liveHead'], { gcTime: Infinity, staleTime: Infinity });
   return client;
 }
 

@@ -106,24 +106,59 @@ describe('PostCard likes', () => {
     expect(likeCount()).toBe(n);
   });
 
-  it('ignores presses while its call is out, and takes them again after', async () => {
-    const call = deferred<typeof OK>();
-    like.mockReturnValue(call.promise as never);
+  it.each([
+    ['both answers succeed', OK, OK, 'Like', 0, 0],
+    ['the like fails, the unlike after it succeeds', FAILED, OK, 'Like', 0, 1],
+    ['the unlike fails: the heart shows the like the backend kept', OK, FAILED, 'Unlike', 1, 1],
+  ])(
+    'a like on one card and an unlike on another go in order, the last one wins: %s',
+    async (_case, first, second, name, n, alerts) => {
+      const likeCall = deferred<typeof OK | typeof FAILED>();
+      like.mockReturnValue(likeCall.promise as never);
+      unlike.mockResolvedValue(second as never);
+      const card = <PostCard item={post()} currentUser={{ id: ME }} router={{ push: jest.fn() }} />;
+      render(
+        <>
+          {card}
+          {card}
+        </>,
+        { wrapper: queryWrapper() },
+      );
+      const hearts = () => screen.getAllByRole('button', { name: /^(Like|Unlike)$/ });
+      await act(async () => fireEvent.press(hearts()[0]));
+      await act(async () => fireEvent.press(hearts()[1]));
+      // The unlike waits for the like's answer.
+      expect(unlike).not.toHaveBeenCalled();
+      expect(hearts().map((h) => h.props.accessibilityLabel)).toEqual(['Like', 'Like']);
+
+      await act(async () => likeCall.resolve(first));
+      expect(unlike).toHaveBeenCalledWith(7, ME);
+      for (const h of hearts()) expect(h).toHaveAccessibleName(name);
+      expect(screen.getAllByLabelText(/ likes$/).map((c) => c.props.children)).toEqual([n, n]);
+      expect(dialog).toHaveBeenCalledTimes(alerts);
+    },
+  );
+
+  it('a card drawn for another post while a press is out takes presses at once and loses none', async () => {
+    const likeCall = deferred<typeof OK>();
+    like.mockReturnValueOnce(likeCall.promise as never).mockResolvedValue(OK as never);
     unlike.mockResolvedValue(OK);
-    setup();
-
-    await act(async () => {
-      fireEvent.press(heart());
-      fireEvent.press(heart());
-    });
-    expect(like).toHaveBeenCalledTimes(1);
-    expect(unlike).not.toHaveBeenCalled();
-    expect(likeCount()).toBe(1);
-
-    await act(async () => call.resolve(OK));
+    const { view } = setup();
+    const cardOf = (id: number) => (
+      <PostCard item={post({ id })} currentUser={{ id: ME }} router={{ push: jest.fn() }} />
+    );
     await act(async () => fireEvent.press(heart()));
-    expect(unlike).toHaveBeenCalledTimes(1);
-    expect(likeCount()).toBe(0);
+    view.rerender(cardOf(8));
+    await act(async () => fireEvent.press(heart()));
+    expect(like).toHaveBeenLastCalledWith({ userId: ME, postId: 8 });
+
+    view.rerender(cardOf(7));
+    expect(heart()).toHaveAccessibleName('Unlike');
+    await act(async () => fireEvent.press(heart()));
+    expect(unlike).not.toHaveBeenCalled();
+    await act(async () => likeCall.resolve(OK));
+    expect(unlike).toHaveBeenCalledWith(7, ME);
+    expect(heart()).toHaveAccessibleName('Like');
   });
 
   it('keeps its own like list when the post is passed in again with other likes', async () => {

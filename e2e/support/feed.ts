@@ -72,3 +72,24 @@ export const firstCardText = (page: Page): Promise<string> =>
       .sort((a, b) => a.top - b.top);
     return cards.length ? cards[0].el.textContent : '';
   })()`);
+
+/** The numbers of the cards holding `tag #N end` whose boxes lie inside the window, top first. */
+export async function cardsInView(page: Page, tag: string): Promise<number[]> {
+  const height = page.viewportSize()!.height;
+  const seen: { n: number; y: number }[] = [];
+  for (const article of await page.getByRole('article').filter({ hasText: tag }).all()) {
+    const box = await article.boundingBox();
+    if (!box || box.y + box.height <= 0 || box.y >= height) continue;
+    const match = new RegExp(`${tag} #(\\d+) end`).exec((await article.textContent()) ?? '');
+    if (match) seen.push({ n: Number(match[1]), y: box.y });
+  }
+  return seen.sort((a, b) => a.y - b.y).map((c) => c.n);
+}
+
+/** Whether the top of the card holding `text` shows inside the window. */
+export async function topInView(page: Page, text: string): Promise<boolean> {
+  const target = card(page, text);
+  if ((await target.count()) === 0) return false;
+  const box = await target.first().boundingBox();
+  return !!box && box.y >= 0 && box.y < page.viewportSize()!.height - 40;
+}

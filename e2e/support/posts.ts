@@ -78,3 +78,13 @@ export async function sendComment(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Type comment...').fill(text);
   await page.getByRole('button', { name: 'Send comment' }).click();
 }
+
+/** Many posts of `author` in one statement: they reach the open feeds within a moment. */
+export async function createTestPosts(author: TestUser, bodies: string[]): Promise<number[]> {
+  const { data, error } = await author.client
+    .from('posts')
+    .insert(bodies.map((body) => ({ userId: author.id, body, file: null })))
+    .select('id');
+  if (error) throw new Error(`posts not created: ${error.message}`);
+  return (data as { id: number }[]).map((row) => row.id);
+}

@@ -5,6 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import type { Ref } from 'react';
 import { Alert, Text } from 'react-native';
 
+import { removeStoredFile } from '../../services/mediaService';
 import { createOrUpdatePost, fetchPostDetails, type PostRecord } from '../../services/postService';
 import { postKey } from '../../state/queries/posts';
 import { TestQueryProvider, testQueryClient } from '../../state/testing/TestQueryProvider';
@@ -34,6 +35,11 @@ jest.mock('../../ui/RichTextEditor', () => {
 
 // Stored paths become public URLs of the configured backend; nothing is called.
 jest.mock('../../services/supabase', () => ({ supabase: {} }));
+
+jest.mock('../../services/mediaService', () => ({
+  ...jest.requireActual('../../services/mediaService'),
+  removeStoredFile: jest.fn(async () => ({ success: true, data: undefined })),
+}));
 
 jest.mock('../../services/postService', () => ({
   createOrUpdatePost: jest.fn(),
@@ -162,6 +168,29 @@ describe('submitting', () => {
     await press('Post');
     expect(save.mock.calls[1][0]).toEqual(save.mock.calls[0][0]);
     expect(app.getPathname()).toBe('/home');
+  });
+
+  it('an upload whose post was not saved is reused by the retry, and removed if the composer closes', async () => {
+    // The service leaves a finished upload on the record it was given, as it does.
+    const uploadedThenFailed = async (record: Parameters<typeof createOrUpdatePost>[0]) => {
+      Object.assign(record, { file: 'postImages/1-a.jpg', fileWidth: 4, fileHeight: 3 });
+      return { success: false as const, msg: 'Could not create your post.' };
+    };
+    save.mockImplementationOnce(uploadedThenFailed).mockImplementationOnce(uploadedThenFailed);
+    await renderComposer();
+    picks('image');
+    await press('Add an image');
+    await press('Post');
+    await press('Post');
+    expect(save.mock.calls[1][0]).toMatchObject({
+      file: 'postImages/1-a.jpg',
+      fileWidth: 4,
+      fileHeight: 3,
+    });
+    expect(removeStoredFile).not.toHaveBeenCalled();
+
+    await act(async () => router.back());
+    expect(removeStoredFile).toHaveBeenCalledWith('postImages/1-a.jpg');
   });
 
   it('the button is busy while a save runs, so a second press sends nothing', async () => {

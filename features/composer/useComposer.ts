@@ -7,10 +7,11 @@ import {
   MEDIA_SIZE_LIMIT,
   UPLOAD_CANCELLED,
   VIDEO_TOO_LARGE,
+  type MediaAsset,
 } from '../../services/mediaService';
-import { createOrUpdatePost } from '../../services/postService';
 import { idParam } from '../../state/ids';
-import { loadPost, updatePost } from '../../state/queries/posts';
+import { loadPost } from '../../state/queries/posts';
+import { discardUpload, useSavePost } from '../../state/queries/postWrites';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
 import { isBlankBody } from '../../ui/html/isBlankBody';
@@ -20,6 +21,17 @@ import { pickPostMedia } from '../../services/pickPostMedia';
 import { useDiscardGuard } from './useDiscardGuard';
 
 type Params = { id?: string | string[] };
+
+const sizeOf = ({
+  fileWidth,
+  fileHeight,
+}: {
+  fileWidth?: number | null;
+  fileHeight?: number | null;
+}) => ({
+  fileWidth,
+  fileHeight,
+});
 
 const EMPTY_POST = 'Please choose an image or add post body';
 const NO_SUCH_POST = 'This post does not exist any more.';
@@ -81,12 +93,27 @@ export function useComposer(userId: string | undefined) {
     checkChanged(file);
   }, [file, checkChanged]);
 
+  const { mutateAsync: savePost } = useSavePost();
+  // The upload of a save that failed after it: the next attempt with the same item reuses it,
+  // and it is removed if no post comes to hold it.
+  const unsaved = useRef<{
+    asset: MediaAsset;
+    path: string;
+    fileWidth?: number | null;
+    fileHeight?: number | null;
+  } | null>(null);
+  const dropUnsaved = () => {
+    if (unsaved.current) discardUpload(unsaved.current.path);
+    unsaved.current = null;
+  };
+
   // A save that ends after the screen closed must not navigate or redraw anything.
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
     return () => {
       open.current = false;
+      if (unsaved.current) discardUpload(unsaved.current.path);
     };
   }, []);
 
@@ -159,8 +186,10 @@ export function useComposer(userId: string | undefined) {
     const described = description.current.trim();
     const fileDescription =
       described !== '' || described !== baseline.current.description.trim() ? described : undefined;
-    const record = {
-      file,
+    const reused = unsaved.current?.asset === file ? unsaved.current : null;
+    const record: Parameters<typeof savePost>[0]['record'] = {
+      file: reused ? reused.path : file,
+      ...(reused ? { fileWidth: reused.fileWidth, fileHeight: reused.fileHeight } : {}),
       body: body.current,
       ...(fileDescription !== undefined ? { fileDescription } : {}),
       userId: userId ?? '',
@@ -170,13 +199,23 @@ export function useComposer(userId: string | undefined) {
     const controller = new AbortController();
     upload.current = controller;
     if (isMediaAsset(file)) setProgress(0);
-    const result = await createOrUpdatePost(record, {
-      signal: controller.signal,
-      onProgress: (fraction) => {
-        if (open.current) setProgress(fraction);
+    const result = await savePost({
+      record,
+      upload: {
+        signal: controller.signal,
+        onProgress: (fraction) => {
+          if (open.current) setProgress(fraction);
+        },
       },
     });
     upload.current = null;
+    if (result.success) {
+      if (!reused) dropUnsaved();
+      unsaved.current = null;
+    } else if (isMediaAsset(file) && typeof record.file === 'string' && !reused) {
+      dropUnsaved();
+      unsaved.current = { asset: file, path: record.file, ...sizeOf(record) };
+    }
     if (!open.current) return;
     setBusy(false);
     setProgress(null);
@@ -185,24 +224,6 @@ export function useComposer(userId: string | undefined) {
     if (!result.success) {
       showDialog('Post', result.msg);
       return;
-    }
-    // Every card of the post shows the edit at once, before the live change comes back.
-    if (edit?.id) {
-      const {
-        body: saved,
-        file: savedFile,
-        fileWidth,
-        fileHeight,
-        fileDescription: savedDescription,
-      } = result.data;
-      updatePost(client, edit.id, (post) => ({
-        ...post,
-        body: saved,
-        file: savedFile,
-        fileWidth,
-        fileHeight,
-        fileDescription: savedDescription,
-      }));
     }
     setFile(null);
     body.current = '';

@@ -86,6 +86,7 @@ function deferred<T>() {
 }
 
 let live: (row: CommentRecord | undefined) => void;
+let missed: (() => void) | undefined;
 const unsubscribe = jest.fn();
 
 function SignIn({ user, children }: { user: SessionUser; children: ReactNode }) {
@@ -131,8 +132,9 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockRouter.canGoBack = () => true;
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.mocked(subscribeToNewComments).mockImplementation((_id, onInsert) => {
+  jest.mocked(subscribeToNewComments).mockImplementation((_id, onInsert, onMissed) => {
     live = onInsert;
+    missed = onMissed;
     return unsubscribe;
   });
   jest
@@ -181,17 +183,42 @@ describe('loading the post', () => {
     view.rerender(detailsAs(READER));
     await act(async () => {});
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    expect(subscribeToNewComments).toHaveBeenLastCalledWith('8', expect.any(Function));
+    expect(subscribeToNewComments).toHaveBeenLastCalledWith(
+      '8',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(commentTexts()).toEqual(['text 2']);
   });
 
   it("subscribes to the post's new comments and leaves when the screen closes", async () => {
     const view = await renderDetails({ comments: [comment(1, READER.id)] });
-    expect(subscribeToNewComments).toHaveBeenCalledWith('7', expect.any(Function));
+    expect(subscribeToNewComments).toHaveBeenCalledWith(
+      '7',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(fetchPostDetails).toHaveBeenCalledWith(7);
     expect(commentTexts()).toEqual(['text 1']);
     view.unmount();
     expect(unsubscribe).toHaveBeenCalled();
+  });
+
+  it('after changes may have been missed, reads the comments again and keeps one sent meanwhile', async () => {
+    await renderDetails({ comments: [comment(2, READER.id), comment(1, READER.id)] });
+    const reread = deferred<Awaited<ReturnType<typeof fetchPostDetails>>>();
+    jest.mocked(fetchPostDetails).mockReturnValue(reread.promise);
+    act(() => missed?.());
+    await act(() => live(comment(4, READER.id)));
+    // The server had 3, which was missed, and no longer has 1.
+    await act(async () =>
+      reread.resolve({
+        success: true,
+        data: postOf([comment(3, READER.id), comment(2, READER.id)]),
+      }),
+    );
+    expect(commentTexts()).toEqual(['text 4', 'text 3', 'text 2']);
+    expect(count()).toBe('3');
   });
 });
 

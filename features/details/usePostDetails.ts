@@ -6,9 +6,9 @@ import { getUserData } from '../../services/userService';
 import {
   fetchPostDetails,
   removeComment,
-  removePost,
   type CommentRecord,
   type PostRecord,
+  type RecordId,
 } from '../../services/postService';
 import { showDialog } from '../../ui/dialog';
 import { goBack } from '../../ui/goBack';
@@ -16,10 +16,13 @@ import { subscribeToNewComments } from '../../services/commentChannel';
 import { detailsReducer, embeddedUser, initialDetailsState } from './detailsState';
 import { editParams } from './editParams';
 import { idParam } from '../../state/ids';
-import { markDeleted } from '../../state/queries/livePosts';
+import { useDeletePost } from '../../state/queries/postWrites';
 import { withCommentCount } from '../../state/queries/postMerge';
 import { storePosts, updatePost } from '../../state/queries/posts';
 import { changeComments, openComments } from '../../state/queries/comments';
+import { ChangeLog } from '../../state/queries/changeLog';
+import { commentsWith, type CommentChange } from '../../state/queries/commentList';
+import { useForeground } from '../../state/useForeground';
 import { knownNow } from '../../state/queries/clock';
 import { log } from '../../lib/log';
 
@@ -35,6 +38,41 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
   const open = useRef(true);
   const postId = idParam(param);
 
+  // Changes made while the comments are read again, applied to what that read brings.
+  const changes = useRef(new ChangeLog(commentsWith));
+  const change = useCallback(
+    (id: RecordId, next: CommentChange) => {
+      changes.current.record(next);
+      changeComments(client, id, next);
+    },
+    [client],
+  );
+
+  // After changes may have been missed: the post and its comments as the server has them now.
+  const reread = useCallback(async () => {
+    if (postId === null || state.status !== 'shown') return;
+    const readAt = knownNow();
+    let post: PostRecord | null = null;
+    try {
+      const comments = await changes.current.during(async () => {
+        const result = await fetchPostDetails(postId);
+        if (!result.success) throw new Error(result.msg);
+        post = { ...result.data, comments: [{ count: result.data.comments.length }] };
+        return result.data.comments;
+      });
+      if (!open.current || !post) return;
+      storePosts(client, [post], readAt);
+      changeComments(client, postId, { type: 'reread', comments });
+    } catch {
+      // The list stays as it was; the next rejoin or return to the front tries again.
+    }
+  }, [client, postId, state.status]);
+  const rereadNow = useRef(reread);
+  useEffect(() => {
+    rereadNow.current = reread;
+  }, [reread]);
+  useForeground(useCallback(() => void reread(), [reread]));
+
   useEffect(() => {
     open.current = true;
     if (postId === null) {
@@ -42,16 +80,20 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       return;
     }
     const closeComments = openComments(client, postId);
-    const unsubscribe = subscribeToNewComments(String(postId), (row) => {
-      log('Got new comment', row);
-      if (!row || row.id === undefined) return;
-      void (async () => {
-        const author = await getUserData(row.userId);
-        if (!open.current) return;
-        const user = author.success ? embeddedUser(author.data) : null;
-        changeComments(client, postId, { type: 'added', comment: { ...row, user } });
-      })();
-    });
+    const unsubscribe = subscribeToNewComments(
+      String(postId),
+      (row) => {
+        log('Got new comment', row);
+        if (!row || row.id === undefined) return;
+        void (async () => {
+          const author = await getUserData(row.userId);
+          if (!open.current) return;
+          const user = author.success ? embeddedUser(author.data) : null;
+          change(postId, { type: 'added', comment: { ...row, user } });
+        })();
+      },
+      () => void rereadNow.current(),
+    );
     void (async () => {
       const readAt = knownNow();
       const result = await fetchPostDetails(postId);
@@ -69,11 +111,11 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       unsubscribe();
       closeComments();
     };
-  }, [postId, client]);
+  }, [postId, client, change]);
 
   const addComment = useCallback(
-    (comment: CommentRecord) => changeComments(client, comment.postId, { type: 'added', comment }),
-    [client],
+    (comment: CommentRecord) => change(comment.postId, { type: 'added', comment }),
+    [change],
   );
 
   const deleteComment = useCallback(
@@ -81,22 +123,22 @@ export function usePostDetails(param: string | string[] | undefined, router: Rou
       const result = await removeComment(comment.id);
       if (result.success) {
         updatePost(client, comment.postId, (post) => withCommentCount(post, -1));
-        changeComments(client, comment.postId, { type: 'removed', id: comment.id });
+        change(comment.postId, { type: 'removed', id: comment.id });
       } else if (open.current) showDialog('Comment', result.msg);
     },
-    [client],
+    [client, change],
   );
 
   const post = state.status === 'shown' ? state.post : null;
 
+  const { mutateAsync: removePost } = useDeletePost();
   const deletePost = useCallback(async () => {
     if (!post) return;
-    const result = await removePost(post.id);
-    if (result.success) markDeleted(client, post.id);
+    const result = await removePost(post);
     if (!open.current) return;
     if (result.success) goBack(router);
     else showDialog('Post', result.msg);
-  }, [post, router, client]);
+  }, [post, router, removePost]);
 
   // The modal closes and the composer opens. With no earlier page (details opened from the
   // address bar) the composer takes the details' place: going to the feed and pushing the

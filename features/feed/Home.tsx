@@ -1,23 +1,16 @@
-import type { FlashListRef, ListRenderItem } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItem, ViewToken } from '@shopify/flash-list';
 // The list alone, without the package's benchmarking helpers that its index brings along.
 import { FlashList } from '@shopify/flash-list/dist/FlashList';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../state/AuthProvider';
 import type { RecordId } from '../../services/postService';
 import type { PostEntry } from '../../state/queries/postMerge';
 import { postKey, usePostList } from '../../state/queries/posts';
+import { useLiveCounts } from '../../state/queries/postCounts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
@@ -25,15 +18,13 @@ import { cleanBodiesSoon } from '../../components/post/cleanBody';
 import { FeedCard } from '../../components/post/FeedCard';
 import { FeedCell } from './FeedCell';
 import { FeedHeader } from './FeedHeader';
-import { restoreOffset } from './keptOffset';
-import { OWN_REFRESH_SPINNER, scrollNodeOf, usePullToRefresh } from '../../ui/pullToRefresh';
+import { OWN_REFRESH_SPINNER, usePullToRefresh } from '../../ui/pullToRefresh';
 import { ListFooter } from '../../ui/ListFooter';
 import { useScrollingMark } from '../../ui/scrollingMark';
-import { newAbove, TOP_SLACK } from './newPosts';
+import { useReaderPlace } from './useReaderPlace';
 import { log } from '../../lib/log';
 
 const keyOf = (id: RecordId) => String(id);
-const KEEP_PLACE = { autoscrollToTopThreshold: TOP_SLACK };
 
 // Cards with media and cards without are built differently: each kind reuses its own cells.
 // The list asks for every item's kind at each step of a scroll, so each post is looked up once;
@@ -50,9 +41,8 @@ function postKinds(client: QueryClient) {
   };
 }
 
-// The signed-in feed: everybody's posts from the cache, ten more at each end of the list. The
-// list keeps the reader's place when posts arrive above it and while a screen is pushed over
-// it; posts that arrive while the reader is further down wait behind the "new posts" control.
+// The signed-in feed: everybody's posts from the cache, ten more at each end of the list. New
+// posts show at once at the top; further down they wait behind the "new posts" control.
 export function Home() {
   const { user } = useAuth();
   const router = useRouter();
@@ -60,35 +50,29 @@ export function Home() {
   const client = useQueryClient();
   const itemType = useMemo(() => postKinds(client), [client]);
   const list = useRef<FlashListRef<RecordId>>(null);
-  const atTop = useRef(true);
-  const [seenTop, setSeenTop] = useState<RecordId | undefined>(undefined);
-  // Where the reader left the list; scrolls seen while another screen covers it are not theirs.
-  const offset = useRef(0);
-  const focused = useRef(true);
+  const place = useReaderPlace(feed.ids, list);
+  const { waiting, showNew, scrollNode } = place;
   log('user: ', user?.id);
 
+  // Counts and authors of the cards in view follow while the feed is shown.
+  const inView = useRef<readonly RecordId[]>([]);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<RecordId>[] }) => {
+      inView.current = viewableItems.map((v) => v.item);
+    },
+    [],
+  );
+  const [shown, setShown] = useState(true);
   useFocusEffect(
     useCallback(() => {
-      focused.current = true;
-      restoreOffset(
-        () => scrollNodeOf(list.current?.getNativeScrollRef()),
-        (y) => list.current?.scrollToOffset({ offset: y, animated: false }),
-        offset.current,
-      );
-      return () => {
-        focused.current = false;
-      };
+      setShown(true);
+      return () => setShown(false);
     }, []),
   );
-
-  const first = feed.ids[0];
-  // At the top a new post shows at once: the list goes to it rather than keeping the old first.
-  useEffect(() => {
-    if (!atTop.current) return;
-    setSeenTop(first);
-    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [first]);
-  const waiting = newAbove(feed.ids, seenTop);
+  useLiveCounts(
+    useCallback(() => inView.current, []),
+    shown,
+  );
 
   // The posts a page brought are drawn soon: their bodies are cleaned while the reader reads.
   const lastIds = useRef<readonly RecordId[]>([]);
@@ -102,22 +86,6 @@ export function Home() {
     );
   }, [client, feed.ids]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!focused.current) return;
-      offset.current = event.nativeEvent.contentOffset.y;
-      atTop.current = offset.current <= TOP_SLACK;
-      if (atTop.current) setSeenTop(first);
-    },
-    [first],
-  );
-
-  const showNew = () => {
-    list.current?.scrollToOffset({ offset: 0, animated: true });
-    setSeenTop(first);
-  };
-
-  const scrollNode = useCallback(() => scrollNodeOf(list.current?.getNativeScrollRef()), []);
   usePullToRefresh(scrollNode, feed.refresh);
   useScrollingMark(scrollNode);
 
@@ -156,7 +124,7 @@ export function Home() {
           <FlashList
             ref={list}
             testID="feed-list"
-            data={feed.ids}
+            data={place.shown}
             keyExtractor={keyOf}
             getItemType={itemType}
             CellRendererComponent={FeedCell}
@@ -165,9 +133,10 @@ export function Home() {
             contentContainerStyle={styles.list}
             onEndReached={feed.loadMore}
             onEndReachedThreshold={0.5}
-            onScroll={onScroll}
+            onScroll={place.onScroll}
+            onViewableItemsChanged={onViewableItemsChanged}
             scrollEventThrottle={100}
-            maintainVisibleContentPosition={KEEP_PLACE}
+            maintainVisibleContentPosition={place.keepPlace}
             refreshControl={refreshControl}
             ListHeaderComponent={header}
             ListFooterComponent={footer}

@@ -1,5 +1,11 @@
 import type { CommentRecord } from '../../services/postService';
-import { applyCommentChange, emptyCommentList, type CommentChange } from './commentList';
+import { ChangeLog } from './changeLog';
+import {
+  applyCommentChange,
+  commentsWith,
+  emptyCommentList,
+  type CommentChange,
+} from './commentList';
 
 const comment = (id: number, text = `comment ${id}`): CommentRecord =>
   ({ id, postId: 7, userId: 'u1', text, created_at: '2026-12-03T10:00:00Z' }) as CommentRecord;
@@ -40,5 +46,20 @@ describe('the comment list', () => {
       { type: 'loaded', comments: [] },
     );
     expect(ids).toEqual([2, 1]);
+  });
+
+  it('a read again after missed changes holds what the server had, with what came during it', async () => {
+    const log = new ChangeLog(commentsWith);
+    let answer!: (comments: CommentRecord[]) => void;
+    const reading = log.during(() => new Promise<CommentRecord[]>((r) => (answer = r)));
+    log.record({ type: 'added', comment: comment(5) });
+    log.record({ type: 'removed', id: 2 });
+    // The server had 4 (missed live) and 2, and no longer 1 (deleted by someone else).
+    answer([comment(4), comment(2)]);
+    const ids = run(
+      { type: 'loaded', comments: [comment(2), comment(1)] },
+      { type: 'reread', comments: await reading },
+    );
+    expect(ids).toEqual([5, 4]);
   });
 });

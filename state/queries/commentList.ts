@@ -6,6 +6,7 @@ export type CommentList = { loaded: boolean; comments: CommentRecord[] };
 
 export type CommentChange =
   | { type: 'loaded'; comments: CommentRecord[] }
+  | { type: 'reread'; comments: CommentRecord[] }
   | { type: 'added'; comment: CommentRecord }
   | { type: 'removed'; id: RecordId };
 
@@ -26,9 +27,18 @@ export function applyCommentChange(list: CommentList, change: CommentChange): Co
         loaded: true,
         comments: [...list.comments].reverse().reduce(prependComment, change.comments),
       };
+    case 'reread':
+      // Read again after changes may have been missed, with those made since it started
+      // applied: it holds what the list should.
+      return { loaded: true, comments: change.comments };
     case 'added':
       return { ...list, comments: prependComment(list.comments, change.comment) };
     case 'removed':
       return { ...list, comments: list.comments.filter((c) => c.id !== change.id) };
   }
+}
+
+// A read's comments with a change that came after it started applied.
+export function commentsWith(comments: CommentRecord[], change: CommentChange): CommentRecord[] {
+  return applyCommentChange({ loaded: true, comments }, change).comments;
 }

@@ -75,6 +75,11 @@ export function openComments(client: QueryClient, postId: RecordId): () => void 
   };
 }
 
+// The posts whose details are open: their entries are in use.
+export function openCommentPosts(client: QueryClient): RecordId[] {
+  return [...(openLists.get(client)?.keys() ?? [])];
+}
+
 // One post's comments: filled by the post's read and the live changes only.
 export function useCommentList(postId: RecordId | null): CommentList {
   const { data } = useQuery<CommentList>({

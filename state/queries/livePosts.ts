@@ -1,10 +1,30 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
 
 import type { PostRecord, RecordId } from '../../services/postService';
 import { parseId } from '../../services/postRecords';
-import { applyEdit, insertedPost, prependId, removeId, type PostEntry } from './postMerge';
+import { subscribeToPosts } from '../../services/postsChannel';
+import { useForeground } from '../useForeground';
+import {
+  applyEdit,
+  insertedPost,
+  removeId,
+  withLiveId,
+  withoutIds,
+  type LiveHead,
+  type PostEntry,
+} from './postMerge';
 import { knownNow } from './clock';
-import { feedKey, POST_LISTS, postKey, profileKey, readPost } from './posts';
+import { collectSoon } from './postCollect';
+import {
+  feedKey,
+  LIVE_HEADS,
+  liveHeadKey,
+  POST_LISTS,
+  postKey,
+  profileKey,
+  readPost,
+} from './posts';
 import { fetchAuthor } from './users';
 
 // One change of table "posts" as the channel delivers it.
@@ -26,16 +46,18 @@ function postRow(row: Record<string, unknown> | null | undefined): PostRow | nul
 export function markDeleted(client: QueryClient, id: RecordId): void {
   client.setQueryData<PostEntry>(postKey(id), null, { updatedAt: knownNow() });
   client.setQueriesData({ queryKey: POST_LISTS }, (list: never) => removeId(list, id));
+  client.setQueriesData<LiveHead>({ queryKey: LIVE_HEADS }, (head) => withoutIds(head, [id]));
 }
 
 // Applies a live change to the cache. An insert waits for its author's row; a post that a page
-// brought meanwhile (or that was deleted meanwhile) keeps what it has, and goes first only in
-// the lists already loaded.
+// brought meanwhile (or that was deleted meanwhile) keeps what it has. It goes first in the
+// lists read or being read, whatever their reads under way bring back.
 export async function applyPostChange(
   client: QueryClient,
   change: LivePostChange,
   isCurrent: () => boolean = () => true,
 ): Promise<void> {
+  collectSoon(client);
   if (change.eventType === 'DELETE') {
     const id = parseId(change.old?.id);
     if (id !== null) markDeleted(client, id);
@@ -58,7 +80,39 @@ export async function applyPostChange(
   if (known.entry === undefined) {
     client.setQueryData(postKey(row.id), insertedPost(row, author), { updatedAt: arrivedAt });
   }
+  // Only lists that are read, or being read: one never opened reads the post when it opens.
   for (const key of [feedKey, profileKey(row.userId)]) {
-    client.setQueryData(key, (list: never) => prependId(list, row.id));
+    if (!client.getQueryCache().find({ queryKey: key, exact: true })) continue;
+    client.setQueryData<LiveHead>(liveHeadKey(key), (head) => withLiveId(head, row.id));
   }
+}
+
+// The lists shown are read again and merged by id: entries known later than the read started
+// (edits, deletions) keep what they hold, and posts that arrived live stay first.
+export function rereadPostLists(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: POST_LISTS });
+}
+
+// Every change of table "posts", applied to the cache for as long as someone is signed in, so
+// the feed, the profile and the details all follow it; the lists shown are read again when
+// changes may have been missed. Its channel is left asynchronously: what it still delivers
+// afterwards, or an author lookup that ends later, changes nothing.
+export function useLivePosts(): void {
+  const client = useQueryClient();
+  useEffect(() => {
+    let listening = true;
+    const unsubscribe = subscribeToPosts(
+      (change) => {
+        if (listening) void applyPostChange(client, change, () => listening);
+      },
+      () => {
+        if (listening) void rereadPostLists(client);
+      },
+    );
+    return () => {
+      listening = false;
+      unsubscribe();
+    };
+  }, [client]);
+  useForeground(useCallback(() => void rereadPostLists(client), [client]));
 }

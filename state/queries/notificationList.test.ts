@@ -1,6 +1,6 @@
 import type { NotificationRecord } from '../../services/notificationService';
+import { ChangeLog } from './changeLog';
 import {
-  ChangeLog,
   applyNotificationChange,
   newestStamp,
   stampMicros,
@@ -101,7 +101,7 @@ describe('changes while a load is on its way', () => {
   };
 
   it('a load that read before an insert and a delete lands with both applied', async () => {
-    const log = new ChangeLog();
+    const log = new ChangeLog(applyNotificationChange);
     log.record({ type: 'insert', row: note(9, T3) }); // before the load: it reads it itself
     const read = answer();
     const loading = log.during(() => read.promise);
@@ -112,7 +112,7 @@ describe('changes while a load is on its way', () => {
   });
 
   it('overlapping loads each apply what came after they started; nothing is kept after', async () => {
-    const log = new ChangeLog();
+    const log = new ChangeLog(applyNotificationChange);
     const first = answer();
     const second = answer();
     const loadingFirst = log.during(() => first.promise);
@@ -129,7 +129,7 @@ describe('changes while a load is on its way', () => {
   });
 
   it('a failed load passes its failure on', async () => {
-    const log = new ChangeLog();
+    const log = new ChangeLog(applyNotificationChange);
     await expect(log.during(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
     log.record({ type: 'delete', id: 1 });
     expect(ids(await log.during(async () => [note(1, T1)]))).toEqual([1]);

@@ -68,26 +68,3 @@ export function unreadCount(list: NotificationRecord[], seenAt: number | null): 
   if (seenAt === null) return list.length;
   return list.filter((n) => (stampMicros(n.created_at) ?? 0) > seenAt).length;
 }
-
-// Changes that arrive while a load is on its way may be missing from its answer: they are
-// kept until every load under way has landed, and each load applies those that came after it
-// started.
-export class ChangeLog {
-  private loads = 0;
-  private changes: NotificationChange[] = [];
-
-  record(change: NotificationChange): void {
-    if (this.loads > 0) this.changes.push(change);
-  }
-
-  async during(load: () => Promise<NotificationRecord[]>): Promise<NotificationRecord[]> {
-    const from = this.changes.length;
-    this.loads++;
-    try {
-      const loaded = await load();
-      return this.changes.slice(from).reduce(applyNotificationChange, loaded);
-    } finally {
-      if (--this.loads === 0) this.changes = [];
-    }
-  }
-}

@@ -1,21 +1,18 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import {
   fetchNotification,
   fetchNotifications,
   subscribeToNotifications,
+  type NotificationChange,
   type NotificationRecord,
 } from '../../services/notificationService';
-import {
-  ChangeLog,
-  applyNotificationChange,
-  newestStamp,
-  unreadCount,
-  withFullRow,
-} from './notificationList';
+import { ChangeLog } from './changeLog';
+import { applyNotificationChange, newestStamp, unreadCount, withFullRow } from './notificationList';
 import { readSeenAt, writeSeenAt } from './notificationsSeen';
 import { logError } from '../../lib/log';
+import { useForeground } from '../useForeground';
 
 const notificationKeys = {
   list: (userId: string) => ['notifications', 'list', userId] as const,
@@ -23,12 +20,13 @@ const notificationKeys = {
 };
 
 // One log of live changes per cache and user, read by the loads of that user's list.
-const logs = new WeakMap<QueryClient, Map<string, ChangeLog>>();
-function changeLog(client: QueryClient, userId: string): ChangeLog {
+type NotificationLog = ChangeLog<NotificationChange, NotificationRecord[]>;
+const logs = new WeakMap<QueryClient, Map<string, NotificationLog>>();
+function changeLog(client: QueryClient, userId: string): NotificationLog {
   let byUser = logs.get(client);
   if (!byUser) logs.set(client, (byUser = new Map()));
   let log = byUser.get(userId);
-  if (!log) byUser.set(userId, (log = new ChangeLog()));
+  if (!log) byUser.set(userId, (log = new ChangeLog(applyNotificationChange)));
   return log;
 }
 
@@ -78,6 +76,11 @@ export function useLiveNotifications(userId: string | undefined): void {
       onResync: () => void reload(client, userId),
     });
   }, [client, userId]);
+  useForeground(
+    useCallback(() => {
+      if (userId) void reload(client, userId);
+    }, [client, userId]),
+  );
 }
 
 function useSeenAt(userId: string | undefined) {

@@ -3,7 +3,8 @@ import {
   applyEdit,
   listedIds,
   mergeFromPage,
-  prependId,
+  withLiveId,
+  withoutIds,
   removeId,
   withAuthor,
   withCommentCount,
@@ -137,14 +138,26 @@ describe('the ids of a list', () => {
   });
 
   it.each([
-    ['a live post goes first', list([2, 1]), 3, [3, 2, 1]],
-    ['one already listed stays where it is', list([2], [1]), 1, [2, 1]],
-  ])('%s', (_case, l, id, ids) => {
-    expect(listedIds(prependId(l, id))).toEqual(ids);
+    ['a live post goes first', list([2, 1]), [3], [3, 2, 1]],
+    ['one already listed stays first once', list([2], [1]), [1], [1, 2]],
+    ['live posts of a list not loaded yet', undefined, [5, 4], [5, 4]],
+  ])('%s', (_case, l, head, ids) => {
+    expect(listedIds(l, head)).toEqual(ids);
   });
 
-  it('a list not loaded yet takes no live post: its first page brings it', () => {
-    expect(prependId(undefined, 3)).toBeUndefined();
+  it.each([
+    ['a new live post goes first', [2, 1], 3, [3, 2, 1]],
+    ['one held already is held once', [2, 1], 1, [2, 1]],
+    ['the first one', undefined, 1, [1]],
+  ])('live posts: %s', (_case, head, id, next) => {
+    expect(withLiveId(head, id)).toEqual(next);
+  });
+
+  it.each([
+    ['a page holding some takes them', [5, 4, 3], [4, 3, 2], [5]],
+    ['a page holding none leaves them', [5, 4], [3, 2], [5, 4]],
+  ])('live posts and a page: %s', (_case, head, page, next) => {
+    expect(withoutIds(head, page)).toEqual(next);
   });
 
   it('a removal takes the id from every page and leaves other lists as they are', () => {

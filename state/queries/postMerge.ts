@@ -1,6 +1,12 @@
 import type { InfiniteData } from '@tanstack/react-query';
 
-import type { EmbeddedUser, PostCursor, PostRecord, RecordId } from '../../services/postService';
+import type {
+  EmbeddedUser,
+  PostCounts,
+  PostCursor,
+  PostRecord,
+  RecordId,
+} from '../../services/postService';
 
 // The rules by which what the server says lands in the cache, as plain functions. A post's
 // entry is its record, or null once it was deleted (a tombstone: ids are never given again, so
@@ -82,29 +88,36 @@ export function withAuthor(post: PostRecord, user: EmbeddedUser): PostRecord {
   return { ...post, user: { id: user.id, name: user.name, image: user.image } };
 }
 
-// Every id of a list in order, each once: a live insert and a later page may both hold it.
-export function listedIds(list: PostList | undefined): RecordId[] {
-  if (!list) return [];
+// Posts that arrived live, newest first, kept apart from the pages: a read that was under way
+// when one arrived (the first page, a refresh, the next page, which brings back the pages as
+// they were when it started) lands without it, and would otherwise drop it.
+export type LiveHead = readonly RecordId[];
+
+// Every id of a list in order, each once: the posts that arrived live first, then the pages; a
+// live insert and a later page may both hold one.
+export function listedIds(list: PostList | undefined, head: LiveHead = []): RecordId[] {
   const seen = new Set<RecordId>();
   const ids: RecordId[] = [];
-  for (const page of list.pages) {
-    for (const id of page.ids) {
-      if (!seen.has(id)) {
-        seen.add(id);
-        ids.push(id);
-      }
+  const add = (id: RecordId) => {
+    if (!seen.has(id)) {
+      seen.add(id);
+      ids.push(id);
     }
-  }
+  };
+  head.forEach(add);
+  for (const page of list?.pages ?? []) page.ids.forEach(add);
   return ids;
 }
 
-// A post that arrived live goes first. A list not loaded yet is left alone: its first page will
-// bring the post.
-export function prependId(list: PostList | undefined, id: RecordId): PostList | undefined {
-  if (!list || list.pages.length === 0) return list;
-  if (list.pages.some((page) => page.ids.includes(id))) return list;
-  const [first, ...rest] = list.pages;
-  return { ...list, pages: [{ ...first, ids: [id, ...first.ids] }, ...rest] };
+export function withLiveId(head: LiveHead | undefined, id: RecordId): LiveHead {
+  return head?.includes(id) ? head : [id, ...(head ?? [])];
+}
+
+// A page that holds a live post puts it in its own place among the others.
+export function withoutIds(head: LiveHead | undefined, ids: readonly RecordId[]): LiveHead {
+  if (!head?.length) return head ?? [];
+  const gone = new Set(ids);
+  return head.some((id) => gone.has(id)) ? head.filter((id) => !gone.has(id)) : head;
 }
 
 export function removeId(list: PostList | undefined, id: RecordId): PostList | undefined {
@@ -121,4 +134,15 @@ export function removeId(list: PostList | undefined, id: RecordId): PostList | u
 export function firstPageOnly(list: PostList | undefined): PostList | undefined {
   if (!list || list.pages.length <= 1) return list;
   return { pages: list.pages.slice(0, 1), pageParams: list.pageParams.slice(0, 1) };
+}
+
+// A light re-read's counts and author on a post; the same record when nothing changed, so its
+// cards are not drawn again.
+export function withCounts(post: PostRecord, counts: PostCounts): PostRecord {
+  const same =
+    JSON.stringify([post.user, post.postLikes?.map((l) => l.userId), post.comments]) ===
+    JSON.stringify([counts.user, counts.postLikes?.map((l) => l.userId), counts.comments]);
+  return same
+    ? post
+    : { ...post, user: counts.user, postLikes: counts.postLikes, comments: counts.comments };
 }

@@ -160,6 +160,30 @@ describe('live changes against pages in flight', () => {
   });
 
   it.each([
+    ['the first read', 'first'],
+    ['a refresh', 'refresh'],
+    ['the next page', 'next'],
+  ])('an insert that arrives during %s stays once the read lands', async (_case, read) => {
+    serve(posts(20, 1));
+    const late = deferred<Awaited<ReturnType<typeof fetchPosts>>>();
+    if (read === 'first') fetchMock.mockReturnValueOnce(late.promise);
+    const { client, hook, settle } = mountFeed();
+    if (read !== 'first') {
+      await settle();
+      fetchMock.mockReturnValueOnce(late.promise);
+      if (read === 'refresh') act(() => hook.result.current.refresh());
+      else await act(async () => hook.result.current.loadMore());
+    }
+    await act(() => applyPostChange(client, { eventType: 'INSERT', new: post(50) }));
+    await act(async () =>
+      late.resolve({ success: true, data: read === 'next' ? posts(10, 1) : posts(20, 11) }),
+    );
+    await settle();
+    expect(hook.result.current.ids.slice(0, 2)).toEqual([50, 20]);
+    expect(hook.result.current.ids.filter((id) => id === 50)).toHaveLength(1);
+  });
+
+  it.each([
     ['an insert without an id', { eventType: 'INSERT', new: { body: 'x' } }],
     ['a delete naming no post', { eventType: 'DELETE', old: { id: 'x1' } }],
     ['another kind of change', { eventType: 'TRUNCATE', new: { id: 1 } }],

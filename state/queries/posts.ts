@@ -2,6 +2,7 @@ import {
   hashKey,
   infiniteQueryOptions,
   useInfiniteQuery,
+  useQuery,
   useQueryClient,
   type QueryCacheNotifyEvent,
   type QueryClient,
@@ -21,11 +22,14 @@ import {
   listedIds,
   mergeFromPage,
   PAGE_SIZE,
+  withoutIds,
+  type LiveHead,
   type PostEntry,
   type PostList,
   type PostPage,
 } from './postMerge';
 import { knownNow } from './clock';
+import { collectSoon, tracked } from './postCollect';
 import { log } from '../../lib/log';
 
 // Every post lives once in the cache, under its id; the feed and the profile hold only ids, in
@@ -34,6 +38,9 @@ export const postKey = (id: RecordId) => ['post', id] as const;
 export const POST_LISTS = ['posts'] as const;
 export const feedKey = ['posts', 'feed'] as const;
 export const profileKey = (userId: string) => ['posts', 'user', userId] as const;
+// The posts that arrived live for one list, kept apart from its pages.
+export const LIVE_HEADS = ['liveHead'] as const;
+export const liveHeadKey = (list: readonly unknown[]) => [...LIVE_HEADS, ...list] as const;
 
 export function readPost(client: QueryClient, id: RecordId) {
   const state = client.getQueryState<PostEntry>(postKey(id));
@@ -76,9 +83,13 @@ function readPage(client: QueryClient, key: readonly unknown[], userId: string |
     const pagesBefore = pageParam ? (held?.pages.length ?? 0) : 0;
     log('fetching post: ', (pagesBefore + 1) * PAGE_SIZE);
     const readAt = knownNow();
-    const result = await fetchPosts(PAGE_SIZE, userId, pageParam ? { after: pageParam } : {});
+    const result = await tracked(client, readAt, () =>
+      fetchPosts(PAGE_SIZE, userId, pageParam ? { after: pageParam } : {}),
+    );
+    collectSoon(client);
     if (!result.success) throw new Error(result.msg);
-    const listed = new Set(pageParam ? listedIds(client.getQueryData<PostList>(key)) : []);
+    const head = client.getQueryData<LiveHead>(liveHeadKey(key));
+    const listed = new Set(pageParam ? listedIds(client.getQueryData<PostList>(key), head) : []);
     const ids = storePosts(client, result.data, readAt);
     const last = result.data[result.data.length - 1];
     return {
@@ -116,7 +127,13 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
   const key = useMemo(() => (userId === undefined ? feedKey : profileKey(userId)), [userId]);
   const query = useInfiniteQuery({ ...postListOptions(client, key, userId), enabled });
   const { data, hasNextPage, isFetching, isError, fetchNextPage, refetch } = query;
-  const ids = useMemo(() => listedIds(data), [data]);
+  const head = useLiveHead(key);
+  const ids = useMemo(() => listedIds(data, head), [data, head]);
+  // Once the pages hold a live post, it stands in its place among them.
+  useEffect(() => {
+    if (data && head.length)
+      client.setQueryData<LiveHead>(liveHeadKey(key), (h) => withoutIds(h, listedIds(data)));
+  }, [client, key, data, head]);
   const lastPage = data?.pages[data.pages.length - 1];
 
   useEffect(() => {
@@ -153,6 +170,18 @@ export function usePostList(scope: { userId: string } | 'feed', enabled = true) 
     refreshing,
     refresh,
   };
+}
+
+const NO_HEAD: LiveHead = [];
+
+function useLiveHead(key: readonly unknown[]): LiveHead {
+  const { data } = useQuery<LiveHead>({
+    queryKey: liveHeadKey(key),
+    queryFn: () => Promise.reject(new Error('filled by the live changes only')),
+    enabled: false,
+    staleTime: Infinity,
+  });
+  return data ?? NO_HEAD;
 }
 
 const ENTRY_CHANGES = new Set<QueryCacheNotifyEvent['type']>(['added', 'removed', 'updated']);
