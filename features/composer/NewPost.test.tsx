@@ -112,6 +112,13 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getByLabe
 const picks = (type: NonNullable<ImagePickerAsset['type']>, uri = `blob:${type}`) =>
   picker.mockResolvedValueOnce({ canceled: false, assets: [{ uri, type, width: 1, height: 1 }] });
 
+// Presses a button of the last dialog shown.
+const answer = (button: string) => {
+  const calls = (Alert.alert as jest.Mock).mock.calls;
+  const buttons = calls.at(-1)[2] as { text: string; onPress?: () => void }[];
+  return act(async () => buttons.find((b) => b.text === button)?.onPress?.());
+};
+
 describe('submitting', () => {
   it('an empty post shows the alert and sends nothing', async () => {
     await renderComposer();
@@ -190,6 +197,8 @@ describe('submitting', () => {
     expect(removeStoredFile).not.toHaveBeenCalled();
 
     await act(async () => router.back());
+    expect(removeStoredFile).not.toHaveBeenCalled();
+    await answer('Discard');
     expect(removeStoredFile).toHaveBeenCalledWith('postImages/1-a.jpg');
   });
 
@@ -445,11 +454,6 @@ it('a save that ends after the screen closed leaves the page the user went to', 
 });
 
 describe('leaving with changes', () => {
-  const answer = (button: string) => {
-    const calls = (Alert.alert as jest.Mock).mock.calls;
-    const buttons = calls.at(-1)[2] as { text: string; onPress?: () => void }[];
-    return act(async () => buttons.find((b) => b.text === button)?.onPress?.());
-  };
   const question = ['Confirm', 'Discard your changes to this post?', expect.any(Array)];
 
   it.each([
