@@ -13,6 +13,7 @@ export type ColorToken =
   | 'textDark'
   | 'rose'
   | 'roseLight'
+  | 'roseFaint'
   | 'background'
   | 'surface'
   | 'onPrimary'
@@ -34,6 +35,8 @@ export const palettes: { light: Palette; dark: Palette } = {
     textDark: '#1D1D1D',
     rose: '#ef4444',
     roseLight: '#f87171',
+    // A tint of rose behind a destructive control drawn in rose (log out).
+    roseFaint: '#fee2e2',
     // The screens' and cards' ground, the label on a primary button, a faint fill behind
     // small controls.
     background: '#ffffff',
@@ -52,6 +55,7 @@ export const palettes: { light: Palette; dark: Palette } = {
     textDark: '#f3f3f3',
     rose: '#f87171',
     roseLight: '#fca5a5',
+    roseFaint: '#3a1d1d',
     background: '#111214',
     surface: '#1a1b1e',
     onPrimary: '#ffffff',

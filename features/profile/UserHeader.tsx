@@ -63,9 +63,6 @@ export function UserHeader({ user, router, handleLogout }: Props) {
   );
 }
 
-// The logout control's light red backdrop, a tint of the rose it is drawn in.
-const LIGHT_RED = '#fee2e2';
-
 const styles = StyleSheet.create({
   container: {
     backgroundColor: theme.colors.background,
@@ -76,7 +73,7 @@ const styles = StyleSheet.create({
     top: 5,
     padding: 5,
     borderRadius: theme.radius.sm,
-    backgroundColor: LIGHT_RED,
+    backgroundColor: theme.colors.roseFaint,
   },
   identity: {
     alignItems: 'center',
