@@ -1,36 +1,19 @@
-import { signUpUser, type TestUser } from './testing/clients';
-import { startTestBackend, type TestBackend } from './testing/startTestBackend';
-import { unreadAnswer } from './testing/unreadAnswer';
+import type { TestUser } from './testing/clients';
+import type { TestBackend } from './testing/startTestBackend';
+import { BIG_READ, bigAnswersBackend, unreadAnswer } from './testing/unreadAnswer';
 
 // Answers waiting for readers that never read are bounded in all: past the bound the slowest
 // readers are closed, and everyone else is answered.
 
-const SAVED = { ...process.env };
 let backend: TestBackend;
 let attacker: TestUser;
 let victim: TestUser;
-// About 10 MB of JSON: more than the kernel's socket buffers take in.
-const BIG = 'posts?select=body&limit=100';
-
-beforeAll(async () => {
-  process.env.HTTP_MAX_BUFFERED_MB = '8';
-  backend = await startTestBackend();
-  [attacker, victim] = await Promise.all([signUpUser(backend), signUpUser(backend)]);
-  await backend.db.pool.query(
-    `insert into posts ("userId", body)
-     select $1, repeat(md5(i::text), 3200) from generate_series(1, 100) i`,
-    [attacker.id],
-  );
-}, 60_000);
-afterAll(async () => {
-  process.env = SAVED;
-  await backend?.stop();
-});
+bigAnswersBackend({ HTTP_MAX_BUFFERED_MB: '8' }, (s) => ({ backend, attacker, victim } = s));
 
 test('past the bound in all, the slowest readers are closed; another user is answered', async () => {
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${attacker.accessToken}` };
   const unread = Array.from({ length: 5 }, () =>
-    unreadAnswer(backend.port, `/rest/v1/${BIG}`, headers),
+    unreadAnswer(backend.port, `/rest/v1/${BIG_READ}`, headers),
   );
   await Promise.all(unread.map((u) => u.sent));
 
@@ -39,7 +22,7 @@ test('past the bound in all, the slowest readers are closed; another user is ans
   });
   expect(res.status).toBe(200);
 
-  const full = await fetch(`${backend.url}/rest/v1/${BIG}`, { headers });
+  const full = await fetch(`${backend.url}/rest/v1/${BIG_READ}`, { headers });
   const whole = (await full.arrayBuffer()).byteLength;
   expect(whole).toBeGreaterThan(9_000_000);
   const got = await Promise.all(unread.map((u) => u.read()));

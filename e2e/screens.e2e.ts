@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import type { TestUser } from '../backend/testing/clients';
+import { makeServiceClient, type TestUser } from '../backend/testing/clients';
 import { openApp, openSignedIn, sharedBrowser, type ColorScheme } from './support/browser';
+import { testBackend } from './support/e2eEnv';
 import { createTestComment, createTestNotification, createTestPost } from './support/posts';
 import { runScreenshot } from './support/shots';
 import { signUpUsers } from './support/users';
@@ -17,6 +18,8 @@ const COLUMN = 640;
 type Screen = {
   name: string;
   open: (page: Page) => Promise<void>;
+  // A dialog's backdrop covers the whole window, past the column.
+  overlay?: boolean;
 };
 
 let postId = 0;
@@ -41,6 +44,14 @@ const signedOutScreens: Screen[] = [
   {
     name: 'signUp',
     open: fromWelcome('Getting Started', 'Please fill the details to create an account.'),
+  },
+  {
+    name: 'forgotPassword',
+    open: async (page) => {
+      await fromWelcome('Login', 'Please login to continue')(page);
+      await page.getByRole('link', { name: 'Forgot password?' }).click();
+      await page.getByText('your password?').waitFor();
+    },
   },
   {
     name: 'rules',
@@ -84,8 +95,23 @@ const signedInScreens: Screen[] = [
         p.getByRole('heading', { name: 'Ben Column' }).waitFor(),
       )(page),
   },
+  {
+    // The menu's report sheet, drawn over another person's profile.
+    name: 'reportSheet',
+    overlay: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'More options for this person' }).click();
+      await page.getByRole('button', { name: 'Report Ben Column' }).click();
+      await page.getByRole('radio', { name: 'Spam' }).click();
+      await page.getByRole('button', { name: 'Send report' }).waitFor();
+    },
+  },
   { name: 'safety', open: goto('/safety', (p) => p.getByText('You block nobody.').waitFor()) },
-  { name: 'reports', open: goto('/reports', (p) => p.getByText('Only moderators').waitFor()) },
+  {
+    // The author is a moderator: the queue holds the reader's report of their post.
+    name: 'reports',
+    open: goto('/reports', (p) => p.getByRole('button', { name: 'Dismiss' }).first().waitFor()),
+  },
   { name: 'notFound', open: goto('/no/such/page', (p) => p.getByText('Page not found').waitFor()) },
 ];
 
@@ -138,6 +164,10 @@ describe.each(CASES)('at %s size, %s', (_label, scheme, size) => {
       postId,
       await createTestComment(ben, postId, 'Lovely light'),
     );
+    await makeServiceClient(testBackend()).auth.admin.updateUserById(ann.id, {
+      app_metadata: { role: 'moderator' },
+    });
+    await ben.client.from('reports').insert({ postId, reason: 'spam' });
     signedOut = await openApp(browser(), '/welcome', size, scheme);
   });
 
@@ -158,7 +188,7 @@ describe.each(CASES)('at %s size, %s', (_label, scheme, size) => {
     signedIn ??= await openSignedIn(browser(), author, size, scheme);
     await screen.open(signedIn);
     await runScreenshot(signedIn, shot(name));
-    await expectColumn(signedIn, size);
+    if (!screen.overlay) await expectColumn(signedIn, size);
     await expectScheme(signedIn, scheme);
     expect(await seriousAxeViolations(signedIn)).toEqual([]);
   });

@@ -2,6 +2,8 @@
 // stands for the break between its lines), entities are read as the characters they stand for,
 // and a word or phrase matches only whole, whatever its case.
 
+import { decodeEntities } from './htmlEntities';
+
 const BLOCK_TAGS = new Set([
   'p',
   'div',
@@ -26,26 +28,6 @@ const BLOCK_TAGS = new Set([
   'header',
   'footer',
 ]);
-
-const NAMED: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-};
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === '#') {
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return NAMED[name.toLowerCase()] ?? whole;
-  });
-}
 
 export function visibleText(html: string): string {
   const text = html

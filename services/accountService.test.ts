@@ -197,4 +197,102 @@ describe('deleteAccount', () => {
     expect(post).toEqual({ id: bobPost, postLikes: [{ userId: bob.id }], comments: [] });
     expect(await canSignIn(ada.email, ada.password)).toBe(false);
   });
+
+  // The rows of the safety tables and the contacts that name the user, by table.
+  const safetyRows = async (id: string) =>
+    (
+      await sql(
+        `select
+           (select count(*)::int from public."userContacts" where id = $1) as contacts,
+           (select count(*)::int from public.blocks where $1 in ("blockerId", "blockedId")) as blocks,
+           (select count(*)::int from public.reports where "reporterId" = $1) as "reportsBy",
+           (select count(*)::int from public.reports where "userId" = $1) as "reportsOf",
+           (select count(*)::int from public."mutedWords" where "userId" = $1) as muted,
+           (select count(*)::int from public."rulesAcceptances" where "userId" = $1) as rules,
+           (select count(*)::int from public."moderationActions"
+              where $1 in ("moderatorId", "userId")) as actions`,
+        [id],
+      )
+    )[0];
+
+  it("takes the account's contacts, blocks, reports, muted words and rules with it", async () => {
+    const [ada, bob, cy] = await newUsers('Ada', 'Bob', 'Cy');
+    const admin = makeServiceClient(backend());
+    await admin.from('userContacts').update({ phoneNumber: '555' }).eq('id', ada.id);
+    await sql(`insert into "rulesAcceptances" ("userId") values ($1), ($2)`, [ada.id, bob.id]);
+    await ada.client.from('blocks').insert({ blockedId: bob.id });
+    await cy.client.from('blocks').insert({ blockedId: ada.id });
+    await bob.client.from('blocks').insert({ blockedId: cy.id });
+    for (const u of [ada, bob]) await u.client.from('mutedWords').insert({ word: 'spoiler' });
+    await ada.client.from('reports').insert({ userId: cy.id, reason: 'spam' });
+    await bob.client.from('reports').insert({ userId: ada.id, reason: 'spam' });
+    const { data: report } = await bob.client
+      .from('reports')
+      .insert({ userId: cy.id, reason: 'hate' })
+      .select('id')
+      .single();
+    // Ada, a moderator, dismissed Bob's report: the decision outlives her account.
+    await admin.auth.admin.updateUserById(ada.id, { app_metadata: { role: 'moderator' } });
+    await ada.client.auth.signInWithPassword({ email: ada.email, password: ada.password });
+    const acted = await ada.client
+      .from('moderationActions')
+      .insert({ reportId: report!.id, action: 'dismiss' });
+    expect(acted.error).toBeNull();
+    expect(await safetyRows(ada.id)).toEqual({
+      contacts: 1,
+      blocks: 2,
+      reportsBy: 1,
+      reportsOf: 1,
+      muted: 1,
+      rules: 1,
+      actions: 1,
+    });
+
+    await actAs(ada);
+    expect(await deleteAccount(ada.email, ada.password)).toEqual({
+      success: true,
+      data: undefined,
+    });
+    const none = { contacts: 0, blocks: 0, reportsBy: 0, reportsOf: 0, muted: 0, rules: 0 };
+    expect(await safetyRows(ada.id)).toEqual({ ...none, actions: 0 });
+    // Bob's report about Ada goes with what it quoted of her; the rest of his stays.
+    expect(await safetyRows(bob.id)).toEqual({
+      ...none,
+      contacts: 1,
+      blocks: 1,
+      reportsBy: 1,
+      muted: 1,
+      rules: 1,
+      actions: 0,
+    });
+    expect(await safetyRows(cy.id)).toEqual({
+      ...none,
+      contacts: 1,
+      blocks: 1,
+      reportsOf: 1,
+      actions: 1,
+    });
+    const [kept] = await sql(
+      `select status, "moderatorId" from "moderationActions" a
+         join reports r on r.id = a."reportId" where r.id = $1`,
+      [report!.id],
+    );
+    expect(kept).toEqual({ status: 'dismissed', moderatorId: null });
+  });
+
+  it('is refused to a suspended account, which keeps every row and file', async () => {
+    const { ada } = await twoUsers();
+    const files = storedFiles(backend()).length;
+    const rows = await rowsOf(ada.id);
+    await makeServiceClient(backend()).auth.admin.updateUserById(ada.id, {
+      ban_duration: '24h',
+    });
+
+    expect(await deleteAccount(ada.email, ada.password)).toMatchObject({ success: false });
+    // Nor with a token it held from before the suspension.
+    const { error } = await ada.client.rpc('delete_own_account');
+    expect(error).toMatchObject({ code: '42501' });
+    expect(await rowsOf(ada.id)).toEqual(rows);
+    expect(storedFiles(backend())).toHaveLength(files);
+  });
 });

@@ -1,9 +1,27 @@
 import { makeClient } from '../backend/testing/clients';
-import { signOut } from './authService';
-import { actAs, backend, newUsers, quietLog } from './testing/appSession';
+import { signOut, signUp } from './authService';
+import { actAs, backend, newUsers, quietLog, sql } from './testing/appSession';
 import { supabase } from './supabase';
 
 quietLog();
+afterEach(() => supabase.auth.signOut());
+
+describe('signUp', () => {
+  it('records the rules accepted and keeps the name without its blanks', async () => {
+    const email = `rules-${Date.now()}@example.com`;
+    expect(await signUp(email, 'secret1', '  Ada Lovelace ')).toEqual({
+      success: true,
+      data: undefined,
+    });
+    const rows = await sql(
+      `select u.name, r."acceptedAt" is not null as accepted
+         from auth.users a join users u on u.id = a.id
+         left join "rulesAcceptances" r on r."userId" = a.id where a.email = $1`,
+      [email],
+    );
+    expect(rows).toEqual([{ name: 'Ada Lovelace', accepted: true }]);
+  });
+});
 
 describe('signOut', () => {
   it('ends the session here and on the backend, and tells the listener', async () => {

@@ -2,7 +2,7 @@ import type { Tables } from './database.types';
 import { fail, ok, serviceCall, type ServiceResult } from './serviceResult';
 import { safeStoredPath } from './storedMediaPath';
 import { supabase } from './supabase';
-import { log } from '../lib/log';
+import { logError } from '../lib/log';
 
 export const REPORT_REASONS = [
   { value: 'spam', label: 'Spam' },
@@ -43,19 +43,16 @@ export async function reportContent(
   if (text.length > REPORT_NOTE_MAX) {
     return fail(`A note is at most ${REPORT_NOTE_MAX} characters.`);
   }
-  try {
-    const { error } = await supabase
-      .from('reports')
-      .insert({ ...targetColumns(target), reason, note: text || null });
-    if (!error) return ok(null);
-    log('reportContent error: ', error);
-    if (error.code === UNIQUE_VIOLATION) {
-      return fail('You have reported this already; a moderator will look at it.');
-    }
-  } catch (error) {
-    log('reportContent error: ', error);
-  }
-  return fail('Could not send your report.');
+  return serviceCall(
+    () => supabase.from('reports').insert({ ...targetColumns(target), reason, note: text || null }),
+    {
+      label: 'reportContent error: ',
+      msg: 'Could not send your report.',
+      byCode: {
+        [UNIQUE_VIOLATION]: 'You have reported this already; a moderator will look at it.',
+      },
+    },
+  );
 }
 
 // Open reports, newest first; only a moderator is shown anybody's but their own.
@@ -74,14 +71,11 @@ export function fetchOpenReports(): Promise<ServiceResult<ReportRecord[]>> {
 
 async function removeStoredFile(file: string): Promise<boolean> {
   if (safeStoredPath(file) === null) return true;
-  try {
-    const { error } = await supabase.storage.from('uploads').remove([file.replace(/^\//, '')]);
-    if (!error) return true;
-    log('remove file error: ', error);
-  } catch (error) {
-    log('remove file error: ', error);
-  }
-  return false;
+  const removed = await serviceCall(
+    () => supabase.storage.from('uploads').remove([file.replace(/^\//, '')]),
+    { label: 'remove file error: ', msg: '' },
+  );
+  return removed.success;
 }
 
 // The database applies the action; the file of removed content then goes from storage.
@@ -121,7 +115,7 @@ export async function fetchIsModerator(): Promise<boolean> {
     const { data } = await supabase.auth.getSession();
     return data.session?.user.app_metadata?.role === 'moderator';
   } catch (error) {
-    log('fetchIsModerator error: ', error);
+    logError('fetchIsModerator error: ', error);
     return false;
   }
 }

@@ -17,18 +17,20 @@ function messageOf(error: unknown): string {
 type ClientAnswer<T> = { data: T; error: null } | { data: unknown; error: { message: string } };
 
 // Runs one client call and turns its answer, or what it raised, into a result. With a `label`
-// every failure is logged under it and reported as `msg`; without one the client's own message
-// is reported and only raised failures are logged, under "got error: ".
+// every failure is logged under it and reported as `msg` (or as `byCode`'s message for the
+// backend's error code); without one the client's own message is reported and only raised
+// failures are logged, under "got error: ".
 export async function serviceCall<T>(
   call: () => PromiseLike<ClientAnswer<T>>,
-  fixed?: { label: string; msg: string },
+  fixed?: { label: string; msg: string; byCode?: Record<string, string> },
 ): Promise<ServiceResult<T>> {
   try {
     const answer = await call();
     if (answer.error) {
       if (fixed) {
         logError(fixed.label, answer.error);
-        return fail(fixed.msg);
+        const { code } = answer.error as { code?: unknown };
+        return fail((typeof code === 'string' && fixed.byCode?.[code]) || fixed.msg);
       }
       return fail(answer.error.message);
     }

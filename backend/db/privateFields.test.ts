@@ -11,10 +11,11 @@ let backend: TestBackend;
 let admin: SupabaseClient;
 let owner: TestUser;
 let other: TestUser;
+let blocker: TestUser;
 let postId: number;
 
-sharedBackend(['Owner', 'Other'], (s) => {
-  [backend, admin, owner, other] = s;
+sharedBackend(['Owner', 'Other', 'Blocker'], (s) => {
+  [backend, admin, owner, other, blocker] = s;
 });
 
 beforeAll(async () => {
@@ -30,6 +31,27 @@ beforeAll(async () => {
     .select('id')
     .single();
   postId = post.data!.id;
+  const otherPost = await other.client
+    .from('posts')
+    .insert({ userId: other.id, body: 'q' })
+    .select('id')
+    .single();
+  for (const p of [postId, otherPost.data!.id]) {
+    const comment = await owner.client
+      .from('comments')
+      .insert({ userId: owner.id, postId: p, text: 'c' })
+      .select('id')
+      .single();
+    if (p !== postId)
+      await owner.client.from('notifications').insert({
+        senderId: owner.id,
+        receieverId: other.id,
+        title: 'commented on your post',
+        data: JSON.stringify({ postId: p, commentId: comment.data!.id }),
+      });
+  }
+  await other.client.from('reports').insert({ userId: owner.id, reason: 'spam' });
+  await blocker.client.from('blocks').insert({ blockedId: owner.id });
 });
 
 describe('phone number and address', () => {
@@ -43,6 +65,28 @@ describe('phone number and address', () => {
     });
     const text = await res.text();
     expect(res.status).toBe(200);
+    expect(text).not.toContain('555-0100');
+    expect(text).not.toContain('Quay 1');
+  });
+
+  // The owner's row reached through each table that names a person; the name shows the embed
+  // found it, the contacts stay out.
+  test.each([
+    ['a comment', () => other, 'comments?select=user:users(*,contacts:userContacts(*))'],
+    [
+      'a notification',
+      () => other,
+      'notifications?select=sender:users!senderId(*,contacts:userContacts(*))',
+    ],
+    ['a report', () => other, 'reports?select=user:users!userId(*,contacts:userContacts(*))'],
+    ['a block', () => blocker, 'blocks?select=user:users!blockedId(*,contacts:userContacts(*))'],
+  ])('are not embedded under %s', async (_case, reader, path) => {
+    const res = await fetch(`${backend.url}/rest/v1/${path}`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${reader().accessToken}` },
+    });
+    const text = await res.text();
+    expect(res.status).toBe(200);
+    expect(text).toContain('"name":"Owner"');
     expect(text).not.toContain('555-0100');
     expect(text).not.toContain('Quay 1');
   });
@@ -68,8 +112,8 @@ describe('phone number and address', () => {
     const { count } = await admin
       .from('userContacts')
       .select('*', { count: 'exact', head: true })
-      .in('id', [owner.id, other.id]);
-    expect(count).toBe(2);
+      .in('id', [owner.id, other.id, blocker.id]);
+    expect(count).toBe(3);
   });
 });
 
@@ -97,6 +141,8 @@ describe('lengths of what users write', () => {
   test.each([
     ['a comment', 'comments', () => ({ postId, text: 'x'.repeat(2001) })],
     ['a post body', 'posts', () => ({ body: 'x'.repeat(102_401) })],
+    ['a picture description', 'posts', () => ({ body: 'p', fileDescription: 'x'.repeat(1001) })],
+    ['a muted word', 'mutedWords', () => ({ word: 'x'.repeat(101) })],
   ])('%s past its bound is refused with a 400', async (_case, table, row) => {
     const { status, error } = await owner.client
       .from(table)
@@ -105,14 +151,27 @@ describe('lengths of what users write', () => {
     expect(error).toMatchObject({ code: '23514' });
   });
 
-  test('a sign-up name past the bound is cut, not refused', async () => {
+  test('a report note past its bound is refused with a 400', async () => {
+    const { status, error } = await other.client
+      .from('reports')
+      .insert({ postId, reason: 'other', note: 'x'.repeat(501) });
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: '23514' });
+  });
+
+  // Blanks around a sign-up name are not kept, so they never take up the bound.
+  test.each([
+    ['past the bound is cut, not refused', 'n'.repeat(3000), 'n'.repeat(100)],
+    ['is kept without its blanks', `  \t${'n'.repeat(100)}  `, 'n'.repeat(100)],
+    ['of blanks alone is no name', ' \n  ', null],
+  ])('a sign-up name %s', async (_case, name, kept) => {
     const { data, error } = await makeClient(backend).auth.signUp({
-      email: `long-${Date.now()}@example.com`,
+      email: `name-${Date.now()}-${Math.random()}@example.com`,
       password: 'secret1',
-      options: { data: { name: 'n'.repeat(3000) } },
+      options: { data: { name } },
     });
     expect(error).toBeNull();
     const row = await admin.from('users').select('name').eq('id', data.user!.id).single();
-    expect(row.data?.name).toHaveLength(100);
+    expect(row.data?.name).toBe(kept);
   });
 });

@@ -1,30 +1,16 @@
-import { signUpUser, type TestUser } from '../testing/clients';
-import { startTestBackend, type TestBackend } from '../testing/startTestBackend';
-import { unreadAnswer } from '../testing/unreadAnswer';
+import type { TestUser } from '../testing/clients';
+import type { TestBackend } from '../testing/startTestBackend';
+import { BIG_READ, bigAnswersBackend, unreadAnswer } from '../testing/unreadAnswer';
 import { until } from '../testing/until';
 
 // A caller's turn lasts until its answer is out: answers left unread count against their
 // caller, and a reader that takes nothing for the send timeout is closed, giving the turn back.
 
-const SAVED = { ...process.env };
 let backend: TestBackend;
 let attacker: TestUser;
 let victim: TestUser;
-const BIG = 'posts?select=body&limit=100';
-
-beforeAll(async () => {
-  process.env.HTTP_SEND_TIMEOUT_MS = '1500';
-  backend = await startTestBackend({ rest: { concurrentPerCaller: 2, waitMs: 500 } });
-  [attacker, victim] = await Promise.all([signUpUser(backend), signUpUser(backend)]);
-  await backend.db.pool.query(
-    `insert into posts ("userId", body)
-     select $1, repeat(md5(i::text), 3200) from generate_series(1, 100) i`,
-    [attacker.id],
-  );
-}, 60_000);
-afterAll(async () => {
-  process.env = SAVED;
-  await backend?.stop();
+bigAnswersBackend({ HTTP_SEND_TIMEOUT_MS: '1500' }, (s) => ({ backend, attacker, victim } = s), {
+  rest: { concurrentPerCaller: 2, waitMs: 500 },
 });
 
 const read = (user: TestUser) =>
@@ -37,7 +23,7 @@ const read = (user: TestUser) =>
 
 test('unread answers hold their turns until the send timeout closes them', async () => {
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${attacker.accessToken}` };
-  const unread = [0, 1].map(() => unreadAnswer(backend.port, `/rest/v1/${BIG}`, headers));
+  const unread = [0, 1].map(() => unreadAnswer(backend.port, `/rest/v1/${BIG_READ}`, headers));
   await Promise.all(unread.map((u) => u.sent));
 
   await until(async () => (await read(attacker)).status === 503, 5_000, 50);
@@ -46,8 +32,9 @@ test('unread answers hold their turns until the send timeout closes them', async
 
   // Closed for taking nothing, the readers give their turns back.
   await until(async () => (await read(attacker)).status === 200, 10_000, 100);
-  const whole = (await (await fetch(`${backend.url}/rest/v1/${BIG}`, { headers })).arrayBuffer())
-    .byteLength;
+  const whole = (
+    await (await fetch(`${backend.url}/rest/v1/${BIG_READ}`, { headers })).arrayBuffer()
+  ).byteLength;
   const got = await Promise.all(unread.map((u) => u.read()));
   expect(got.every((n) => n < whole)).toBe(true);
 }, 30_000);

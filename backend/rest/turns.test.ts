@@ -75,37 +75,38 @@ describe.each([
   }, 30_000);
 });
 
-test('accounts from one address hold at most half the pool: another address is answered', async () => {
-  // Ten accounts of one address with two slow reads each would fill the pool of twenty.
-  let slowDone = 0;
+// Ten accounts of one address with two slow reads each, which would fill the pool of twenty,
+// once the address holds its share; `done` counts the reads answered.
+async function fillAddressShare() {
+  const state = { done: 0 };
   const slow = users
     .slice(0, 10)
     .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
-    .map((p) => p.finally(() => slowDone++));
+    .map((p) => p.finally(() => state.done++));
   await until(async () => (await sleepers()) >= 10, 10_000, 25);
+  return { state, all: Promise.all(slow) };
+}
+
+test('accounts from one address hold at most half the pool: another address is answered', async () => {
+  const slow = await fillAddressShare();
   const other = await getFromAddress('127.0.0.2', 'posts?select=id', users[11].accessToken);
   expect(other.status).toBe(200);
-  expect(slowDone).toBe(0);
+  expect(slow.state.done).toBe(0);
   expect(await sleepers()).toBe(10);
-  await Promise.all(slow);
+  await slow.all;
 }, 30_000);
 
 test("storage takes from the same share: the address's lookups wait, another address's do not", async () => {
-  let slowDone = 0;
-  const slow = users
-    .slice(0, 10)
-    .flatMap((u) => [0, 1].map(() => get('slow?select=slept', u.accessToken)))
-    .map((p) => p.finally(() => slowDone++));
-  await until(async () => (await sleepers()) >= 10, 10_000, 25);
+  const slow = await fillAddressShare();
   const object = `${backend.url}/storage/v1/object/public/uploads/postImages/none.png`;
   let sameDone = false;
   const same = getFrom('127.0.0.1', object).finally(() => (sameDone = true));
   const other = await getFrom('127.0.0.2', object);
   expect(other.status).toBe(404);
-  expect([sameDone, slowDone]).toEqual([false, 0]);
+  expect([sameDone, slow.state.done]).toEqual([false, 0]);
   // Answered once a turn is free, or told to come back if none came within the wait.
   expect([404, 503]).toContain((await same).status);
-  await Promise.all(slow);
+  await slow.all;
 }, 30_000);
 
 test('sign-ins are answered while REST statements hold every pooled connection', async () => {

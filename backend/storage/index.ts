@@ -22,7 +22,7 @@ import {
 import { checkFreeSpace, checkQuota, diskLimits, type DiskLimits } from './diskGuards';
 import { FileStore } from './files';
 import { isValidObjectName, parseObjectPath } from './objectName';
-import { parseRange } from './range';
+import { answerRange } from './range';
 import { serveRendition } from './render';
 import { renditionCache } from './renditions';
 import { isValidHeaderValue, receiveUpload } from './upload';
@@ -274,20 +274,10 @@ async function serve(
       res.end();
       return;
     }
-    const range = parseRange(req.headers.range, size);
-    if (range.kind === 'unsatisfiable') {
-      sendStorageError(
-        res,
-        new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable'),
-        { 'Content-Range': `bytes */${size}` },
-      );
-      return;
-    }
-    const start = range.kind === 'part' ? range.start : 0;
-    const end = range.kind === 'part' ? range.end : size - 1;
-    headers['Content-Length'] = String(Math.max(0, end - start + 1));
-    if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    res.writeHead(range.kind === 'part' ? 206 : 200, headers);
+    const part = answerRange(res, req.headers.range, size, headers);
+    if (!part) return;
+    const { status, start, end } = part;
+    res.writeHead(status, headers);
     if (req.method === 'HEAD' || size === 0) {
       res.end();
       return;

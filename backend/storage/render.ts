@@ -7,9 +7,9 @@ import { PoolShare } from '../db/poolShare';
 import { addressKey } from '../http';
 import { sendBounded, streamBounded } from '../sendBounds';
 
-import { notFound, sendStorageError, StorageError } from './errors';
+import { notFound, StorageError } from './errors';
 import { FileStore } from './files';
-import { parseRange } from './range';
+import { answerRange } from './range';
 import { renditionCache, type RenditionCache } from './renditions';
 import {
   acceptsWebp,
@@ -177,19 +177,9 @@ async function answer(
     return;
   }
   const { size } = rendition;
-  const range = parseRange(req.headers.range, size);
-  if (range.kind === 'unsatisfiable') {
-    sendStorageError(
-      res,
-      new StorageError(416, 'InvalidRange', 'The requested range is not satisfiable'),
-      { 'Content-Range': `bytes */${size}` },
-    );
-    return;
-  }
-  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
-  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  headers['Content-Length'] = String(Math.max(0, end - start + 1));
-  const status = range.kind === 'part' ? 206 : 200;
+  const part = answerRange(res, req.headers.range, size, headers);
+  if (!part) return;
+  const { status, start, end } = part;
   if (req.method === 'HEAD' || size === 0) return sendBounded(res, status, headers);
   if (rendition.file) {
     const stream = rendition.file.createReadStream({ start, end, autoClose: false });

@@ -1,4 +1,6 @@
 import net from 'node:net';
+import { signUpUser, type TestUser } from './clients';
+import { startTestBackend, type TestBackend } from './startTestBackend';
 
 /**
  * A GET whose answer is never read (the socket paused) until `read` is called, which resumes it
@@ -29,4 +31,36 @@ export function unreadAnswer(
       return ended;
     },
   };
+}
+
+/** A read of the answers' backend whose JSON (about 10 MB) is more than socket buffers take in. */
+export const BIG_READ = 'posts?select=body&limit=100';
+
+/**
+ * For the calling file: a backend started with `env` set (restored after) and `options`, an
+ * attacker owning the posts `BIG_READ` answers with, and a victim, handed to `take`.
+ */
+export function bigAnswersBackend(
+  env: Record<string, string>,
+  take: (s: { backend: TestBackend; attacker: TestUser; victim: TestUser }) => void,
+  options?: Parameters<typeof startTestBackend>[0],
+): void {
+  const saved = { ...process.env };
+  let backend: TestBackend | undefined;
+  beforeAll(async () => {
+    Object.assign(process.env, env);
+    const started = await startTestBackend(options);
+    backend = started;
+    const [attacker, victim] = await Promise.all([signUpUser(started), signUpUser(started)]);
+    await started.db.pool.query(
+      `insert into posts ("userId", body)
+       select $1, repeat(md5(i::text), 3200) from generate_series(1, 100) i`,
+      [attacker.id],
+    );
+    take({ backend: started, attacker, victim });
+  }, 60_000);
+  afterAll(async () => {
+    process.env = saved;
+    await backend?.stop();
+  });
 }

@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     height: hp(5.5),
     paddingHorizontal: 18,
     flexGrow: 1,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
     borderWidth: 1,
     borderColor: theme.colors.darkLight,
   },

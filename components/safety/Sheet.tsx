@@ -8,10 +8,17 @@ type Props = { title: string; onClose: () => void; children: ReactNode };
 // A box over the screen for a short choice; the backdrop and the phone's Back close it.
 export function Sheet({ title, onClose, children }: Props) {
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      // The modal layer is the dialog to a screen reader: it bears the sheet's name.
+      aria-label={title}
+    >
       <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={onClose}>
         {/* Presses inside the box stay there. */}
-        <Pressable role="dialog" aria-label={title} style={styles.box} onPress={() => {}}>
+        <Pressable accessible={false} style={styles.box} onPress={() => {}}>
           <Text role="heading" style={styles.title}>
             {title}
           </Text>
@@ -34,7 +41,7 @@ export function SheetChoice({ label, onPress, destructive = false, selected }: C
     <Pressable
       accessibilityRole={selected === undefined ? 'button' : 'radio'}
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.choice, (pressed || selected) && styles.choiceOn]}
     >
@@ -62,7 +69,7 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 8,
     borderRadius: theme.radius.lg,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
     cursor: 'auto',
   },
   title: {

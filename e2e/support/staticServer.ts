@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-const TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -21,26 +21,23 @@ const TYPES: Record<string, string> = {
 
 export type StaticServer = { url: string; close(): Promise<void> };
 
-// The export is a single-page app: any path that is not a file gets index.html, so a route
-// opened from the address bar loads the app, which then routes itself.
-export async function serveStatic(root: string): Promise<StaticServer> {
-  const base = path.resolve(root);
-  const server = http.createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.join(base, path.normalize(pathname));
-    if (!file.startsWith(base + path.sep) || !isFile(file)) file = path.join(base, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(res);
-  });
+/**
+ * The export's file for a request: index.html for any path that is not a file, since the export
+ * is a single-page app that routes itself once loaded; null for a path that does not decode.
+ */
+export function exportFile(base: string, url: string | undefined): string | null {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+  const file = path.join(base, path.normalize(pathname));
+  return file.startsWith(base + path.sep) && isFile(file) ? file : path.join(base, 'index.html');
+}
+
+/** Listens on a free loopback port; closing drops the connections still open. */
+export async function listenLocal(server: http.Server): Promise<StaticServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -51,6 +48,23 @@ export async function serveStatic(root: string): Promise<StaticServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+export function serveStatic(root: string): Promise<StaticServer> {
+  const base = path.resolve(root);
+  const server = http.createServer((req, res) => {
+    const file = exportFile(base, req.url);
+    if (!file) {
+      res.writeHead(400).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    fs.createReadStream(file).pipe(res);
+  });
+  return listenLocal(server);
 }
 
 function isFile(file: string): boolean {

@@ -5,7 +5,7 @@ import { hp, theme } from '../../ui/theme';
 
 type Props = { initial: string; onChange: (text: string) => void; disabled?: boolean };
 
-export const DESCRIPTION_LABEL = 'Describe the picture';
+const DESCRIPTION_LABEL = 'Describe the picture';
 
 // What the picture shows, for readers who cannot see it; optional. The text is held by the
 // composer outside displayed state, so typing here redraws nothing.

@@ -1,6 +1,6 @@
 import { showDialog } from '../../ui/dialog';
 
-export const DISCARD_QUESTION = 'Discard your changes to this post?';
+const DISCARD_QUESTION = 'Discard your changes to this post?';
 
 export function askToDiscard(discard: () => void) {
   showDialog('Confirm', DISCARD_QUESTION, [

@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.xxl,
     borderWidth: 0.5,
     borderColor: theme.colors.gray,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
   },
   count: { fontSize: hp(1.6), color: theme.colors.textLight },
   reason: { fontSize: hp(1.7), color: theme.colors.textDark },

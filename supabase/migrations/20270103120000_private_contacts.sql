@@ -34,8 +34,13 @@ security definer
 set search_path = ''
 as $$
 begin
+  -- Kept as edit profile keeps a name: without surrounding blanks (so they never take up the
+  -- bound), cut to the bound; a name of blanks is no name.
   insert into public.users (id, name)
-  values (new.id, left(new.raw_user_meta_data ->> 'name', 100));
+  values (
+    new.id,
+    left(nullif(regexp_replace(new.raw_user_meta_data ->> 'name', '^\s+|\s+$', '', 'g'), ''), 100)
+  );
   insert into public."userContacts" (id) values (new.id);
   return new;
 end;

@@ -32,6 +32,13 @@ begin
   if me is null then
     raise exception 'Not signed in' using errcode = '42501';
   end if;
+  -- The ban lives on the auth user: deleting it would free the address to sign up again at
+  -- once and take the reports about the account along. Sign-in is refused meanwhile anyway;
+  -- this holds for a token kept from before.
+  if exists (select 1 from auth.users where id = me and banned_until > now()) then
+    raise exception 'A suspended account cannot be deleted until its suspension ends.'
+      using errcode = '42501';
+  end if;
   if exists (
     select 1 from storage.objects where bucket_id = 'uploads' and owner_id = me::text
   ) then
