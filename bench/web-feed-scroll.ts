@@ -127,14 +127,23 @@ async function cacheAfterLiveChanges(
     const before = await cacheCounts(page);
     const ids = before.ids.slice(0, CACHE_POSTS);
     const started = Date.now();
-    await writeLiveChanges(service, writerId, ids, LIVE_CHANGES);
+    // The most entries meanwhile, to see that the changes went through the cache.
+    let peak = before.entries;
+    let writing = true;
+    const written = writeLiveChanges(service, writerId, ids, LIVE_CHANGES).finally(
+      () => (writing = false),
+    );
     const edit = lastEdit(LIVE_CHANGES, ids.length);
-    while ((await cacheCounts(page, ids[ids.length - 1])).body !== edit) {
+    for (;;) {
+      const now = await cacheCounts(page, ids[ids.length - 1]);
+      peak = Math.max(peak, now.entries);
+      if (!writing && now.body === edit) break;
       if (Date.now() - started > 180_000) throw new Error('the last live edit never came');
-      await page.waitForTimeout(250);
+      await page.waitForTimeout(100);
     }
+    await written;
     console.log(
-      `${LIVE_CHANGES} live changes applied in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `${LIVE_CHANGES} live changes applied in ${((Date.now() - started) / 1000).toFixed(1)} s; at most ${peak} post entries meanwhile`,
     );
     await page.waitForTimeout(2500);
     return { ...(await cacheCounts(page)), before: before.entries };
