@@ -19,10 +19,12 @@ type Props = {
 
 // The list keeps its cells in the order it reuses them, not the order they are shown in, and
 // the keyboard follows the document: after each change the cells are put in the order of their
-// places, a frame later. Moving a node within its parent leaves React's own inserts and
-// removals valid; a cell holding the focus is left where it is until the focus leaves it.
+// places, a frame later, or once a scroll has stopped (moving cells while it runs costs its
+// frames). Moving a node within its parent leaves React's own inserts and removals valid; a
+// cell holding the focus is left where it is until the focus leaves it.
 const CELL = 'data-feed-cell';
 const pending = new WeakSet<Element>();
+const STILL_CHECK_MS = 200;
 
 function placeOf(node: HTMLElement): number {
   const top = parseFloat(node.style.top);
@@ -45,10 +47,12 @@ function orderSoon(node: Element | null): void {
   const parent = node?.parentElement;
   if (!parent || pending.has(parent)) return;
   pending.add(parent);
-  requestAnimationFrame(() => {
+  const order = () => {
+    if (parent.closest('[data-scrolling]')) return void setTimeout(order, STILL_CHECK_MS);
     pending.delete(parent);
     inShownOrder(parent);
-  });
+  };
+  requestAnimationFrame(order);
 }
 
 // The list's cell, told of its size by the shared resize observer instead of a View's onLayout,
