@@ -2,9 +2,11 @@
 // the rows and bytes of posts read on the way against the posts shown, the most post cards
 // mounted at any one time, and the JS heap (after a forced collection) with 1,000 posts loaded
 // against the same with 100 loaded. Then, on a fresh page with the CPU slowed 4x, the frames
-// missed while scrolling through 500 posts, beside a static page of the same cards scrolled
-// alike, three times: the median is the figure. Figures are printed, not asserted.
-//   npx tsx bench/web-feed-scroll.ts [-- --posts 1000 --frame-runs 3]
+// missed and the main thread's time per card drawn while scrolling through 500 posts, beside a
+// static page of the same cards scrolled alike, three times: the medians are the figures. Last,
+// the app's cache after 10,000 live changes on a feed of 100 posts read. Figures are printed,
+// not asserted.
+//   npx tsx bench/web-feed-scroll.ts [-- --posts 1000 --frame-runs 3 --live-changes 10000]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,7 @@ import { makeServiceClient, signUpUser } from '../backend/testing/clients';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildWebApp } from '../e2e/support/buildWeb';
 import { serveStatic } from '../e2e/support/staticServer';
+import { cacheCounts, lastEdit, writeLiveChanges } from './feedCache';
 import { CPU_SLOWDOWN, missedWhileScrolling, staticCardsPage } from './frames';
 import { benchMain, figure, flag, signInOnPage, startBackendProcess } from './support';
 
@@ -23,8 +26,11 @@ const MAX_CARDS_AIM = 40;
 const HEAP_RATIO_AIM = 1.5;
 const ROWS_RATIO_AIM = 1.1;
 const SLOW_SCROLL_POSTS = 500;
-const MISSED_AIM = 0.2;
 const FRAME_RUNS = flag('frame-runs', 3);
+const TASK_RATIO_AIM = 1.0;
+const LIVE_CHANGES = flag('live-changes', 10_000);
+const CACHE_POSTS = 100;
+const ENTRIES_RATIO_AIM = 2;
 
 const BODIES = [
   (i: number) => `<p>Post number ${i}: a short line of text.</p>`,
@@ -58,7 +64,7 @@ async function seed(backend: { url: string; anonKey: string; serviceRoleKey: str
     const { error } = await service.from('posts').insert(rows.slice(i, i + 200));
     if (error) throw new Error(error.message);
   }
-  return reader;
+  return { reader, writer, service };
 }
 
 type ScrollRun = Awaited<ReturnType<typeof missedWhileScrolling>>;
@@ -98,6 +104,54 @@ async function framesRun(
   return { feed, still };
 }
 
+// A fresh page scrolled until 100 posts were read, then live changes: posts written and deleted
+// elsewhere, and edits of the posts listed. Counted once the last edit is in the cache and a
+// collection has had time to run.
+async function cacheAfterLiveChanges(
+  browser: Browser,
+  url: string,
+  reader: Parameters<typeof signInOnPage>[2],
+  service: Awaited<ReturnType<typeof seed>>['service'],
+  writerId: string,
+) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await signInOnPage(page, url, reader);
+    await page.getByRole('article').first().waitFor();
+    await page.mouse.move(195, 500);
+    for (let step = 0; step < 2000 && (await cacheCounts(page)).listed < CACHE_POSTS; step++) {
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(1500);
+    const before = await cacheCounts(page);
+    const ids = before.ids.slice(0, CACHE_POSTS);
+    const started = Date.now();
+    // The most entries meanwhile, to see that the changes went through the cache.
+    let peak = before.entries;
+    let writing = true;
+    const written = writeLiveChanges(service, writerId, ids, LIVE_CHANGES).finally(
+      () => (writing = false),
+    );
+    const edit = lastEdit(LIVE_CHANGES, ids.length);
+    for (;;) {
+      const now = await cacheCounts(page, ids[ids.length - 1]);
+      peak = Math.max(peak, now.entries);
+      if (!writing && now.body === edit) break;
+      if (Date.now() - started > 180_000) throw new Error('the last live edit never came');
+      await page.waitForTimeout(100);
+    }
+    await written;
+    console.log(
+      `${LIVE_CHANGES} live changes applied in ${((Date.now() - started) / 1000).toFixed(1)} s; at most ${peak} post entries meanwhile`,
+    );
+    await page.waitForTimeout(2500);
+    return { ...(await cacheCounts(page)), before: before.entries };
+  } finally {
+    await page.close();
+  }
+}
+
 async function heapUsed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -114,7 +168,7 @@ async function main() {
   const backend = await startBackendProcess(__filename);
   const stops: (() => Promise<unknown>)[] = [() => backend.stop()];
   try {
-    const reader = await seed(backend);
+    const { reader, writer, service } = await seed(backend);
     console.log(`seeded ${POSTS} posts; exporting the web app...`);
     const dist = await buildWebApp({ supabaseUrl: backend.url, anonKey: backend.anonKey, workDir });
     const app = await serveStatic(dist);
@@ -211,10 +265,29 @@ async function main() {
       console.log(
         `frames missed ${pct(feed.missed)}, static page ${pct(still.missed)}; long tasks: feed ${tasks(feed)}, static page ${tasks(still)}`,
       );
+    for (const { feed, still } of frameRuns)
+      console.log(
+        `main thread per card drawn: feed ${feed.taskMsPerCard.toFixed(1)} ms (${feed.cards} cards), static page ${still.taskMsPerCard.toFixed(1)} ms (${still.cards} cards)`,
+      );
+    // Frames missed are printed for comparison only: with the CPU slowed even the static page
+    // misses many, so the time per card against the static page is what is aimed at.
+    console.log(
+      `FIGURE frames missed scrolling ${SLOW_SCROLL_POSTS} posts at ${CPU_SLOWDOWN}x CPU slow-down (median of ${FRAME_RUNS} runs): ` +
+        `${pct(median(frameRuns.map((r) => r.feed.missed)))} (static page of the same cards: ${pct(median(frameRuns.map((r) => r.still.missed)))})`,
+    );
+    const feedPerCard = median(frameRuns.map((r) => r.feed.taskMsPerCard));
+    const stillPerCard = median(frameRuns.map((r) => r.still.taskMsPerCard));
     figure(
-      `frames missed scrolling ${SLOW_SCROLL_POSTS} posts at ${CPU_SLOWDOWN}x CPU slow-down (median of ${FRAME_RUNS} runs)`,
-      `${pct(median(frameRuns.map((r) => r.feed.missed)))} (static page of the same cards: ${pct(median(frameRuns.map((r) => r.still.missed)))})`,
-      `at most ${pct(MISSED_AIM)}`,
+      `main-thread time per card drawn scrolling ${SLOW_SCROLL_POSTS} posts at ${CPU_SLOWDOWN}x CPU slow-down, feed / static page (median of ${FRAME_RUNS} runs)`,
+      `${(feedPerCard / stillPerCard).toFixed(2)} (${feedPerCard.toFixed(1)} ms / ${stillPerCard.toFixed(1)} ms)`,
+      `at most ${TASK_RATIO_AIM.toFixed(1)}`,
+    );
+
+    const cache = await cacheAfterLiveChanges(browser, app.url, reader, service, writer.id);
+    figure(
+      `post entries cached after ${LIVE_CHANGES} live changes / posts listed (${CACHE_POSTS} read)`,
+      `${(cache.entries / cache.listed).toFixed(2)} (${cache.entries} entries, ${cache.listed} listed; ${cache.queries} queries in all, before the changes ${cache.before})`,
+      `at most ${ENTRIES_RATIO_AIM}`,
     );
   } finally {
     for (const stop of stops) await stop().catch((e) => console.error('bench teardown: ', e));

@@ -114,3 +114,33 @@ test('posts that arrived while a post was open wait behind the control after Bac
   await control.waitFor({ state: 'detached' });
   await card(page, `${fresh} last`).waitFor();
 });
+
+test('after posts arrive, Tab from the header reaches the newest card first, in view', async () => {
+  const [ann, ben] = await signUpUsers('Ann Keys', 'Ben Typed');
+  const tag = uniqueTag('keys');
+  await createTestPosts(ben, numbered(tag, 3));
+  const page = await openSignedIn(browser(), ann);
+  await until(() => topInView(page, `${tag} #3 end`), true);
+  await createTestPosts(ben, numbered(tag, 6).slice(3));
+  await until(() => topInView(page, `${tag} #6 end`), true);
+  await page.waitForTimeout(500);
+
+  await page.getByRole('button', { name: 'Profile', exact: true }).focus();
+  const focusedCard = () =>
+    page.evaluate(`(() => {
+      const card = document.activeElement && document.activeElement.closest('article,[role=article]');
+      if (!card) return null;
+      const box = document.activeElement.getBoundingClientRect();
+      return { text: card.textContent, top: box.top, bottom: box.bottom };
+    })()`) as Promise<{ text: string; top: number; bottom: number } | null>;
+  let reached: Awaited<ReturnType<typeof focusedCard>> = null;
+  for (let presses = 0; presses < 10 && !reached; presses++) {
+    await page.keyboard.press('Tab');
+    reached = await focusedCard();
+  }
+  expect(reached?.text).toContain(`${tag} #6 end`);
+  expect(reached!.top).toBeGreaterThanOrEqual(0);
+  expect(reached!.bottom).toBeLessThanOrEqual(page.viewportSize()!.height);
+  expect(await scrollTop(page)).toBe(0);
+  await saveScreenshot(page, 'feed-tab-newest');
+});

@@ -8,8 +8,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 
 import { useAuth } from '../../state/AuthProvider';
 import type { RecordId } from '../../services/postService';
-import type { PostEntry } from '../../state/queries/postMerge';
-import { postKey, usePostList } from '../../state/queries/posts';
+import { readPost, usePostList } from '../../state/queries/posts';
 import { useLiveCounts } from '../../state/queries/postCounts';
 import { Loading } from '../../ui/Loading';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
@@ -34,7 +33,7 @@ function postKinds(client: QueryClient) {
   return (id: RecordId) => {
     let kind = kinds.get(id);
     if (kind === undefined) {
-      kind = client.getQueryData<PostEntry>(postKey(id))?.file ? 'media' : 'text';
+      kind = readPost(client, id).entry?.file ? 'media' : 'text';
       kinds.set(id, kind);
     }
     return kind;
@@ -80,9 +79,7 @@ export function Home() {
     const known = new Set(lastIds.current);
     lastIds.current = feed.ids;
     cleanBodiesSoon(
-      feed.ids
-        .filter((id) => !known.has(id))
-        .map((id) => client.getQueryData<PostEntry>(postKey(id))?.body),
+      feed.ids.filter((id) => !known.has(id)).map((id) => readPost(client, id).entry?.body),
     );
   }, [client, feed.ids]);
 

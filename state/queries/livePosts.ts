@@ -1,25 +1,17 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
-import type { PostRecord, RecordId } from '../../services/postService';
+import type { PostRecord } from '../../services/postService';
 import { parseId } from '../../services/postRecords';
 import { subscribeToPosts } from '../../services/postsChannel';
 import { useForeground } from '../useForeground';
-import {
-  applyEdit,
-  insertedPost,
-  removeId,
-  withLiveId,
-  withoutIds,
-  type LiveHead,
-  type PostEntry,
-} from './postMerge';
+import { applyEdit, insertedPost, withLiveId, type LiveHead, type PostEntry } from './postMerge';
 import { knownNow } from './clock';
 import { collectSoon } from './postCollect';
 import {
   feedKey,
-  LIVE_HEADS,
   liveHeadKey,
+  markDeleted,
   POST_LISTS,
   postKey,
   profileKey,
@@ -41,12 +33,6 @@ function postRow(row: Record<string, unknown> | null | undefined): PostRow | nul
   const id = parseId(row?.id);
   if (id === null || !row) return null;
   return { ...(row as Omit<PostRow, 'id'>), id };
-}
-
-export function markDeleted(client: QueryClient, id: RecordId): void {
-  client.setQueryData<PostEntry>(postKey(id), null, { updatedAt: knownNow() });
-  client.setQueriesData({ queryKey: POST_LISTS }, (list: never) => removeId(list, id));
-  client.setQueriesData<LiveHead>({ queryKey: LIVE_HEADS }, (head) => withoutIds(head, [id]));
 }
 
 // Applies a live change to the cache. An insert waits for its author's row; a post that a page

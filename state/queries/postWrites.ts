@@ -2,7 +2,8 @@ import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-q
 
 import { removeStoredFile, type UploadOptions } from '../../services/mediaService';
 import { createOrUpdatePost, removePost, type PostRecord } from '../../services/postService';
-import { applyPostChange, markDeleted } from './livePosts';
+import { applyPostChange } from './livePosts';
+import { markDeleted } from './posts';
 
 type PostSave = { record: Parameters<typeof createOrUpdatePost>[0]; upload?: UploadOptions };
 

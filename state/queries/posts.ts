@@ -22,6 +22,7 @@ import {
   listedIds,
   mergeFromPage,
   PAGE_SIZE,
+  removeId,
   withoutIds,
   type LiveHead,
   type PostEntry,
@@ -41,6 +42,13 @@ export const profileKey = (userId: string) => ['posts', 'user', userId] as const
 // The posts that arrived live for one list, kept apart from its pages.
 export const LIVE_HEADS = ['liveHead'] as const;
 export const liveHeadKey = (list: readonly unknown[]) => [...LIVE_HEADS, ...list] as const;
+
+// A deleted post's entry is its tombstone: later reads that still bring it change nothing.
+export function markDeleted(client: QueryClient, id: RecordId): void {
+  client.setQueryData<PostEntry>(postKey(id), null, { updatedAt: knownNow() });
+  client.setQueriesData({ queryKey: POST_LISTS }, (list: never) => removeId(list, id));
+  client.setQueriesData<LiveHead>({ queryKey: LIVE_HEADS }, (head) => withoutIds(head, [id]));
+}
 
 export function readPost(client: QueryClient, id: RecordId) {
   const state = client.getQueryState<PostEntry>(postKey(id));
