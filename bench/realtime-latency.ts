@@ -23,6 +23,8 @@ const processesFor = (n: number) => Math.min(PROCESSES, n);
 process.env.REALTIME_MAX_SOCKETS_PER_ADDRESS ??= String(2 * Math.max(...SIZES));
 process.env.REALTIME_MAX_MESSAGES_PER_ADDRESS ??= String(20 * Math.max(...SIZES));
 process.env.REALTIME_MAX_INBOUND_MB_PER_ADDRESS ??= String(Math.max(4, Math.max(...SIZES) / 100));
+// Sockets being upgraded are still HTTP connections of that one address.
+process.env.HTTP_MAX_CONNECTIONS_PER_ADDRESS ??= String(2 * Math.max(...SIZES));
 const ROUNDS = flag('rounds', 30);
 const WARMUP = 3;
 // p50 at one subscriber, p99 at more.
