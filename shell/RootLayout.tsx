@@ -1,3 +1,4 @@
+import { DefaultTheme, ThemeProvider } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { settingsCheck } from '../services/settings';
@@ -5,10 +6,18 @@ import { QueryProvider } from '../state/QueryProvider';
 import { startingQueryClient } from '../state/queryClient';
 import { DialogHost } from '../ui/DialogHost';
 import { SchemeStatusBar } from '../ui/SchemeStatusBar';
+import { theme } from '../ui/theme';
 import { AuthProvider, type SessionUser } from '../state/AuthProvider';
 import { MainLayout } from './MainLayout';
 import { preloadFeed } from './preloadFeed';
 import { SettingsMessage } from './SettingsMessage';
+
+// The navigator's own ground shows beside a modal's column on a wide window: it takes the
+// theme's tokens like every screen, so it is dark in the dark theme.
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: theme.colors.faint, card: theme.colors.surface },
+};
 
 // What the app's first mount waits for before it draws; a later mount waits for nothing.
 let start = settingsCheck.ok ? preloadFeed(startingQueryClient()) : null;
@@ -39,7 +48,9 @@ export function RootLayout() {
     <QueryProvider>
       <AuthProvider initialUser={started.user}>
         <SchemeStatusBar />
-        <MainLayout />
+        <ThemeProvider value={navigationTheme}>
+          <MainLayout />
+        </ThemeProvider>
         <DialogHost />
       </AuthProvider>
     </QueryProvider>
