@@ -36,12 +36,26 @@ export function EmailField({ onChangeText, keys }: Props) {
   );
 }
 
-export function PasswordField({ onChangeText, keys, isNew = false }: Props & { isNew?: boolean }) {
+// Also the account screens' password fields, each with its own placeholder and, outside a form
+// of several fields, its own Enter.
+export function PasswordField({
+  onChangeText,
+  keys,
+  isNew = false,
+  placeholder = 'Please enter your password',
+  onSubmitEditing,
+}: Omit<Props, 'keys'> & {
+  keys?: FieldKeys;
+  isNew?: boolean;
+  placeholder?: string;
+  onSubmitEditing?: () => void;
+}) {
   return (
     <Input
       {...keys}
+      {...(onSubmitEditing ? { onSubmitEditing } : {})}
       icon={fieldIcon('lock')}
-      placeholder="Please enter your password"
+      placeholder={placeholder}
       secureTextEntry
       autoCapitalize="none"
       autoComplete={isNew ? 'new-password' : 'current-password'}

@@ -2,12 +2,10 @@ import { changePassword } from '../../services/accountService';
 import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialog';
 import { FormFrame } from '../../ui/FormFrame';
-import { Icon } from '../../ui/icons';
-import { Input } from '../../ui/Input';
+import { PasswordField } from '../../ui/AuthFields';
 import { useAccountForm } from './accountForm';
 
 const TITLE = 'Change password';
-const lock = <Icon name="lock" size={26} strokeWidth={1.6} />;
 
 export function ChangePassword({ close }: { close: () => void }) {
   const form = useAccountForm(
@@ -24,22 +22,10 @@ export function ChangePassword({ close }: { close: () => void }) {
   );
   return (
     <FormFrame>
-      <Input
-        icon={lock}
-        placeholder="Current password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
-        onChangeText={form.onChange('current')}
-      />
-      <Input
-        icon={lock}
+      <PasswordField placeholder="Current password" onChangeText={form.onChange('current')} />
+      <PasswordField
+        isNew
         placeholder="New password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
         onChangeText={form.onChange('next')}
         onSubmitEditing={form.submit}
       />

@@ -2,11 +2,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import { deleteAccount } from '../../services/accountService';
 import { log } from '../../lib/log';
+import { PasswordField } from '../../ui/AuthFields';
 import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialog';
 import { FormFrame } from '../../ui/FormFrame';
-import { Icon } from '../../ui/icons';
-import { Input } from '../../ui/Input';
 import { hp, theme } from '../../ui/theme';
 import { useAccountForm } from './accountForm';
 
@@ -41,15 +40,7 @@ export function DeleteAccount({ email }: { email: string }) {
   return (
     <FormFrame>
       <Text style={styles.text}>{WHAT_GOES}</Text>
-      <Input
-        icon={<Icon name="lock" size={26} strokeWidth={1.6} />}
-        placeholder="Your password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
-        onChangeText={form.onChange('password')}
-      />
+      <PasswordField placeholder="Your password" onChangeText={form.onChange('password')} />
       <Button title="Delete my account" loading={form.busy} onPress={form.submit} />
     </FormFrame>
   );

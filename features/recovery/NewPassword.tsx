@@ -3,12 +3,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { setNewPassword } from '../../services/accountService';
+import { PasswordField } from '../../ui/AuthFields';
 import { Button } from '../../ui/Button';
 import { showDialog } from '../../ui/dialog';
 import { FormFrame } from '../../ui/FormFrame';
 import { Header } from '../../ui/Header';
-import { Icon } from '../../ui/icons';
-import { Input } from '../../ui/Input';
 import { ScreenWrapper } from '../../ui/ScreenWrapper';
 import { hp, theme, wp } from '../../ui/theme';
 import { useFormFields } from '../../ui/useFormFields';
@@ -41,14 +40,10 @@ export function NewPassword() {
         <Header title={TITLE} showBackButton={false} />
         <Text style={styles.text}>Choose the password you will sign in with from now on.</Text>
         <FormFrame>
-          <Input
-            {...keys}
-            icon={<Icon name="lock" size={26} strokeWidth={1.6} />}
+          <PasswordField
+            keys={keys}
+            isNew
             placeholder="Enter a new password"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            textContentType="newPassword"
             onChangeText={(t) => (password.current = t)}
           />
           <Button title="Save password" loading={busy} onPress={() => void save()} />
