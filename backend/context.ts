@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { verifyJwt } from './auth/jwt';
+import type { AuthLimits } from './auth/limits';
 import type { AuthSettings } from './auth/settings';
+import type { Admission, Watchable } from './cluster/counts';
 import type { Claims, Db } from './db';
+import type { Sharer } from './db/poolShare';
 import type { Mailer } from './mail/mailer';
 import type { RestLimits } from './rest/limits';
 
@@ -18,6 +21,17 @@ export type BackendContext = {
   mail?: Mailer;
   /** REST answer and concurrency limits; supabase/config.toml's `max_rows` and defaults when not given. */
   rest?: RestLimits;
+  /** Auth's rate limits, when they are counted elsewhere (one set for several workers). */
+  authLimits?: AuthLimits;
+  /** REST's turns per caller, when counted elsewhere. */
+  turns?: Admission<string>;
+  /**
+   * A REST turn with a share of the pool for the whole request, when counted elsewhere;
+   * resolves with what gives both back.
+   */
+  turnAndShare?(caller: string, sharer: Sharer, gone?: Watchable): Promise<() => void>;
+  /** Image render slots per address, when counted elsewhere. */
+  renderSlots?: Admission<Sharer>;
   /** Verified claims of a JWT; throws `UnauthorizedError` when bad or expired. */
   verifyToken(token: string): Promise<Claims>;
   /** Claims of the request's bearer token (or its apikey); throws `UnauthorizedError`. */

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { httpWorkers } from './cluster/workerCount';
 import type { ServerOptions } from './server';
 import { Part, type PartMessage } from './supervisor';
 
@@ -73,6 +74,7 @@ function main(): void {
     dataDir: values['data-dir'],
     fresh: served === undefined && values.fresh,
     databaseUrl: process.env.DATABASE_URL || undefined,
+    workers: httpWorkers(),
   });
   const server = new Part({
     name: 'server',

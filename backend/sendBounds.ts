@@ -34,6 +34,16 @@ function bounds() {
   return shared;
 }
 
+/**
+ * For one of `parts` HTTP worker processes: each keeps its share of the budget, so together
+ * they hold no more than one process would.
+ */
+export function shareSendBudget(parts: number): void {
+  const limits = sendLimits();
+  const share = { ...limits, maxBufferedBytes: Math.floor(limits.maxBufferedBytes / parts) };
+  shared = { limits: share, budget: new SendBudget(share.maxBufferedBytes) };
+}
+
 /** Resolves once the answer is handed to the system, or its connection is gone. */
 function delivered(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {

@@ -3,24 +3,23 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createAuth } from './auth';
+import { createApp } from './app';
 import { apiKeys } from './auth/jwt';
+import { localAuthLimits } from './auth/limits';
 import { readAuthSettings, type AuthSettings } from './auth/settings';
-import { makeTokenChecks, type BackendContext, type Handler } from './context';
-import { openDb, type Db, type StatementTimeouts } from './db';
+import { startWorkers } from './cluster/primary';
 import { capConnections, connectionLimits } from './connectionCaps';
+import { makeTokenChecks, type BackendContext } from './context';
+import { openDb, POOL_SIZE, type Db, type StatementTimeouts } from './db';
 import { serverAccount, type Account } from './db/cluster';
-import type { PoolShareLimits } from './db/poolShare';
-import { isUnavailable } from './db/unavailable';
-import { applyCors, sendJson } from './http';
-import { createMailer } from './mail/mailer';
-import { createMailPage } from './mail/mailPage';
+import { Gate } from './db/gate';
+import { defaultPoolShare, PoolShare, type PoolShareLimits } from './db/poolShare';
+import { createMailer, type Message } from './mail/mailer';
 import { readSmtpSettings } from './mail/smtpSettings';
-import { createRealtime } from './realtime';
-import { createRest } from './rest';
+import { createRealtime, startRealtime } from './realtime';
 import { readRestLimits, type RestLimits } from './rest/limits';
 import { loadSecrets } from './secrets';
-import { createStorage } from './storage';
+import { RENDER_SLOT_LIMITS } from './storage/render';
 
 export type ServerOptions = {
   port?: number;
@@ -43,6 +42,11 @@ export type ServerOptions = {
   statementTimeouts?: Partial<StatementTimeouts>;
   /** How long a stop waits for requests in flight (5 s). */
   shutdownGraceMs?: number;
+  /**
+   * HTTP worker processes for REST, auth and storage (1: on this process's own thread).
+   * `npm run backend` takes `HTTP_WORKERS`, or half the cores up to 4.
+   */
+  workers?: number;
 };
 
 export type RunningServer = {
@@ -97,117 +101,41 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     poolShare: opts.poolShare,
   });
 
+  const auth = { ...readAuthSettings(), ...opts.auth };
+  const rest = { ...readRestLimits(), ...opts.rest };
+  const smtp = readSmtpSettings();
+  let port = 0;
+  const mail = createMailer({
+    dataDir,
+    smtp,
+    quiet: opts.quiet,
+    pageUrl: () => `http://${host}:${port}/mail`,
+  });
   const ctx: BackendContext = {
     db,
     jwtSecret: secrets.jwtSecret,
     anonKey,
     serviceRoleKey,
     dataDir,
-    auth: { ...readAuthSettings(), ...opts.auth },
-    rest: { ...readRestLimits(), ...opts.rest },
-    mail: createMailer({
-      dataDir,
-      smtp: readSmtpSettings(),
-      quiet: opts.quiet,
-      pageUrl: () => `http://${host}:${port}/mail`,
-    }),
+    auth,
+    rest,
+    mail,
     ...makeTokenChecks(secrets.jwtSecret),
   };
-  const routes: [prefix: string, handler: Handler][] = [
-    ['/auth/v1', createAuth(ctx)],
-    ['/rest/v1', createRest(ctx)],
-    ['/storage/v1', createStorage(ctx)],
-    ['/mail', createMailPage(ctx.mail!)],
-  ];
-
-  // Requests being answered, so that a stop lets them finish.
-  const inFlight = new Set<http.ServerResponse>();
-  let drained: (() => void) | undefined;
-  let draining = false;
-
-  const server = http.createServer((req, res) => {
-    if (draining) {
-      // A request on a kept-alive connection after the stop began: that connection ends here.
-      res.shouldKeepAlive = false;
-      sendJson(res, 503, { message: 'The server is shutting down' });
-      return;
-    }
-    inFlight.add(res);
-    res.once('close', () => {
-      inFlight.delete(res);
-      if (inFlight.size === 0) drained?.();
-    });
-    if (applyCors(req, res)) return;
-    const pathname = (req.url ?? '/').split('?')[0];
-    const route = routes.find(([p]) => pathname === p || pathname.startsWith(`${p}/`));
-    if (!route) {
-      sendJson(res, 404, { message: 'Not found' });
-      return;
-    }
-    const [prefix, handler] = route;
-    handler(req, res, pathname.slice(prefix.length) || '/').catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-      } else if (isUnavailable(e)) {
-        // The database is restarting or every connection is taken: worth a retry shortly.
-        sendJson(
-          res,
-          503,
-          { message: 'The database is not available just now; try again shortly' },
-          { 'Retry-After': '1' },
-        );
-      } else {
-        if (!opts.quiet) console.error(`${req.method} ${pathname} failed:`, e);
-        sendJson(res, 500, { message: 'Internal server error' });
-      }
-    });
-  });
-
-  capConnections(server, connectionLimits());
-
+  const workers = opts.workers ?? 1;
+  let serving: { port: number; stop(): Promise<void> };
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(opts.port ?? 0, host, () => resolve());
-    });
+    serving =
+      workers > 1
+        ? await serveWithWorkers(ctx, workers, { ...opts, host })
+        : await serveInProcess(ctx, { ...opts, host });
   } catch (e) {
     await db.close();
     throw e;
   }
-  const realtime = createRealtime(server, ctx);
-  const port = (server.address() as AddressInfo).port;
+  port = serving.port;
 
   let stopping: Promise<void> | undefined;
-  const stop = () =>
-    (stopping ??= (async () => {
-      // No new connections; requests in flight finish (writes they began commit and are
-      // answered) within a grace period, then the rest is closed.
-      draining = true;
-      // Realtime's own process stops meanwhile: it holds nothing requests wait for.
-      const realtimeClosed = realtime.close().catch(() => {});
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeIdleConnections();
-      let grace: NodeJS.Timeout | undefined;
-      if (inFlight.size > 0) {
-        await new Promise<void>((resolve) => {
-          drained = resolve;
-          grace = setTimeout(resolve, opts.shutdownGraceMs ?? 5_000);
-        });
-      }
-      clearTimeout(grace);
-      server.closeIdleConnections();
-      // Realtime bounds its own shutdown; this only guards against a fault in it.
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        realtimeClosed,
-        new Promise((resolve) => (timer = setTimeout(resolve, 5_000))),
-      ]);
-      clearTimeout(timer);
-      server.closeAllConnections();
-      await closed;
-      await db.close();
-    })());
-
   return {
     url: `http://${host}:${port}`,
     port,
@@ -215,6 +143,108 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     serviceRoleKey,
     jwtSecret: secrets.jwtSecret,
     db,
-    stop,
+    stop: () =>
+      (stopping ??= (async () => {
+        await serving.stop();
+        await db.close();
+      })()),
   };
+}
+
+type Serving = { port: number; stop(): Promise<void> };
+
+/** REST, auth and storage on this process's thread; realtime in a process of its own. */
+async function serveInProcess(
+  ctx: BackendContext,
+  opts: ServerOptions & { host: string },
+): Promise<Serving> {
+  const app = createApp(ctx, { quiet: opts.quiet });
+  const server = http.createServer(app.handle);
+  capConnections(server, connectionLimits());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host, () => resolve());
+  });
+  const realtime = createRealtime(server, ctx);
+  return {
+    port: (server.address() as AddressInfo).port,
+    stop: async () => {
+      // No new connections; requests in flight finish (writes they began commit and are
+      // answered) within a grace period, then the rest is closed.
+      app.stopTaking();
+      // Realtime's own process stops meanwhile: it holds nothing requests wait for.
+      const realtimeClosed = realtime.close().catch(() => {});
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      await app.settle(opts.shutdownGraceMs ?? 5_000);
+      server.closeIdleConnections();
+      await boundedWait(realtimeClosed);
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
+
+/**
+ * REST, auth and storage in `count` worker processes, each on a core of its own; this process
+ * accepts the connections and holds the counts they share.
+ */
+async function serveWithWorkers(
+  ctx: BackendContext,
+  count: number,
+  opts: ServerOptions & { host: string },
+): Promise<Serving> {
+  const rest = ctx.rest!;
+  const realtime = startRealtime(ctx);
+  try {
+    const workers = await startWorkers({
+      count,
+      host: opts.host,
+      port: opts.port ?? 0,
+      limits: connectionLimits(),
+      realtime,
+      log: (message) => console.error(message),
+      hosted: {
+        admissions: {
+          // Each worker has a pool of its own: the shares count all of them together.
+          pool: new PoolShare({ ...defaultPoolShare(POOL_SIZE * count), ...opts.poolShare }),
+          turns: new Gate(rest.concurrentPerCaller, rest.waitMs),
+          renders: new PoolShare(RENDER_SLOT_LIMITS),
+        },
+        objects: { auth: localAuthLimits(ctx.auth!), mail: { send: (m: Message) => ctx.mail!.send(m) } },
+      },
+      init: () => ({
+        connectionString: ctx.db.connectionString,
+        jwtSecret: ctx.jwtSecret,
+        anonKey: ctx.anonKey,
+        serviceRoleKey: ctx.serviceRoleKey,
+        dataDir: ctx.dataDir,
+        auth: ctx.auth!,
+        rest,
+        statementTimeouts: opts.statementTimeouts,
+        outbox: ctx.mail?.outbox !== undefined,
+        quiet: opts.quiet,
+        shutdownGraceMs: opts.shutdownGraceMs,
+      }),
+    });
+    return {
+      port: workers.port,
+      stop: async () => {
+        // Workers let their requests finish; realtime stops meanwhile.
+        const realtimeClosed = realtime.close().catch(() => {});
+        await workers.stop();
+        await boundedWait(realtimeClosed);
+      },
+    };
+  } catch (e) {
+    await realtime.close();
+    throw e;
+  }
+}
+
+// Realtime bounds its own shutdown; this only guards against a fault in it.
+async function boundedWait(done: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([done, new Promise((resolve) => (timer = setTimeout(resolve, 5_000)))]);
+  clearTimeout(timer);
 }

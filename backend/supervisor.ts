@@ -15,7 +15,10 @@ export type PartOptions = {
   init(): Record<string, unknown>;
   /** The part is serving; `msg` holds what it reports (its port, say). */
   onReady?(msg: PartMessage): void;
-  onMessage?(msg: PartMessage): void;
+  /** Any other message, with the socket it carries, if any. */
+  onMessage?(msg: PartMessage, handle?: net.Socket): void;
+  /** The part's process ended (whether or not it is started again). */
+  onExit?(): void;
   log(message: string): void;
   /** How long a stop waits for the part before it is killed (10 s). */
   stopTimeoutMs?: number;
@@ -57,7 +60,7 @@ export class Part {
     this.child = child;
     this.listening = false;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
-    child.on('message', (msg: PartMessage) => {
+    child.on('message', (msg: PartMessage, handle?: net.Socket) => {
       if (msg?.type === 'listening') {
         this.listening = true;
         // A stop asked for before the part listened is handed over now.
@@ -67,13 +70,14 @@ export class Part {
         this.ready = true;
         this.attempt = 0;
         this.opts.onReady?.(msg);
-      } else this.opts.onMessage?.(msg);
+      } else this.opts.onMessage?.(msg, handle);
     });
     // A failed send or a part gone mid-message: its exit says the rest.
     child.on('error', () => {});
     child.once('exit', (code, signal) => {
       this.child = undefined;
       this.ready = false;
+      this.opts.onExit?.();
       if (this.stopped) return;
       const wait = BACKOFF_MS[Math.min(this.attempt++, BACKOFF_MS.length - 1)];
       this.opts.log(

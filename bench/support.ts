@@ -11,6 +11,7 @@ import { SignJWT } from 'jose';
 import type { Page } from 'playwright-core';
 
 import { queryWithClaims, type Claims } from '../backend/db';
+import { httpWorkers } from '../backend/cluster/workerCount';
 import { startServer } from '../backend/server';
 import { logInFromWelcome } from '../e2e/support/browser';
 
@@ -87,6 +88,10 @@ export function servingBackend(): boolean {
       port: 0,
       quiet: true,
       durable: false,
+      workers: httpWorkers(),
+      // Every client of a bench comes from this one address: a bench standing for many
+      // people lifts the address's share of the pool to the whole pool.
+      poolShare: process.env.BENCH_ONE_ADDRESS_IS_MANY ? { perAddress: 1_000, reserve: 0 } : undefined,
     });
     // The least an HTTP answer costs here, for comparison.
     const bare = http.createServer((_req, res) => {

@@ -16,8 +16,8 @@ import {
 import { listUsersAsAdmin, refuseBanned, refuseBannedRefresh, updateUserAsAdmin } from './admin';
 import { API_VERSION_HEADER, AuthApiError, sendAuthError, validationFailed } from './errors';
 import { createMailer } from '../mail/mailer';
-import { FailedSignIns, SlidingWindow } from './rateLimit';
-import { createMailState, recover, verify, type MailState } from './recovery';
+import { localAuthLimits, type AuthLimits, type LimitWindow } from './limits';
+import { recover, verify, type MailState } from './recovery';
 import { readAuthSettings, type AuthSettings } from './settings';
 import {
   endSessions,
@@ -29,19 +29,10 @@ import {
 } from './sessions';
 import { updateUser } from './userUpdate';
 
-const FIVE_MINUTES = 5 * 60 * 1000;
-// Failed sign-ins in 15 minutes: a few typos of one person, or a few people behind one address.
-const FAILED_PER_ADDRESS_AND_EMAIL = 5;
-const FAILED_PER_ADDRESS = 20;
-
 /** What one server's auth keeps between requests. */
 type AuthState = {
   settings: AuthSettings;
-  failedSignIns: FailedSignIns;
-  /** Sign-ups and password sign-ins per client address. */
-  signIns: SlidingWindow;
-  /** Token refreshes per client address. */
-  refreshes: SlidingWindow;
+  limits: AuthLimits;
   mail: MailState;
 };
 
@@ -63,8 +54,12 @@ export const rateLimited = (wait: number) =>
   );
 
 /** Counts the request against its client address's limit, or refuses it. */
-export function admit(req: IncomingMessage, window: SlidingWindow): void {
-  const wait = window.take(addressKey(req.socket.remoteAddress));
+export async function admit(
+  req: IncomingMessage,
+  limits: AuthLimits,
+  window: LimitWindow,
+): Promise<void> {
+  const wait = await limits.take(window, addressKey(req.socket.remoteAddress));
   if (wait > 0) throw rateLimited(wait);
 }
 
@@ -144,7 +139,7 @@ export async function userClaims(req: IncomingMessage, ctx: BackendContext) {
 }
 
 const signUp: Route = async (req, res, ctx, a) => {
-  admit(req, a.signIns);
+  await admit(req, a.limits, 'signIns');
   const input = checkSignUp(await readJson(req));
   const session = await inTransaction(ctx, async (c) => {
     const user = await createUser(c, input);
@@ -154,8 +149,8 @@ const signUp: Route = async (req, res, ctx, a) => {
 };
 
 const passwordGrant: Route = async (req, res, ctx, a) => {
-  const { signIns, failedSignIns: limiter } = a;
-  admit(req, signIns);
+  const { limits } = a;
+  await admit(req, limits, 'signIns');
   const { email, password } = await readJson(req);
   if (typeof email !== 'string' || email.trim() === '')
     throw validationFailed('missing email or phone');
@@ -164,11 +159,11 @@ const passwordGrant: Route = async (req, res, ctx, a) => {
   checkPasswordLength(password);
   const key = normalizeEmail(email);
   const address = addressKey(req.socket.remoteAddress);
-  const wait = limiter.begin(address, key);
+  const wait = await limits.beginSignIn(address, key);
   if (wait > 0) throw rateLimited(wait);
   const session = await inTransaction(ctx, async (c) => {
     const user = await checkPassword(c, key, password);
-    limiter.succeeded(address, key);
+    await limits.signInSucceeded(address, key);
     await refuseBanned(c, user.id);
     return startSession(c, user, issuer(req, ctx));
   });
@@ -176,7 +171,7 @@ const passwordGrant: Route = async (req, res, ctx, a) => {
 };
 
 const refreshGrant: Route = async (req, res, ctx, a) => {
-  admit(req, a.refreshes);
+  await admit(req, a.limits, 'refreshes');
   const { refresh_token: token } = await readJson(req);
   if (typeof token !== 'string' || token === '') throw validationFailed('refresh_token required');
   const session = await inTransaction(ctx, async (c) => {
@@ -268,7 +263,7 @@ async function route(
   if (subpath === '/logout' && method === 'POST') return logout(req, res, ctx);
   if (subpath === '/user' && method === 'GET') return getUser(req, res, ctx);
   if (subpath === '/user' && method === 'PUT')
-    return updateUser(req, res, ctx, a.mail, a.failedSignIns);
+    return updateUser(req, res, ctx, a.mail);
   if (subpath === '/recover' && method === 'POST') return recover(req, res, ctx, a.mail);
   if (subpath === '/verify' && method === 'POST') return verify(req, res, ctx, a.mail);
   const admin = /^\/admin\/users\/([^/]+)$/.exec(subpath);
@@ -283,15 +278,15 @@ async function route(
 /** `/auth/v1/*`: sign-up, sign-in, refresh, logout and the user, in the auth service's wire shape. */
 export function createAuth(ctx: BackendContext): Handler {
   const settings = (ctx.auth ??= readAuthSettings());
+  const limits = ctx.authLimits ?? localAuthLimits(settings);
   const a: AuthState = {
     settings,
-    failedSignIns: new FailedSignIns({
-      perAddressAndEmail: FAILED_PER_ADDRESS_AND_EMAIL,
-      perAddress: settings.failedSignInsPerAddress ?? FAILED_PER_ADDRESS,
-    }),
-    signIns: new SlidingWindow(settings.signInSignUps, FIVE_MINUTES),
-    refreshes: new SlidingWindow(settings.tokenRefresh, FIVE_MINUTES),
-    mail: createMailState(settings, (ctx.mail ??= createMailer({ dataDir: ctx.dataDir }))),
+    limits,
+    mail: {
+      settings,
+      limits,
+      mailer: (ctx.mail ??= createMailer({ dataDir: ctx.dataDir })),
+    },
   };
   return (req, res, subpath) => handleAuth(req, res, ctx, a, subpath);
 }

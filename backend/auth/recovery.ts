@@ -9,46 +9,33 @@ import { checkCredentialText, EMAIL, findUser, findUserByEmail, normalizeEmail }
 import { API_VERSION_HEADER, AuthApiError, validationFailed } from './errors';
 import { admit, inTransaction, issuer, readJson } from './index';
 import { newCode, otpExpired, spendCode, storeCode, tokenHash, type OtpKind } from './otp';
-import { SlidingWindow } from './rateLimit';
+import type { AuthLimits } from './limits';
 import { linkWith, redirectTarget } from './redirects';
 import { startSession } from './sessions';
 import type { AuthSettings } from './settings';
-
-const HOUR = 3600 * 1000;
-const FIVE_MINUTES = 5 * 60 * 1000;
 
 /** What the recovery and email-change routes keep between requests. */
 export type MailState = {
   settings: AuthSettings;
   mailer: Mailer;
-  /** Messages per client address in an hour. */
-  perAddress: SlidingWindow;
-  /** One message per recipient in `emailMaxFrequency` seconds. */
-  perRecipient: SlidingWindow;
-  /** Code checks per client address in five minutes. */
-  verifications: SlidingWindow;
+  limits: AuthLimits;
 };
-
-export function createMailState(settings: AuthSettings, mailer: Mailer): MailState {
-  return {
-    settings,
-    mailer,
-    perAddress: new SlidingWindow(settings.emailSent, HOUR),
-    perRecipient: new SlidingWindow(1, settings.emailMaxFrequency * 1000),
-    verifications: new SlidingWindow(settings.tokenVerifications, FIVE_MINUTES),
-  };
-}
 
 /**
  * Counts a message to `email` against the caller's address and against the recipient, or
  * refuses it. The recipient's limit counts whether or not it has an account, so the answer
  * tells nothing of that.
  */
-export function admitMessage(req: IncomingMessage, m: MailState, email: string): void {
-  admit(req, m.perAddress);
-  const wait = m.settings.emailMaxFrequency > 0 ? m.perRecipient.take(email) : 0;
+export async function admitMessage(
+  req: IncomingMessage,
+  m: MailState,
+  email: string,
+): Promise<void> {
+  await admit(req, m.limits, 'mailPerAddress');
+  const wait =
+    m.settings.emailMaxFrequency > 0 ? await m.limits.take('mailPerRecipient', email) : 0;
   if (wait > 0) {
-    m.perAddress.takeBack(addressKey(req.socket.remoteAddress));
+    await m.limits.takeBack('mailPerAddress', addressKey(req.socket.remoteAddress));
     throw new AuthApiError(
       429,
       'over_email_send_rate_limit',
@@ -88,7 +75,7 @@ export async function recover(
 ) {
   const body = await readJson(req);
   const email = checkedEmail(body.email, 'Password recovery requires an email');
-  admitMessage(req, m, email);
+  await admitMessage(req, m, email);
   const code = newCode();
   const hash = tokenHash(email, code);
   const to = await inTransaction(ctx, async (c) => {
@@ -115,7 +102,7 @@ export async function verify(
   ctx: BackendContext,
   m: MailState,
 ) {
-  admit(req, m.verifications);
+  await admit(req, m.limits, 'verifications');
   const { type, email, token, token_hash: linkHash } = await readJson(req);
   if (typeof type !== 'string' || !KINDS.has(type as OtpKind))
     throw validationFailed('Verify requires a verification type: recovery or email_change');

@@ -15,7 +15,7 @@ import {
 import { API_VERSION_HEADER, AuthApiError, validationFailed } from './errors';
 import { inTransaction, rateLimited, readJson, userClaims } from './index';
 import { newCode, storeCode, tokenHash } from './otp';
-import type { FailedSignIns } from './rateLimit';
+import type { AuthLimits } from './limits';
 import { admitMessage, checkedEmail, sendLater, type MailState } from './recovery';
 import { linkWith, redirectTarget } from './redirects';
 import { endSessions, sessionExists } from './sessions';
@@ -59,7 +59,7 @@ async function changePassword(
   user: UserRow,
   claims: { sessionId?: string; amr: unknown },
   body: Record<string, unknown>,
-  failed: FailedSignIns,
+  limits: AuthLimits,
 ) {
   const password = checkNewPassword(body.password);
   if (!openedByRecovery(claims.amr)) {
@@ -67,11 +67,11 @@ async function changePassword(
     if (typeof current !== 'string' || current === '')
       throw validationFailed('Current password required when setting new password.');
     const address = addressKey(req.socket.remoteAddress);
-    const wait = failed.begin(address, user.email);
+    const wait = await limits.beginSignIn(address, user.email);
     if (wait > 0) throw rateLimited(wait);
     if (Buffer.byteLength(current) > 72 || !(await passwordMatches(c, user.id, current)))
       throw new AuthApiError(400, 'current_password_mismatch', 'Current password is incorrect.');
-    failed.succeeded(address, user.email);
+    await limits.signInSucceeded(address, user.email);
   }
   if (await passwordMatches(c, user.id, password)) {
     throw new AuthApiError(
@@ -110,7 +110,7 @@ async function requestEmailChange(
       'A user with this email address has already been registered',
     );
   }
-  admitMessage(req, m, email);
+  await admitMessage(req, m, email);
   const code = newCode();
   const hash = tokenHash(email, code);
   await storeCode(c, user.id, 'email_change', hash);
@@ -145,7 +145,6 @@ export async function updateUser(
   res: ServerResponse,
   ctx: BackendContext,
   m: MailState,
-  failed: FailedSignIns,
 ) {
   const claims = await userClaims(req, ctx);
   const body = await readJson(req);
@@ -167,7 +166,7 @@ export async function updateUser(
         body.email !== undefined
           ? await requestEmailChange(c, req, user, body.email, m)
           : undefined;
-      if (body.password !== undefined) await changePassword(c, req, user, claims, body, failed);
+      if (body.password !== undefined) await changePassword(c, req, user, claims, body, m.limits);
       const updated = (await findUser(c, user.id))!;
       const { rows } = await c.query<{ email_change: string; email_change_sent_at: Date | null }>(
         'select email_change, email_change_sent_at from auth.users where id = $1',

@@ -238,6 +238,9 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     'unix_socket_directories=',
     '-c',
     'wal_level=logical',
+    // Each HTTP worker has pools of its own (24 connections), beside realtime's and the tests'.
+    '-c',
+    'max_connections=300',
     '-c',
     'max_replication_slots=20',
     '-c',

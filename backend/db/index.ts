@@ -6,7 +6,8 @@ import { startCluster, type Cluster } from './cluster';
 import { failureLogger } from './errorLog';
 import type { Hangup } from './hangup';
 import { MIGRATIONS_DIR, runMigrations } from './migrations';
-import { defaultPoolShare, PoolShare, type PoolShareLimits } from './poolShare';
+import type { Admission } from '../cluster/counts';
+import { defaultPoolShare, PoolShare, type PoolShareLimits, type Sharer } from './poolShare';
 
 export { Hangup } from './hangup';
 
@@ -17,7 +18,7 @@ export type Db = {
   authPool?: pg.Pool;
   connectionString: string;
   /** Who holds `pool`'s connections, per address and per user (REST and storage). */
-  share?: PoolShare;
+  share?: Admission<Sharer>;
   /** `statement_timeout` of each API role's transactions, as a hosted project sets on the roles. */
   statementTimeouts?: StatementTimeouts;
   close(): Promise<void>;
@@ -229,7 +230,8 @@ export async function queryWithClaims<R extends pg.QueryResultRow>(
 }
 
 const CLOSE_WAIT_MS = 2_000;
-const POOL_SIZE = 20;
+/** Connections of one process's pool for REST and storage. */
+export const POOL_SIZE = 20;
 
 async function endWithin(pool: pg.Pool, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -308,6 +310,26 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     await cluster?.stop();
     throw e;
   }
+  const db = connectDb(connectionString, opts);
+  let closing: Promise<void> | undefined;
+  return {
+    ...db,
+    close: () =>
+      (closing ??= (async () => {
+        await db.close();
+        await cluster?.stop();
+      })()),
+  };
+}
+
+/**
+ * The pools of a database already set up (by `openDb` in this or another process): an HTTP
+ * worker's, whose places in the pool are counted by `share` when given.
+ */
+export function connectDb(
+  connectionString: string,
+  opts: Pick<OpenDbOptions, 'statementTimeouts' | 'poolShare'> & { share?: Admission<Sharer> } = {},
+): Db {
   // Pipelining lets a transaction's statements go out together (see `withClaims`). A caller
   // waits for a free connection at most `connectionTimeoutMillis`, then is told to come back.
   const pool = guarded(
@@ -328,15 +350,14 @@ export async function openDb(opts: OpenDbOptions): Promise<Db> {
     pool,
     authPool,
     connectionString,
-    share: new PoolShare({ ...defaultPoolShare(POOL_SIZE), ...opts.poolShare }),
+    share: opts.share ?? new PoolShare({ ...defaultPoolShare(POOL_SIZE), ...opts.poolShare }),
     statementTimeouts: { ...DEFAULT_STATEMENT_TIMEOUTS, ...opts.statementTimeouts },
     close: () =>
       (closing ??= (async () => {
         // A connection still checked out (its statement stuck) would hold `end` forever; the
-        // cluster's stop ends such connections.
+        // cluster's stop (or the part's exit) ends such connections.
         await endWithin(pool, CLOSE_WAIT_MS);
         await endWithin(authPool, CLOSE_WAIT_MS);
-        await cluster?.stop();
       })()),
   };
 }

@@ -14,7 +14,7 @@ const PATH = '/realtime/v1/websocket';
 const MAX_WAITING = 2_000;
 const WAIT_MS = 10_000;
 
-type Waiting = { req: http.IncomingMessage; socket: Duplex; head: Buffer; since: number };
+type Waiting = { req: UpgradeHead; socket: Duplex; head: Buffer; since: number };
 
 /**
  * Realtime in a process of its own: the server's websocket upgrades are handed over with
@@ -26,6 +26,39 @@ export function createRealtime(
   ctx: BackendContext,
   opts: RealtimeOptions = {},
 ): { close(): Promise<void> } {
+  const realtime = startRealtime(ctx, opts);
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!isRealtimePath(req.url)) {
+      if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found');
+      return;
+    }
+    realtime.handOver(req, socket, head);
+  };
+  server.on('upgrade', onUpgrade);
+  return {
+    close: () => {
+      server.off('upgrade', onUpgrade);
+      return realtime.close();
+    },
+  };
+}
+
+/** Whether an upgrade asks for realtime's websocket. */
+export function isRealtimePath(url: string | undefined): boolean {
+  return new URL(url ?? '/', 'http://localhost').pathname.replace(/\/$/, '') === PATH;
+}
+
+/** What a handed-over upgrade needs of its request. */
+export type UpgradeHead = { url?: string; headers: http.IncomingHttpHeaders };
+
+export type Realtime = {
+  /** Gives realtime an upgrade for its path, with its socket and what was read past the head. */
+  handOver(req: UpgradeHead, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+};
+
+/** Starts realtime's process, which the server's websocket upgrades are handed to. */
+export function startRealtime(ctx: BackendContext, opts: RealtimeOptions = {}): Realtime {
   let closing = false;
   const waiting: Waiting[] = [];
   const part = new Part({
@@ -38,7 +71,7 @@ export function createRealtime(
       options: opts,
     }),
     onReady: () => {
-      for (const w of waiting.splice(0)) handOver(w.req, w.socket, w.head);
+      for (const w of waiting.splice(0)) give(w.req, w.socket, w.head);
     },
     onMessage: (msg) => {
       if (msg.type === 'log') console.error(msg.message);
@@ -49,7 +82,7 @@ export function createRealtime(
   });
   part.start();
 
-  const handOver = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+  const give = (req: UpgradeHead, socket: Duplex, head: Buffer) => {
     if (socket.destroyed) return;
     const msg = {
       type: 'upgrade',
@@ -68,24 +101,18 @@ export function createRealtime(
     else waiting.push({ req, socket, head, since: now });
   };
 
-  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname.replace(/\/$/, '') !== PATH) {
-      if (server.listenerCount('upgrade') === 1) refuse(socket, 404, 'Not Found');
-      return;
-    }
+  const handOver = (req: UpgradeHead, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
     if (closing) refuse(socket, 503, 'Service Unavailable');
-    else handOver(req, socket, head);
+    else give(req, socket, head);
   };
-  server.on('upgrade', onUpgrade);
 
   let closed: Promise<void> | undefined;
   return {
+    handOver,
     close: () =>
       (closed ??= (async () => {
         closing = true;
-        server.off('upgrade', onUpgrade);
         for (const w of waiting.splice(0)) refuse(w.socket, 503, 'Service Unavailable');
         await part.stop();
       })()),

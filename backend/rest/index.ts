@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { UnauthorizedError, type BackendContext, type Handler } from '../context';
 import { Hangup, type Claims } from '../db';
+import type { Admission } from '../cluster/counts';
 import { BusyError, Gate } from '../db/gate';
 import { sharerOf } from '../db/sharer';
 import { isUnavailable } from '../db/unavailable';
@@ -35,7 +36,7 @@ type RestState = {
   reads: ReadCache;
   statements: Statements;
   limits: RestLimits;
-  gate: Gate;
+  gate: Admission<string>;
 };
 
 // Errors of a statement built from a catalog that no longer matches the database.
@@ -171,9 +172,13 @@ async function inTurn<T>(
   res.once('close', onClose);
   const caller = callerKey(req, claims);
   let leave: (() => void) | undefined;
+  // Counted in another process, the turn comes with a share for the request in one ask.
+  const together = caller !== undefined && s.ctx.turnAndShare !== undefined;
   const db = async <R>(run: () => Promise<R>): Promise<R> => {
     const leaveShare =
-      caller === undefined ? undefined : await s.ctx.db.share?.enter(sharerOf(req, claims), hangup);
+      caller === undefined || together
+        ? undefined
+        : await s.ctx.db.share?.enter(sharerOf(req, claims), hangup);
     try {
       return await run();
     } finally {
@@ -181,7 +186,8 @@ async function inTurn<T>(
     }
   };
   try {
-    if (caller !== undefined) leave = await s.gate.enter(caller, hangup);
+    if (together) leave = await s.ctx.turnAndShare!(caller!, sharerOf(req, claims), hangup);
+    else if (caller !== undefined) leave = await s.gate.enter(caller, hangup);
     return await work(db);
   } finally {
     leave?.();
@@ -217,7 +223,7 @@ export function createRest(ctx: BackendContext): Handler {
     reads: new ReadCache(),
     statements: new Statements(),
     limits,
-    gate: new Gate(limits.concurrentPerCaller, limits.waitMs),
+    gate: ctx.turns ?? new Gate(limits.concurrentPerCaller, limits.waitMs),
   };
   return (req, res, subpath) => handleRest(state, req, res, subpath);
 }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { BusyError } from '../db/gate';
-import { PoolShare } from '../db/poolShare';
+import type { Admission } from '../cluster/counts';
+import { PoolShare, type PoolShareLimits, type Sharer } from '../db/poolShare';
 import { addressKey } from '../http';
 import { sendBounded, streamBounded } from '../sendBounds';
 
@@ -36,16 +37,21 @@ export type RenderedObject = {
 // a bounded time and in a bounded number.
 const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 const RENDER_SLOTS = Math.max(1, Math.floor(POOL_THREADS / 2));
-const slots = new PoolShare({
+export const RENDER_SLOT_LIMITS: PoolShareLimits = {
   size: RENDER_SLOTS,
   perAddress: Math.max(1, Math.floor(RENDER_SLOTS / 2)),
   perUser: RENDER_SLOTS,
   reserve: 0,
   waitMs: 10_000,
   maxWaiting: 64,
-});
+};
+const localSlots = new PoolShare(RENDER_SLOT_LIMITS);
 
-async function inTurn<T>(req: IncomingMessage, fn: () => Promise<T>): Promise<T> {
+async function inTurn<T>(
+  req: IncomingMessage,
+  slots: Admission<Sharer>,
+  fn: () => Promise<T>,
+): Promise<T> {
   let leave: () => void;
   try {
     leave = await slots.enter({ address: addressKey(req.socket.remoteAddress) });
@@ -82,6 +88,8 @@ export async function serveRendition(
   bucket: string,
   row: RenderedObject | undefined,
   cacheControl: string,
+  // Several HTTP workers share one count of the slots, held by the server part.
+  slots: Admission<Sharer> = localSlots,
 ): Promise<void> {
   const transform = parseTransform(new URL(req.url ?? '/', 'http://localhost').searchParams);
   if (!row?.version) throw notFound();
@@ -111,7 +119,7 @@ export async function serveRendition(
     const id = `${bucket}/${version}/${key}`;
     let work = making.get(id);
     if (!work) {
-      work = inTurn(req, async () => {
+      work = inTurn(req, slots, async () => {
         // Read whole (at most the size bound): removing or replacing the object meanwhile
         // cannot pull the file from under the decoder.
         const input = await fs.promises.readFile(source).catch(() => undefined);

@@ -30,6 +30,8 @@ export async function startTestBackend(
     auth?: Partial<AuthSettings>;
     rest?: Partial<RestLimits>;
     poolShare?: Partial<PoolShareLimits>;
+    /** HTTP worker processes (1: in this process). */
+    workers?: number;
   } = {},
 ): Promise<TestBackend> {
   const own = !opts.dataDir;
@@ -42,6 +44,7 @@ export async function startTestBackend(
     auth: { ...NO_RATE_LIMITS, ...opts.auth },
     rest: opts.rest,
     poolShare: opts.poolShare,
+    workers: opts.workers,
     databaseUrl: process.env.DATABASE_URL || undefined,
   });
   return {
