@@ -226,6 +226,7 @@ test('Ctrl+C while writers run stops every part cleanly, and every acknowledged 
 describe.each([
   ['the server part', 'serverPart.ts'],
   ['the realtime part', 'realtime/worker.ts'],
+  ['an HTTP worker', 'cluster/httpWorker.ts'],
 ])('%s', (_name, module) => {
   test.each([
     ['killed with SIGKILL', 'SIGKILL' as const],
@@ -242,6 +243,8 @@ describe.each([
       );
       const m = (main = await startMain(dir, path.join(dir, '.env.local'), {
         NODE_OPTIONS: `--require ${fault}`,
+        // Two workers, whatever the machine's cores: one of them is the victim.
+        HTTP_WORKERS: '2',
       }));
       const user = await signUp(m);
       const client = makeClient({ url: m.url, anonKey: m.key, serviceRoleKey: '' });

@@ -211,7 +211,10 @@ async function serveWithWorkers(
           turns: new Gate(rest.concurrentPerCaller, rest.waitMs),
           renders: new PoolShare(RENDER_SLOT_LIMITS),
         },
-        objects: { auth: localAuthLimits(ctx.auth!), mail: { send: (m: Message) => ctx.mail!.send(m) } },
+        objects: {
+          auth: localAuthLimits(ctx.auth!),
+          mail: { send: (m: Message) => ctx.mail!.send(m) },
+        },
       },
       init: () => ({
         connectionString: ctx.db.connectionString,

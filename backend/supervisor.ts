@@ -91,10 +91,15 @@ export class Part {
    * Hands the part a message (and a socket) once it is ready; false when it is not. `done`
    * hears whether the part got it.
    */
-  send(msg: PartMessage, handle?: net.Socket, done?: (error: Error | null) => void): boolean {
+  send(
+    msg: PartMessage,
+    handle?: net.Socket,
+    done?: (error: Error | null) => void,
+    opts?: { keepOpen?: boolean },
+  ): boolean {
     const child = this.child;
     if (!child || !this.ready || !child.connected) return false;
-    child.send(msg, handle, (e) => done?.(e ?? null));
+    child.send(msg, handle, opts ?? {}, (e) => done?.(e ?? null));
     return true;
   }
 

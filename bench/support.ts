@@ -91,7 +91,9 @@ export function servingBackend(): boolean {
       workers: httpWorkers(),
       // Every client of a bench comes from this one address: a bench standing for many
       // people lifts the address's share of the pool to the whole pool.
-      poolShare: process.env.BENCH_ONE_ADDRESS_IS_MANY ? { perAddress: 1_000, reserve: 0 } : undefined,
+      poolShare: process.env.BENCH_ONE_ADDRESS_IS_MANY
+        ? { perAddress: 1_000, reserve: 0 }
+        : undefined,
     });
     // The least an HTTP answer costs here, for comparison.
     const bare = http.createServer((_req, res) => {

@@ -262,8 +262,7 @@ async function route(
   }
   if (subpath === '/logout' && method === 'POST') return logout(req, res, ctx);
   if (subpath === '/user' && method === 'GET') return getUser(req, res, ctx);
-  if (subpath === '/user' && method === 'PUT')
-    return updateUser(req, res, ctx, a.mail);
+  if (subpath === '/user' && method === 'PUT') return updateUser(req, res, ctx, a.mail);
   if (subpath === '/recover' && method === 'POST') return recover(req, res, ctx, a.mail);
   if (subpath === '/verify' && method === 'POST') return verify(req, res, ctx, a.mail);
   const admin = /^\/admin\/users\/([^/]+)$/.exec(subpath);

@@ -21,7 +21,11 @@ export type CountsRequest =
   | { op: 'leave'; id: number }
   | { op: 'call'; id: number; name: string; method: string; args: unknown[] };
 
-export type CountsReply = { id: number; value?: unknown; error?: { busy?: number; message: string } };
+export type CountsReply = {
+  id: number;
+  value?: unknown;
+  error?: { busy?: number; message: string };
+};
 
 // Messages of one turn of the event loop leave together: one write each way under load.
 export class Batcher<T> {
@@ -160,7 +164,9 @@ type Pending = { resolve(value: unknown): void; reject(e: Error): void };
 
 /** Methods of `T` as they are called from a worker: each answer arrives later. */
 export type Remote<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? (...args: A) => Promise<Awaited<R>>
+    : never;
 };
 
 /** A worker's side: asks the server part over `send`, hears its answers through `receive`. */

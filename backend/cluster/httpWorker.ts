@@ -105,6 +105,7 @@ runPart<PartMessage & WorkerInit>(async (init) => {
       const conn = msg.conn as number;
       ids.set(handle, conn);
       handle.once('close', () => send({ type: 'closed', conn }));
+      send({ type: 'taken', conn });
       server.emit('connection', handle);
     }
   });

@@ -39,7 +39,7 @@ export async function startWorkers(opts: WorkersOptions): Promise<Workers> {
     recalled = Date.now();
     for (const part of parts) part.send({ type: 'recall' });
   });
-  const conns = new Map<number, { address: string; worker: number }>();
+  const conns = new Map<number, { address: string; worker: number; socket?: net.Socket }>();
   const byAddress = new Map<string, number>();
   let nextConn = 1;
   let total = 0;
@@ -66,7 +66,12 @@ export async function startWorkers(opts: WorkersOptions): Promise<Workers> {
         onMessage: (msg: PartMessage, handle?: net.Socket) => {
           if (msg.type === 'counts')
             host.handle(i, msg.requests as CountsRequest[], (r) => replies[i].push(r));
-          else if (msg.type === 'closed') release(msg.conn as number);
+          else if (msg.type === 'taken') {
+            // The worker holds the connection now: this process's copy goes.
+            const c = conns.get(msg.conn as number);
+            c?.socket?.destroy();
+            if (c) c.socket = undefined;
+          } else if (msg.type === 'closed') release(msg.conn as number);
           else if (msg.type === 'upgrade' && handle) {
             // Realtime keeps its own counts of sockets per address.
             release(msg.conn as number);
@@ -80,7 +85,12 @@ export async function startWorkers(opts: WorkersOptions): Promise<Workers> {
         },
         onExit: () => {
           host.forget(i);
-          for (const [conn, c] of conns) if (c.worker === i) release(conn);
+          // Connections it had not taken yet would stay open here, their clients waiting.
+          for (const [conn, c] of conns)
+            if (c.worker === i) {
+              c.socket?.destroy();
+              release(conn);
+            }
         },
         log: opts.log,
         stopTimeoutMs: 15_000,
@@ -94,15 +104,24 @@ export async function startWorkers(opts: WorkersOptions): Promise<Workers> {
   const give = (socket: net.Socket, conn: number): boolean => {
     for (let k = 0; k < parts.length; k++) {
       const i = (turn + k) % parts.length;
-      const sent = parts[i].send({ type: 'connection', conn }, socket, (e) => {
-        if (e) {
-          release(conn);
-          socket.destroy();
-        }
-      });
+      // This process keeps its copy until the worker says it took the connection: one sent
+      // to a worker that dies first is closed, not left open with its client waiting.
+      const sent = parts[i].send(
+        { type: 'connection', conn },
+        socket,
+        (e) => {
+          if (e) {
+            release(conn);
+            socket.destroy();
+          }
+        },
+        { keepOpen: true },
+      );
       if (sent) {
         turn = i + 1;
-        conns.get(conn)!.worker = i;
+        const c = conns.get(conn)!;
+        c.worker = i;
+        c.socket = socket;
         return true;
       }
     }
