@@ -156,7 +156,7 @@ test('realtime is reached through a worker, and delivers', async () => {
   const [author] = users;
   const seen: string[] = [];
   let status = '';
-  const channel = author.client
+  author.client
     .channel('posts')
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (c) =>
       seen.push((c.new as { body: string }).body),
