@@ -54,7 +54,9 @@ async function throughput(
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackendProcess(__filename);
+  // The clients stand for 64 people, who would come from as many addresses: the one address
+  // they share here may hold the whole pool.
+  const backend = await startBackendProcess(__filename, { BENCH_ONE_ADDRESS_IS_MANY: '1' });
   const pool = new pg.Pool({ connectionString: backend.connectionString, max: 2 });
   try {
     await pool.query(

@@ -23,7 +23,8 @@ export default async function globalSetup(): Promise<void> {
   };
   globalThis.velgrinE2E = { stop };
   try {
-    const backend = await startTestBackend();
+    // As `npm start` runs it: REST, auth and storage in worker processes.
+    const backend = await startTestBackend({ workers: 2 });
     stops.push(() => backend.stop());
     const dist = await buildWebApp({
       supabaseUrl: backend.url,
