@@ -133,6 +133,8 @@ async function main(): Promise<void> {
   // Every subscriber connects from this machine's one address.
   const backend = await startBackendProcess(__filename, {
     REALTIME_MAX_SOCKETS_PER_ADDRESS: String(2 * most),
+    // Their upgrades count as HTTP connections until realtime takes them over.
+    HTTP_MAX_CONNECTIONS_PER_ADDRESS: String(2 * most),
     REALTIME_MAX_MESSAGES_PER_ADDRESS: String(20 * most),
     REALTIME_MAX_INBOUND_MB_PER_ADDRESS: String(Math.max(4, most / 100)),
   });
