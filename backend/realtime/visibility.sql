@@ -122,6 +122,8 @@ begin
   execute pg_catalog.format('drop table if exists %s', copy);
   -- The one-row check of earlier releases.
   execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, boolean[])', 'check_' || rel);
+  -- The check of each group of earlier releases, which took the groups as one JSON array.
+  execute pg_catalog.format('drop function if exists _realtime.%I(jsonb)', 'check_' || rel);
   -- Types only: no constraints, defaults or triggers, so a key-only row fits too. The extra
   -- column tells the rows of one batch apart.
   execute pg_catalog.format(
@@ -151,23 +153,33 @@ begin
       pol.roles, pol.qual);
   end loop;
   -- The check of each group, as static SQL so its plan is kept from one group to the next:
-  -- the rows of the batch that the group's role and claims may select.
+  -- the rows of the batch that the group's role and claims may select. Groups come sorted by
+  -- role, so the role is switched once per run of groups that share it.
   execute pg_catalog.format($f$
-    create or replace function _realtime.%I(groups jsonb) returns table(g int, r int[])
+    create or replace function _realtime.%I(ids int[], roles text[], claims text[])
+    returns table(g int, r int[])
     language plpgsql security invoker set search_path = '' as $body$
     declare
-      grp jsonb;
+      i int;
+      role_now text;
+      may boolean := false;
       allowed jsonb := pg_catalog.jsonb_build_object(
         'anon', pg_catalog.has_table_privilege('anon', %L, 'SELECT'),
         'authenticated', pg_catalog.has_table_privilege('authenticated', %L, 'SELECT'),
         'service_role', pg_catalog.has_table_privilege('service_role', %L, 'SELECT'));
     begin
-      for grp in select e.value from pg_catalog.jsonb_array_elements(groups) e loop
-        if coalesce((allowed ->> (grp ->> 'role'))::boolean, false) then
-          perform pg_catalog.set_config('role', grp ->> 'role', true);
-          perform pg_catalog.set_config('request.jwt.claims', grp ->> 'claims', true);
-          g := (grp ->> 'id')::int;
-          select coalesce(pg_catalog.array_agg(t._realtime_row), '{}') into r from %s t;
+      for i in 1 .. coalesce(pg_catalog.array_length(ids, 1), 0) loop
+        if role_now is distinct from roles[i] then
+          role_now := roles[i];
+          may := coalesce((allowed ->> role_now)::boolean, false);
+          if may then
+            perform pg_catalog.set_config('role', role_now, true);
+          end if;
+        end if;
+        if may then
+          perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
+          g := ids[i];
+          r := array(select t._realtime_row from %s t);
           return next;
         end if;
       end loop;
@@ -207,7 +219,14 @@ begin
       end loop;
       if check_rows then
         select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.g, c.r)), '[]')
-          into visible from _realtime.%4$I(groups) c;
+          into visible
+          from _realtime.%4$I(
+            array(select e.v from pg_catalog.jsonb_array_elements_text(groups -> 'ids')
+              with ordinality e(v, n) order by e.n)::int[],
+            array(select e.v from pg_catalog.jsonb_array_elements_text(groups -> 'roles')
+              with ordinality e(v, n) order by e.n),
+            array(select e.v from pg_catalog.jsonb_array_elements_text(groups -> 'claims')
+              with ordinality e(v, n) order by e.n)) c;
       end if;
       return pg_catalog.jsonb_build_object('records', rows_json, 'passed', passed,
         'visible', visible, 'allowed', pg_catalog.jsonb_build_object(

@@ -254,12 +254,20 @@ export class Visibility {
 
   private async call(req: BatchRequest, call: Call): Promise<Raw> {
     const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
-    const groups = call.groups.map((g) => ({
-      id: g,
-      role: req.groups[g].role,
-      claims: req.groups[g].claims,
-    }));
-    const checkRows = groups.length > 0 && call.rows.some((i) => req.rows[i].checked);
+    // Sorted by role: the check switches role once per run of groups sharing one.
+    const order = [...call.groups].sort((a, b) =>
+      req.groups[a].role < req.groups[b].role
+        ? -1
+        : req.groups[a].role > req.groups[b].role
+          ? 1
+          : a - b,
+    );
+    const groups = {
+      ids: order,
+      roles: order.map((g) => req.groups[g].role),
+      claims: order.map((g) => req.groups[g].claims),
+    };
+    const checkRows = order.length > 0 && call.rows.some((i) => req.rows[i].checked);
     // The table's own check, named by its oid (a number from the change stream).
     if (!Number.isSafeInteger(req.relid)) throw new Error(`bad table oid ${req.relid}`);
     const conditions = this.conditionsLiteral(req);
