@@ -122,8 +122,10 @@ begin
   execute pg_catalog.format('drop table if exists %s', copy);
   -- The one-row check of earlier releases.
   execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, boolean[])', 'check_' || rel);
-  -- The check of each group of earlier releases, which took the groups as one JSON array.
+  -- The checks of earlier releases, which took the groups as one jsonb array.
   execute pg_catalog.format('drop function if exists _realtime.%I(jsonb)', 'check_' || rel);
+  execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, text[], jsonb, boolean)',
+    'batch_' || rel);
   -- Types only: no constraints, defaults or triggers, so a key-only row fits too. The extra
   -- column tells the rows of one batch apart.
   execute pg_catalog.format(
@@ -195,7 +197,7 @@ begin
   -- delete) and the copy's signature (to notice when it must be rebuilt).
   execute pg_catalog.format($f$
     create or replace function _realtime.%1$I(
-      recs jsonb, conditions text[], groups jsonb, check_rows boolean
+      recs jsonb, conditions text[], groups json, check_rows boolean
     ) returns jsonb
     language plpgsql security invoker set search_path = '' as $body$
     declare
@@ -221,11 +223,11 @@ begin
         select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.g, c.r)), '[]')
           into visible
           from _realtime.%4$I(
-            array(select e.v from pg_catalog.jsonb_array_elements_text(groups -> 'ids')
+            array(select e.v from pg_catalog.json_array_elements_text(groups -> 'ids')
               with ordinality e(v, n) order by e.n)::int[],
-            array(select e.v from pg_catalog.jsonb_array_elements_text(groups -> 'roles')
+            array(select e.v from pg_catalog.json_array_elements_text(groups -> 'roles')
               with ordinality e(v, n) order by e.n),
-            array(select e.v from pg_catalog.jsonb_array_elements_text(groups -> 'claims')
+            array(select e.v::text from pg_catalog.json_array_elements(groups -> 'claims')
               with ordinality e(v, n) order by e.n)) c;
       end if;
       return pg_catalog.jsonb_build_object('records', rows_json, 'passed', passed,

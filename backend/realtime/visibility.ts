@@ -31,6 +31,8 @@ export type BatchRequest = {
   groups: Group[];
   /** The table's columns and type names, to judge the batch here when that is certain. */
   columns?: { name: string; type: string }[];
+  /** Checked in one call: the caller has shared the subscribers out already. */
+  whole?: boolean;
 };
 
 export type BatchResult = {
@@ -84,6 +86,11 @@ export class Visibility {
     private readonly pool: pg.Pool,
     private readonly chunks: number,
   ) {}
+
+  /** How many calls a batch's check is shared out over. */
+  get connections(): number {
+    return this.chunks;
+  }
 
   prepare(): Promise<void> {
     this.setUp ??= this.withLock(async (c) => {
@@ -184,7 +191,9 @@ export class Visibility {
     const judged = [...new Set(standsFor)];
     const rows = req.rows.map((_, i) => i);
     const calls: Call[] = [];
-    if (rows.length >= this.chunks && judged.length > 1) {
+    if (req.whole) {
+      calls.push({ rows, groups: judged });
+    } else if (rows.length >= this.chunks && judged.length > 1) {
       // Many rows: each connection takes its share of them, for all groups, so that every
       // row is copied and sent back once.
       const size = Math.ceil(rows.length / this.chunks);
@@ -253,32 +262,15 @@ export class Visibility {
   }
 
   private async call(req: BatchRequest, call: Call): Promise<Raw> {
-    const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
-    // Sorted by role: the check switches role once per run of groups sharing one.
-    const order = [...call.groups].sort((a, b) =>
-      req.groups[a].role < req.groups[b].role
-        ? -1
-        : req.groups[a].role > req.groups[b].role
-          ? 1
-          : a - b,
-    );
-    const groups = {
-      ids: order,
-      roles: order.map((g) => req.groups[g].role),
-      claims: order.map((g) => req.groups[g].claims),
-    };
-    const checkRows = order.length > 0 && call.rows.some((i) => req.rows[i].checked);
     // The table's own check, named by its oid (a number from the change stream).
     if (!Number.isSafeInteger(req.relid)) throw new Error(`bad table oid ${req.relid}`);
-    const conditions = this.conditionsLiteral(req);
-    // One round trip: the statements go out as one message. Nothing of the check may stay,
-    // not the copied rows, not the role, so it always ends in a rollback.
-    const text =
-      `begin; select _realtime.batch_${req.relid}(${literal(JSON.stringify(recs))}, ` +
-      `${conditions}, ${literal(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
     const client = await this.pool.connect();
     try {
-      const results = (await client.query(text)) as unknown as pg.QueryResult<{ v: Raw }>[];
+      // Made once a connection is free, so the first calls of a batch go out before the
+      // others are made.
+      const results = (await client.query(this.callText(req, call))) as unknown as pg.QueryResult<{
+        v: Raw;
+      }>[];
       client.release();
       return results[1].rows[0].v;
     } catch (e) {
@@ -291,6 +283,31 @@ export class Visibility {
       }
       throw e;
     }
+  }
+
+  private callText(req: BatchRequest, call: Call): string {
+    const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
+    // Sorted by role: the check switches role once per run of groups sharing one.
+    const order = [...call.groups].sort((a, b) =>
+      req.groups[a].role < req.groups[b].role
+        ? -1
+        : req.groups[a].role > req.groups[b].role
+          ? 1
+          : 0,
+    );
+    // Each group's claims are JSON already: they go in as they are, and come out of the json
+    // array as the very same text.
+    const groups =
+      `{"ids":${JSON.stringify(order)},` +
+      `"roles":${JSON.stringify(order.map((g) => req.groups[g].role))},` +
+      `"claims":[${order.map((g) => req.groups[g].claims).join(',')}]}`;
+    const checkRows = order.length > 0 && call.rows.some((i) => req.rows[i].checked);
+    // One round trip: the statements go out as one message. Nothing of the check may stay,
+    // not the copied rows, not the role, so it always ends in a rollback.
+    return (
+      `begin; select _realtime.batch_${req.relid}(${literal(JSON.stringify(recs))}, ` +
+      `${this.conditionsLiteral(req)}, ${literal(groups)}, ${checkRows}) as v; rollback`
+    );
   }
 
   private rebuild(relid: number): Promise<void> {

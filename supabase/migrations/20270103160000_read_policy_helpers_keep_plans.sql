@@ -1,9 +1,9 @@
--- The two helpers that the read policies of posts and comments call on every row, the same
--- answers as before, in PL/pgSQL instead of SQL. A security definer SQL function is never
--- inlined, and PostgreSQL plans its body again in every statement that calls it; a PL/pgSQL
--- function keeps its plan for the session. Realtime reads each change once per subscriber,
--- one statement each, so this planning was most of its cost (68 µs of a 5,000-subscriber
--- check's 70 µs per subscriber).
+-- The two helpers that the read policies of posts, comments and notifications call per row,
+-- with the same answers as before, in PL/pgSQL instead of SQL. A security definer SQL
+-- function is never inlined, and PostgreSQL plans its body again in every statement that
+-- calls it; a PL/pgSQL function keeps its plan for the session. Realtime reads each change
+-- once per subscriber, one statement each, and this planning was most of its cost: 68 µs per
+-- subscriber before, 25 µs after, for a post.
 
 create or replace function safety.suspended(person uuid)
 returns boolean
