@@ -26,7 +26,7 @@ sharedBackend(['Reader', 'Blocker', 'Blocked', 'Suspended'], (s) => {
 
 afterAll(() => Promise.all(clients.map(closeRealtime)));
 
-/** Bodies of the posts a subscriber with this token is sent, in order. */
+/** Bodies of the posts a subscriber with this token is sent, and its notices, in order. */
 async function listen(token: string): Promise<string[]> {
   const client = makeClient(backend);
   clients.push(client);
@@ -38,6 +38,7 @@ async function listen(token: string): Promise<string[]> {
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (c) =>
         seen.push(String(c.new.body)),
       )
+      .on('system', {}, (p: { message: string }) => seen.push(`system: ${p.message}`))
       .subscribe((status, err) =>
         status === 'SUBSCRIBED' ? resolve() : err ? reject(err) : undefined,
       );
@@ -46,8 +47,8 @@ async function listen(token: string): Promise<string[]> {
 }
 
 // Somebody with no account: claims of their own, no blocks, nobody's author.
-const strangerToken = () =>
-  new SignJWT({ role: 'authenticated', aud: 'authenticated', sub: randomUUID() })
+const strangerToken = (sub: string = randomUUID()) =>
+  new SignJWT({ role: 'authenticated', aud: 'authenticated', sub })
     .setProtectedHeader({ alg: 'HS256' })
     .setIssuedAt()
     .setExpirationTime('1h')
@@ -137,4 +138,24 @@ describe('a few subscribers', () => {
 
 describe('among many subscribers', () => {
   runScenario('many', 80);
+});
+
+describe('a part that cannot be checked', () => {
+  test('its subscribers are told, and the parts after it are still sent', async () => {
+    await Promise.all(clients.splice(0).map(closeRealtime));
+    const good: string[][] = [];
+    const bad: string[][] = [];
+    // A subject that is no uuid breaks the policy for its claims; a part of them only fails.
+    for (let i = 0; i < 32; i++) good.push(await listen(await strangerToken()));
+    for (let i = 0; i < 32; i++) bad.push(await listen(await strangerToken(`nobody-${i}`)));
+    for (let i = 0; i < 8; i++) good.push(await listen(await strangerToken()));
+    await post(reader, 'checked in parts');
+    await until(
+      () =>
+        good.every((s) => s.includes('checked in parts')) &&
+        bad.every((s) => s.some((m) => m.includes('could not be checked'))),
+      10_000,
+    );
+    for (const s of bad) expect(s).not.toContain('checked in parts');
+  }, 60_000);
 });
