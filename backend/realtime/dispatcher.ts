@@ -151,18 +151,19 @@ export class Dispatcher {
   private checkTable(table: Table, parts: number): Promise<void>[] {
     const { relation, listeners, conditions, channels } = table;
     const groups: Group[][] = Array.from({ length: parts }, () => []);
-    const groupIndex = new Map<string, number>();
+    // Keyed by the claims' own text, whose hash the string keeps from one batch to the next.
+    const groupIndex = groups.map(() => new Map<string, number>());
+    const byPart: Listener[][] = groups.map(() => []);
     for (const l of listeners) {
-      const key = `${l.part}\u0000${l.claimsJson}`;
-      let group = groupIndex.get(key);
+      const index = groupIndex[l.part];
+      let group = index.get(l.claimsJson);
       if (group === undefined) {
         group = groups[l.part].push({ role: l.channel.claims.role, claims: l.claimsJson }) - 1;
-        groupIndex.set(key, group);
+        index.set(l.claimsJson, group);
       }
       l.group = group;
+      byPart[l.part].push(l);
     }
-    const byPart: Listener[][] = groups.map(() => []);
-    for (const l of listeners) byPart[l.part].push(l);
     const prepared = this.rowsToCheck.of(relation, table.items);
     return groups.map((partGroups, part) =>
       prepared.then(async ({ rows, placed, columns }) => {

@@ -47,6 +47,34 @@ export type Listening<T> = {
 // by part: the first ones are written to while later parts are still being checked.
 export const MIN_PART = 32;
 
+/** A channel's bindings of one table, and the key of the frames they share with others. */
+type Interest = {
+  schema: string;
+  table: string;
+  bindings: { id: number; event: ChangeEvent; condition: string | null }[];
+  shapeKey: string;
+};
+
+// A channel's bindings are fixed when it joins: what it asks of each table is worked out once.
+const interests = new WeakMap<Channel, Map<number, Interest>>();
+
+function interestOf(channel: Channel, relation: Relation): Interest {
+  let byTable = interests.get(channel);
+  if (!byTable) interests.set(channel, (byTable = new Map()));
+  const { schema, name } = relation;
+  let interest = byTable.get(relation.relationOid);
+  // By oid, as long as the table keeps its name.
+  if (!interest || interest.schema !== schema || interest.table !== name) {
+    const bindings = channel.bindings
+      .filter((b) => b.schema === schema && b.table === name)
+      .map((b) => ({ id: b.id, event: b.event, condition: b.condition }));
+    // JSON, so that no filter's text can make two different sets of bindings look alike.
+    const shapeKey = JSON.stringify([channel.vsn, channel.topic, bindings]);
+    byTable.set(relation.relationOid, (interest = { schema, table: name, bindings, shapeKey }));
+  }
+  return interest;
+}
+
 // The channels that ask for the table, with the filters' conditions (each evaluated once).
 export function listening<T extends { change: RowChange }>(
   registry: Registry,
@@ -63,29 +91,24 @@ export function listening<T extends { change: RowChange }>(
   const events = new Set<ChangeEvent>();
   for (const channel of channels) {
     if (expired(channel, nowS)) continue;
-    const bindings: Bindings = [];
-    for (const b of channel.bindings) {
-      if (b.schema !== relation.schema || b.table !== relation.name) continue;
-      let c: number | null = null;
-      if (b.condition !== null) {
-        c = conditionIndex.get(b.condition) ?? null;
-        if (c === null) {
+    const interest = interestOf(channel, relation);
+    if (interest.bindings.length === 0) continue;
+    let shape = shapes.get(interest.shapeKey);
+    if (!shape) {
+      // The conditions are numbered per batch; the channels of one shape share them.
+      const bindings: Bindings = interest.bindings.map((b) => {
+        events.add(b.event);
+        if (b.condition === null) return { ...b, condition: null };
+        let c = conditionIndex.get(b.condition);
+        if (c === undefined) {
           c = conditions.push(b.condition) - 1;
           conditionIndex.set(b.condition, c);
         }
-      }
-      bindings.push({ id: b.id, event: b.event, condition: c });
-      events.add(b.event);
-    }
-    if (bindings.length === 0) continue;
-    const shapeKey = `${channel.vsn}\u0000${channel.topic}\u0000${bindings
-      .map((b) => `${b.id}/${b.event}/${b.condition}`)
-      .join(',')}`;
-    let shape = shapes.get(shapeKey);
-    if (!shape) {
+        return { ...b, condition: c };
+      });
       const { vsn, topic } = channel;
       shapes.set(
-        shapeKey,
+        interest.shapeKey,
         (shape = { vsn, topic, bindings, heads: new Map(), out: null, at: null, frame: -1 }),
       );
     }
