@@ -3,6 +3,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { Claims } from '../db';
+import { likeRows, spread, type LikeRows } from './likeRows';
 import { typedRecord } from './typedValues';
 
 const SETUP_SQL = path.join(__dirname, 'visibility.sql');
@@ -72,6 +73,8 @@ type Roles = Partial<Record<Claims['role'], boolean>>;
 export class Visibility {
   private built = new Map<number, string>();
   private claimsFree = new Map<number, boolean>();
+  /** Per table, the columns its policies read, when rows alike in them share one answer. */
+  private policyColumns = new Map<number, string[] | null>();
   private building = new Map<number, Promise<void>>();
   private setUp: Promise<void> | undefined;
   /**
@@ -268,11 +271,14 @@ export class Visibility {
     try {
       // Made once a connection is free, so the first calls of a batch go out before the
       // others are made.
-      const results = (await client.query(this.callText(req, call))) as unknown as pg.QueryResult<{
-        v: Raw;
-      }>[];
+      const like = likeRows(req.rows, call.rows, this.policyColumns.get(req.relid));
+      const results = (await client.query(
+        this.callText(req, call, like),
+      )) as unknown as pg.QueryResult<{ v: Raw }>[];
       client.release();
-      return results[1].rows[0].v;
+      const raw = results[1].rows[0].v;
+      raw.visible = raw.visible.map(([g, rs]) => [g, spread(rs, like)]);
+      return raw;
     } catch (e) {
       // A failed statement leaves the transaction open and aborted.
       try {
@@ -285,7 +291,7 @@ export class Visibility {
     }
   }
 
-  private callText(req: BatchRequest, call: Call): string {
+  private callText(req: BatchRequest, call: Call, like: LikeRows | undefined): string {
     const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
     // Sorted by role: the check switches role once per run of groups sharing one.
     const order = [...call.groups].sort((a, b) =>
@@ -306,7 +312,8 @@ export class Visibility {
     // not the copied rows, not the role, so it always ends in a rollback.
     return (
       `begin; select _realtime.batch_${req.relid}(${literal(JSON.stringify(recs))}, ` +
-      `${this.conditionsLiteral(req)}, ${literal(groups)}, ${checkRows}) as v; rollback`
+      `${this.conditionsLiteral(req)}, ${literal(groups)}, ${checkRows}, ` +
+      `array[${(like?.judged ?? call.rows).join(',')}]::int[]) as v; rollback`
     );
   }
 
@@ -314,12 +321,14 @@ export class Visibility {
     let p = this.building.get(relid);
     if (!p) {
       p = this.withLock(async (c) => {
-        const { rows } = await c.query<{ sig: string; free: boolean }>(
-          'select _realtime.build_copy($1) as sig, _realtime.claims_free($1) as free',
+        const { rows } = await c.query<{ sig: string; free: boolean; cols: string[] | null }>(
+          `select _realtime.build_copy($1) as sig, _realtime.claims_free($1) as free,
+             _realtime.policy_columns($1) as cols`,
           [relid],
         );
         this.built.set(relid, rows[0].sig);
         this.claimsFree.set(relid, rows[0].free);
+        this.policyColumns.set(relid, rows[0].cols);
       }).finally(() => this.building.delete(relid));
       this.building.set(relid, p);
     }
