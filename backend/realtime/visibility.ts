@@ -3,8 +3,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { Claims } from '../db';
+import { EveryRow } from './everyRow';
 import { likeRows, spread, type LikeRows } from './likeRows';
-import { typedRecord } from './typedValues';
 
 const SETUP_SQL = path.join(__dirname, 'visibility.sql');
 // Serialises setting up the helpers and rebuilding table copies across servers on one database.
@@ -67,8 +67,6 @@ export function literal(value: string): string {
   return value.includes('\\') ? ` E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;
 }
 
-type Roles = Partial<Record<Claims['role'], boolean>>;
-
 /** Asks PostgreSQL, under each subscriber's role and claims, which decoded rows may be seen. */
 export class Visibility {
   private built = new Map<number, string>();
@@ -77,18 +75,14 @@ export class Visibility {
   private policyColumns = new Map<number, string[] | null>();
   private building = new Map<number, Promise<void>>();
   private setUp: Promise<void> | undefined;
-  /**
-   * Per table, the roles PostgreSQL said may select every row, with the table's signature
-   * then; forgotten at any DDL, and not used once the signature differs.
-   */
-  private everyRow = new Map<number, { roles: Roles; signature: string }>();
-  private askingEveryRow = new Set<number>();
-  private generation = 0;
+  private readonly everyRow: EveryRow;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly chunks: number,
-  ) {}
+  ) {
+    this.everyRow = new EveryRow(pool, () => this.prepare());
+  }
 
   /** How many calls a batch's check is shared out over. */
   get connections(): number {
@@ -110,12 +104,11 @@ export class Visibility {
    * before any change committed after it is checked, and when the stream starts afresh.
    */
   forget(): void {
-    this.generation++;
-    this.everyRow.clear();
+    this.everyRow.forget();
   }
 
   async check(req: BatchRequest): Promise<BatchResult> {
-    const known = await this.judgedBefore(req);
+    const known = await this.everyRow.judged(req);
     if (known) return known;
     await this.prepare();
     if (!this.built.has(req.relid)) await this.rebuild(req.relid);
@@ -124,60 +117,6 @@ export class Visibility {
     // Policies, grants or columns changed since the copy was made.
     await this.rebuild(req.relid);
     return (await this.checkOnce(req, true))!;
-  }
-
-  // Where PostgreSQL said that every subscriber's role may select every row of the table, the
-  // rows only need their typed form, which is made here when every value's text is plain.
-  private async judgedBefore(req: BatchRequest): Promise<BatchResult | undefined> {
-    if (req.conditions.length > 0 || !req.columns) return undefined;
-    const known = this.everyRow.get(req.relid);
-    if (!known) {
-      this.askEveryRow(req.relid);
-      return undefined;
-    }
-    const { roles } = known;
-    if (!req.groups.every((g) => roles[g.role] === true)) return undefined;
-    const records: Record<string, unknown>[] = [];
-    for (const row of req.rows) {
-      const record = typedRecord(req.columns, row.values);
-      if (!record) return undefined;
-      records.push(record);
-    }
-    // The mark of a DDL can be missing (event triggers off): the catalog has the last word.
-    const signature = await this.pool
-      .query<{ sig: string | null }>('select _realtime.signature($1) as sig', [req.relid])
-      .then(
-        ({ rows }) => rows[0]?.sig,
-        () => undefined,
-      );
-    if (signature !== known.signature) {
-      if (this.everyRow.get(req.relid) === known) this.everyRow.delete(req.relid);
-      return undefined;
-    }
-    const all = new Set(records.keys());
-    return { records, passed: [], visible: req.groups.map(() => all), allowed: roles };
-  }
-
-  private askEveryRow(relid: number): void {
-    if (this.askingEveryRow.has(relid)) return;
-    this.askingEveryRow.add(relid);
-    const generation = this.generation;
-    void this.prepare()
-      .then(() =>
-        // One statement, so the answer and the signature come from the same catalog.
-        this.pool.query<{ roles: Roles | null; sig: string | null }>(
-          'select _realtime.sees_every_row($1) as roles, _realtime.signature($1) as sig',
-          [relid],
-        ),
-      )
-      .then(({ rows }) => {
-        // An answer that a DDL may have outdated meanwhile is not kept.
-        const { roles, sig } = rows[0] ?? {};
-        if (roles && sig && generation === this.generation)
-          this.everyRow.set(relid, { roles, signature: sig });
-      })
-      .catch(() => {})
-      .finally(() => this.askingEveryRow.delete(relid));
   }
 
   private async checkOnce(req: BatchRequest, last: boolean): Promise<BatchResult | undefined> {
