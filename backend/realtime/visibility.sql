@@ -159,11 +159,7 @@ begin
   execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, boolean[])', 'check_' || rel);
   -- The checks of earlier releases, which took the groups as one jsonb array.
   execute pg_catalog.format('drop function if exists _realtime.%I(jsonb)', 'check_' || rel);
-  execute pg_catalog.format('drop function if exists _realtime.%I(int[], text[], text[])',
-    'check_' || rel);
   execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, text[], jsonb, boolean)',
-    'batch_' || rel);
-  execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, text[], json, boolean)',
     'batch_' || rel);
   -- Types only: no constraints, defaults or triggers, so a key-only row fits too. The extra
   -- column tells the rows of one batch apart.
