@@ -3,9 +3,9 @@
 // phones) must receive every one. Prints the write rate reached, deliveries a second, what
 // share arrived and the lag from commit to arrival. Subscribers speak the Phoenix protocol
 // over plain sockets and read only what they count, so that the figure is the server's.
-// Comments are readable by every signed-in user whoever they are, so one check per batch
-// stands for all subscribers; `--notes` streams a table whose policy reads the caller
-// instead, so every subscriber's claims are checked on every batch.
+// Comments' policy reads the caller (their blocks) and the author (a suspension), so every
+// subscriber's claims are checked on every batch, once per author in it; `--notes` streams a
+// table whose policy reads the caller and the row's owner instead.
 //   npm run bench:realtime-throughput [-- --rate 2000 --seconds 30 --subscribers 100 --notes]
 import { fork, type ChildProcess } from 'node:child_process';
 import pg from 'pg';

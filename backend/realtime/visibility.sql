@@ -63,6 +63,41 @@ language sql stable set search_path = '' as $$
   from pg_catalog.pg_class c where c.oid = rel
 $$;
 
+-- The columns that the table's SELECT policies read, by their stored trees. Rows alike in all
+-- of them get the same answer under one role and claims in one statement: PostgreSQL holds a
+-- function that is not volatile to one answer for the same arguments within a scan, and the
+-- statement reads one snapshot. So one row of each kind is judged for the others. Null when
+-- that cannot be told: a policy reads the whole row or a system column, compares rows, or
+-- calls a volatile function. Counting too many columns (a subquery's own table's, say) only
+-- groups fewer rows.
+create or replace function _realtime.policy_columns(rel oid) returns text[]
+language sql stable set search_path = '' as $$
+  with trees as (
+    select p.polqual::text as tree from pg_catalog.pg_policy p
+    where p.polrelid = rel and p.polcmd in ('r', '*') and p.polqual is not null
+  ), vars as (
+    select m.a[1]::int as attnum
+    from trees, pg_catalog.regexp_matches(trees.tree, '\{VAR :varno \d+ :varattno (-?\d+)', 'g') m(a)
+  ), funcs as (
+    select m.f[1]::oid as f
+    from trees, pg_catalog.regexp_matches(trees.tree, ':(?:funcid|aggfnoid|winfnoid) (\d+)', 'g') m(f)
+    union all
+    select coalesce(o.oprcode::oid, 0)
+    from trees, pg_catalog.regexp_matches(trees.tree, ':opno (\d+)', 'g') m(n)
+    left join pg_catalog.pg_operator o on o.oid = m.n[1]::oid
+  )
+  select case
+    when exists (select 1 from vars where vars.attnum <= 0) then null
+    when exists (select 1 from trees where trees.tree ~ '\{ROWCOMPARE') then null
+    when exists (select 1 from funcs left join pg_catalog.pg_proc f on f.oid = funcs.f
+                 where f.oid is null or f.provolatile = 'v') then null
+    else coalesce((select pg_catalog.array_agg(a.attname::text order by a.attnum)
+                   from pg_catalog.pg_attribute a
+                   where a.attrelid = rel and not a.attisdropped
+                     and a.attnum in (select vars.attnum from vars)), '{}')
+  end
+$$;
+
 -- The roles that may select every row of the table, whatever the row and their claims, by
 -- grants and policies that no change of role membership can take away: SELECT granted to the
 -- role itself or to PUBLIC, and row-level security off or a permissive SELECT policy of the
@@ -122,11 +157,18 @@ begin
   execute pg_catalog.format('drop table if exists %s', copy);
   -- The one-row check of earlier releases.
   execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, boolean[])', 'check_' || rel);
+  -- The checks of earlier releases, which took the groups as one jsonb array.
+  execute pg_catalog.format('drop function if exists _realtime.%I(jsonb)', 'check_' || rel);
+  execute pg_catalog.format('drop function if exists _realtime.%I(jsonb, text[], jsonb, boolean)',
+    'batch_' || rel);
   -- Types only: no constraints, defaults or triggers, so a key-only row fits too. The extra
   -- column tells the rows of one batch apart.
   execute pg_catalog.format(
     'create unlogged table %s as select *, 0::int as _realtime_row from %s with no data',
     copy, rel::regclass);
+  -- Checks running side by side each insert into the copy: each finds its own rows by number,
+  -- not by reading past the others' (whose transactions are still open) again for every group.
+  execute pg_catalog.format('create index on %s (_realtime_row)', copy);
   if (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = rel) then
     execute pg_catalog.format('alter table %s enable row level security', copy);
   end if;
@@ -151,23 +193,34 @@ begin
       pol.roles, pol.qual);
   end loop;
   -- The check of each group, as static SQL so its plan is kept from one group to the next:
-  -- the rows of the batch that the group's role and claims may select.
+  -- which of the rows to judge (the others share the answer of one of them) the group's role
+  -- and claims may select. Groups come sorted by role, so the role is switched once per run of
+  -- groups that share it.
   execute pg_catalog.format($f$
-    create or replace function _realtime.%I(groups jsonb) returns table(g int, r int[])
+    create or replace function _realtime.%I(ids int[], roles text[], claims text[], judged int[])
+    returns table(g int, r int[])
     language plpgsql security invoker set search_path = '' as $body$
     declare
-      grp jsonb;
+      i int;
+      role_now text;
+      may boolean := false;
       allowed jsonb := pg_catalog.jsonb_build_object(
         'anon', pg_catalog.has_table_privilege('anon', %L, 'SELECT'),
         'authenticated', pg_catalog.has_table_privilege('authenticated', %L, 'SELECT'),
         'service_role', pg_catalog.has_table_privilege('service_role', %L, 'SELECT'));
     begin
-      for grp in select e.value from pg_catalog.jsonb_array_elements(groups) e loop
-        if coalesce((allowed ->> (grp ->> 'role'))::boolean, false) then
-          perform pg_catalog.set_config('role', grp ->> 'role', true);
-          perform pg_catalog.set_config('request.jwt.claims', grp ->> 'claims', true);
-          g := (grp ->> 'id')::int;
-          select coalesce(pg_catalog.array_agg(t._realtime_row), '{}') into r from %s t;
+      for i in 1 .. coalesce(pg_catalog.array_length(ids, 1), 0) loop
+        if role_now is distinct from roles[i] then
+          role_now := roles[i];
+          may := coalesce((allowed ->> role_now)::boolean, false);
+          if may then
+            perform pg_catalog.set_config('role', role_now, true);
+          end if;
+        end if;
+        if may then
+          perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
+          g := ids[i];
+          r := array(select t._realtime_row from %s t where t._realtime_row = any(judged));
           return next;
         end if;
       end loop;
@@ -183,7 +236,7 @@ begin
   -- delete) and the copy's signature (to notice when it must be rebuilt).
   execute pg_catalog.format($f$
     create or replace function _realtime.%1$I(
-      recs jsonb, conditions text[], groups jsonb, check_rows boolean
+      recs jsonb, conditions text[], groups json, check_rows boolean, judged int[]
     ) returns jsonb
     language plpgsql security invoker set search_path = '' as $body$
     declare
@@ -207,7 +260,14 @@ begin
       end loop;
       if check_rows then
         select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(c.g, c.r)), '[]')
-          into visible from _realtime.%4$I(groups) c;
+          into visible
+          from _realtime.%4$I(
+            array(select e.v from pg_catalog.json_array_elements_text(groups -> 'ids')
+              with ordinality e(v, n) order by e.n)::int[],
+            array(select e.v from pg_catalog.json_array_elements_text(groups -> 'roles')
+              with ordinality e(v, n) order by e.n),
+            array(select e.v::text from pg_catalog.json_array_elements(groups -> 'claims')
+              with ordinality e(v, n) order by e.n), judged) c;
       end if;
       return pg_catalog.jsonb_build_object('records', rows_json, 'passed', passed,
         'visible', visible, 'allowed', pg_catalog.jsonb_build_object(

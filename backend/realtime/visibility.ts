@@ -3,7 +3,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { Claims } from '../db';
-import { typedRecord } from './typedValues';
+import { EveryRow } from './everyRow';
+import { likeRows, spread, type LikeRows } from './likeRows';
 
 const SETUP_SQL = path.join(__dirname, 'visibility.sql');
 // Serialises setting up the helpers and rebuilding table copies across servers on one database.
@@ -31,6 +32,8 @@ export type BatchRequest = {
   groups: Group[];
   /** The table's columns and type names, to judge the batch here when that is certain. */
   columns?: { name: string; type: string }[];
+  /** Checked in one call: the caller has shared the subscribers out already. */
+  whole?: boolean;
 };
 
 export type BatchResult = {
@@ -64,26 +67,27 @@ export function literal(value: string): string {
   return value.includes('\\') ? ` E'${quoted.replace(/\\/g, '\\\\')}'` : `'${quoted}'`;
 }
 
-type Roles = Partial<Record<Claims['role'], boolean>>;
-
 /** Asks PostgreSQL, under each subscriber's role and claims, which decoded rows may be seen. */
 export class Visibility {
   private built = new Map<number, string>();
   private claimsFree = new Map<number, boolean>();
+  /** Per table, the columns its policies read, when rows alike in them share one answer. */
+  private policyColumns = new Map<number, string[] | null>();
   private building = new Map<number, Promise<void>>();
   private setUp: Promise<void> | undefined;
-  /**
-   * Per table, the roles PostgreSQL said may select every row, with the table's signature
-   * then; forgotten at any DDL, and not used once the signature differs.
-   */
-  private everyRow = new Map<number, { roles: Roles; signature: string }>();
-  private askingEveryRow = new Set<number>();
-  private generation = 0;
+  private readonly everyRow: EveryRow;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly chunks: number,
-  ) {}
+  ) {
+    this.everyRow = new EveryRow(pool, () => this.prepare());
+  }
+
+  /** How many calls a batch's check is shared out over. */
+  get connections(): number {
+    return this.chunks;
+  }
 
   prepare(): Promise<void> {
     this.setUp ??= this.withLock(async (c) => {
@@ -100,12 +104,11 @@ export class Visibility {
    * before any change committed after it is checked, and when the stream starts afresh.
    */
   forget(): void {
-    this.generation++;
-    this.everyRow.clear();
+    this.everyRow.forget();
   }
 
   async check(req: BatchRequest): Promise<BatchResult> {
-    const known = await this.judgedBefore(req);
+    const known = await this.everyRow.judged(req);
     if (known) return known;
     await this.prepare();
     if (!this.built.has(req.relid)) await this.rebuild(req.relid);
@@ -114,60 +117,6 @@ export class Visibility {
     // Policies, grants or columns changed since the copy was made.
     await this.rebuild(req.relid);
     return (await this.checkOnce(req, true))!;
-  }
-
-  // Where PostgreSQL said that every subscriber's role may select every row of the table, the
-  // rows only need their typed form, which is made here when every value's text is plain.
-  private async judgedBefore(req: BatchRequest): Promise<BatchResult | undefined> {
-    if (req.conditions.length > 0 || !req.columns) return undefined;
-    const known = this.everyRow.get(req.relid);
-    if (!known) {
-      this.askEveryRow(req.relid);
-      return undefined;
-    }
-    const { roles } = known;
-    if (!req.groups.every((g) => roles[g.role] === true)) return undefined;
-    const records: Record<string, unknown>[] = [];
-    for (const row of req.rows) {
-      const record = typedRecord(req.columns, row.values);
-      if (!record) return undefined;
-      records.push(record);
-    }
-    // The mark of a DDL can be missing (event triggers off): the catalog has the last word.
-    const signature = await this.pool
-      .query<{ sig: string | null }>('select _realtime.signature($1) as sig', [req.relid])
-      .then(
-        ({ rows }) => rows[0]?.sig,
-        () => undefined,
-      );
-    if (signature !== known.signature) {
-      if (this.everyRow.get(req.relid) === known) this.everyRow.delete(req.relid);
-      return undefined;
-    }
-    const all = new Set(records.keys());
-    return { records, passed: [], visible: req.groups.map(() => all), allowed: roles };
-  }
-
-  private askEveryRow(relid: number): void {
-    if (this.askingEveryRow.has(relid)) return;
-    this.askingEveryRow.add(relid);
-    const generation = this.generation;
-    void this.prepare()
-      .then(() =>
-        // One statement, so the answer and the signature come from the same catalog.
-        this.pool.query<{ roles: Roles | null; sig: string | null }>(
-          'select _realtime.sees_every_row($1) as roles, _realtime.signature($1) as sig',
-          [relid],
-        ),
-      )
-      .then(({ rows }) => {
-        // An answer that a DDL may have outdated meanwhile is not kept.
-        const { roles, sig } = rows[0] ?? {};
-        if (roles && sig && generation === this.generation)
-          this.everyRow.set(relid, { roles, signature: sig });
-      })
-      .catch(() => {})
-      .finally(() => this.askingEveryRow.delete(relid));
   }
 
   private async checkOnce(req: BatchRequest, last: boolean): Promise<BatchResult | undefined> {
@@ -184,7 +133,9 @@ export class Visibility {
     const judged = [...new Set(standsFor)];
     const rows = req.rows.map((_, i) => i);
     const calls: Call[] = [];
-    if (rows.length >= this.chunks && judged.length > 1) {
+    if (req.whole) {
+      calls.push({ rows, groups: judged });
+    } else if (rows.length >= this.chunks && judged.length > 1) {
       // Many rows: each connection takes its share of them, for all groups, so that every
       // row is copied and sent back once.
       const size = Math.ceil(rows.length / this.chunks);
@@ -253,26 +204,20 @@ export class Visibility {
   }
 
   private async call(req: BatchRequest, call: Call): Promise<Raw> {
-    const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
-    const groups = call.groups.map((g) => ({
-      id: g,
-      role: req.groups[g].role,
-      claims: req.groups[g].claims,
-    }));
-    const checkRows = groups.length > 0 && call.rows.some((i) => req.rows[i].checked);
     // The table's own check, named by its oid (a number from the change stream).
     if (!Number.isSafeInteger(req.relid)) throw new Error(`bad table oid ${req.relid}`);
-    const conditions = this.conditionsLiteral(req);
-    // One round trip: the statements go out as one message. Nothing of the check may stay,
-    // not the copied rows, not the role, so it always ends in a rollback.
-    const text =
-      `begin; select _realtime.batch_${req.relid}(${literal(JSON.stringify(recs))}, ` +
-      `${conditions}, ${literal(JSON.stringify(groups))}, ${checkRows}) as v; rollback`;
     const client = await this.pool.connect();
     try {
-      const results = (await client.query(text)) as unknown as pg.QueryResult<{ v: Raw }>[];
+      // Made once a connection is free, so the first calls of a batch go out before the
+      // others are made.
+      const like = likeRows(req.rows, call.rows, this.policyColumns.get(req.relid));
+      const results = (await client.query(
+        this.callText(req, call, like),
+      )) as unknown as pg.QueryResult<{ v: Raw }>[];
       client.release();
-      return results[1].rows[0].v;
+      const raw = results[1].rows[0].v;
+      raw.visible = raw.visible.map(([g, rs]) => [g, spread(rs, like)]);
+      return raw;
     } catch (e) {
       // A failed statement leaves the transaction open and aborted.
       try {
@@ -285,16 +230,44 @@ export class Visibility {
     }
   }
 
+  private callText(req: BatchRequest, call: Call, like: LikeRows | undefined): string {
+    const recs = call.rows.map((i) => ({ ...req.rows[i].values, _realtime_row: i }));
+    // Sorted by role: the check switches role once per run of groups sharing one.
+    const order = [...call.groups].sort((a, b) =>
+      req.groups[a].role < req.groups[b].role
+        ? -1
+        : req.groups[a].role > req.groups[b].role
+          ? 1
+          : 0,
+    );
+    // Each group's claims are JSON already: they go in as they are, and come out of the json
+    // array as the very same text.
+    const groups =
+      `{"ids":${JSON.stringify(order)},` +
+      `"roles":${JSON.stringify(order.map((g) => req.groups[g].role))},` +
+      `"claims":[${order.map((g) => req.groups[g].claims).join(',')}]}`;
+    const checkRows = order.length > 0 && call.rows.some((i) => req.rows[i].checked);
+    // One round trip: the statements go out as one message. Nothing of the check may stay,
+    // not the copied rows, not the role, so it always ends in a rollback.
+    return (
+      `begin; select _realtime.batch_${req.relid}(${literal(JSON.stringify(recs))}, ` +
+      `${this.conditionsLiteral(req)}, ${literal(groups)}, ${checkRows}, ` +
+      `array[${(like?.judged ?? call.rows).join(',')}]::int[]) as v; rollback`
+    );
+  }
+
   private rebuild(relid: number): Promise<void> {
     let p = this.building.get(relid);
     if (!p) {
       p = this.withLock(async (c) => {
-        const { rows } = await c.query<{ sig: string; free: boolean }>(
-          'select _realtime.build_copy($1) as sig, _realtime.claims_free($1) as free',
+        const { rows } = await c.query<{ sig: string; free: boolean; cols: string[] | null }>(
+          `select _realtime.build_copy($1) as sig, _realtime.claims_free($1) as free,
+             _realtime.policy_columns($1) as cols`,
           [relid],
         );
         this.built.set(relid, rows[0].sig);
         this.claimsFree.set(relid, rows[0].free);
+        this.policyColumns.set(relid, rows[0].cols);
       }).finally(() => this.building.delete(relid));
       this.building.set(relid, p);
     }
