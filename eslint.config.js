@@ -72,5 +72,11 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: layerZones({ shell: ['screens'] }) }],
     },
   },
+  {
+    // The app reports through lib/log.ts, which keeps development lines out of production.
+    files: ['{screens,shell,features,components,state,services,ui,lib}/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'lib/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
   { ignores: ['**/*.json', 'dist/*', '.expo/*', '.data/*', 'coverage/*', 'test-results/*'] },
 ]);

@@ -137,8 +137,6 @@ async function main(): Promise<void> {
     HTTP_MAX_CONNECTIONS_PER_ADDRESS: String(2 * most),
     REALTIME_MAX_MESSAGES_PER_ADDRESS: String(20 * most),
     REALTIME_MAX_INBOUND_MB_PER_ADDRESS: String(Math.max(4, most / 100)),
-    // Sockets being upgraded are still HTTP connections of that one address.
-    HTTP_MAX_CONNECTIONS_PER_ADDRESS: String(2 * most),
   });
   const admin = new pg.Client({ connectionString: backend.connectionString });
   await admin.connect();

@@ -87,9 +87,6 @@ test('posts that arrived while a post was open wait behind the control after Bac
   const tag = uniqueTag('away');
   await createTestPosts(ben, numbered(tag, 30));
   const page = await openSignedIn(browser(), ann);
-  page.on('console', (m) => {
-    if (m.text().startsWith('DBG')) console.log(m.text());
-  });
   const target = await scrollToCard(page, `${tag} #12 end`);
   await page.waitForTimeout(300);
   const before = await cardsInView(page, tag);

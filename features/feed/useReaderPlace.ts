@@ -43,7 +43,6 @@ export function useReaderPlace(
     setView(current);
   }
   const { shown, waiting } = current;
-  console.log('DBG view', holding, ids.length, shown.length, waiting);
 
   useFocusEffect(
     useCallback(() => {
@@ -53,7 +52,6 @@ export function useReaderPlace(
         (y) => list.current?.scrollToOffset({ offset: y, animated: false }),
         offset.current,
         () => {
-          console.log('DBG restored');
           restoring.current = false;
         },
       );
@@ -76,13 +74,6 @@ export function useReaderPlace(
       // A browser drops the offset of a list hidden under another screen: that is not the
       // reader. Events come throttled, so the offset is read where the page has it now.
       const node = scrollNode();
-      console.log(
-        'DBG scroll',
-        event.nativeEvent.contentOffset.y,
-        node?.scrollTop,
-        restoring.current,
-        node?.clientHeight,
-      );
       if (restoring.current || node?.clientHeight === 0) return;
       offset.current = node ? node.scrollTop : event.nativeEvent.contentOffset.y;
       if (revealingNow.current) return;
