@@ -169,7 +169,8 @@ async function inTurn<T>(
   const onClose = () => {
     if (!res.writableFinished) hangup.hangUp();
   };
-  res.once('close', onClose);
+  // Taken off again below, so a plain listener does (`once` wraps it anew each time).
+  res.on('close', onClose);
   const caller = callerKey(req, claims);
   let leave: (() => void) | undefined;
   const db = async <R>(run: () => Promise<R>): Promise<R> => {
