@@ -155,9 +155,9 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 
 // Below this, compressing saves less than it costs.
 const COMPRESS_FROM = 1024;
-// Up to this, compressing in place at a fast level costs less than handing the work to the
-// thread pool and back (brotli at quality 0 on a 59 KB feed page of 100 posts: about 100 µs in
-// place, of which a hop to the pool and back would cost the request thread most by itself).
+// Up to this, compressing in place at a fast level costs the request thread no more than
+// handing the work to the thread pool and back would (brotli at quality 0 on a 59 KB feed page
+// of 100 posts: about 100 µs in place; the hop alone costs about that).
 const IN_PLACE_UNTIL = 64 * 1024;
 // In place, brotli at quality 0 (one pass, about gzip -1's size) and gzip at level 1: quality 1
 // saves a fifth more bytes but sets up half a megabyte of buffers per answer, which on a feed
