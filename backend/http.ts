@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 
+import { BoundedMap } from './boundedMap';
+
 export class BodyTooLargeError extends Error {
   readonly status = 413;
   constructor(readonly limit: number) {
@@ -104,6 +106,8 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
  */
 export function addressKey(address: string | undefined): string {
   if (!address) return '';
+  // Most clients come over IPv4, whose address is its own key.
+  if (net.isIPv4(address)) return address;
   const plain = address.replace(/%.*$/, '');
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
   if (mapped) return mapped[1];
@@ -151,45 +155,84 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 
 // Below this, compressing saves less than it costs.
 const COMPRESS_FROM = 1024;
-// Up to this, compressing in place at a fast level costs less than handing the work to the
-// thread pool and back (brotli at quality 4 on a 3.5 KB page: 33 µs in place, 145 µs there;
-// at quality 1 a third of that, for a few per cent more bytes).
-const IN_PLACE_UNTIL = 32 * 1024;
+// Up to this, compressing in place at a fast level costs the request thread no more than
+// handing the work to the thread pool and back would (brotli at quality 0 on a 59 KB feed page
+// of 100 posts: about 100 µs in place; the hop alone costs about that).
+const IN_PLACE_UNTIL = 64 * 1024;
+// In place, brotli at quality 0 (one pass, about gzip -1's size) and gzip at level 1: quality 1
+// saves a fifth more bytes but sets up half a megabyte of buffers per answer, which on a feed
+// page costs twice the time of quality 0, end to end.
+const IN_PLACE_LEVEL: Record<Encoding, number> = { br: 0, gzip: 1 };
+const POOL_LEVEL: Record<Encoding, number> = { br: 4, gzip: 6 };
+
+// The smallest window that holds the whole body: the encoder and the client's decoder then set
+// up no more memory than the body needs.
+function windowBits(size: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.ceil(Math.log2(size))));
+}
 
 function brotliParams(size: number, quality: number): zlib.BrotliOptions {
+  const { BROTLI_PARAM_QUALITY, BROTLI_PARAM_SIZE_HINT, BROTLI_PARAM_LGWIN } = zlib.constants;
   return {
     params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+      [BROTLI_PARAM_QUALITY]: quality,
+      [BROTLI_PARAM_SIZE_HINT]: size,
+      [BROTLI_PARAM_LGWIN]: windowBits(size, zlib.constants.BROTLI_MIN_WINDOW_BITS, 22),
     },
   };
 }
 
+const gzipParams = (size: number, level: number): zlib.ZlibOptions => ({
+  level,
+  windowBits: windowBits(size, 9, 15),
+});
+
+// A client sends the same `Accept-Encoding` on every request: its choice is worked out once.
+const chosen = new BoundedMap<string, Encoding | 'identity'>(100);
+
+function encodingFor(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string') return chooseEncoding(header);
+  let encoding = chosen.get(header);
+  if (encoding === undefined) chosen.set(header, (encoding = chooseEncoding(header) ?? 'identity'));
+  return encoding === 'identity' ? undefined : encoding;
+}
+
+/** The body to send, its length in bytes, and the headers that say how it is encoded. */
+export type Encoded = { body: Buffer | string; bytes: number; headers: Record<string, string> };
+
+// The text to compress in place is copied here rather than into a new buffer each time: a
+// buffer of its own per answer is memory outside the JavaScript heap, whose churn sets off full
+// collections (on 100-post feed pages, one every few dozen answers).
+let scratch: Buffer | undefined;
+
 /**
  * The body to send for `req`, compressed when the client accepts it, and the headers that say
- * so. Brotli at a low quality costs about what gzip does and saves more. Large bodies are
- * compressed on the thread pool, so the request thread goes on serving meanwhile.
+ * so; a body sent as it is stays text, written out once. Brotli at a low quality costs about
+ * what gzip does and saves more. Large bodies are compressed on the thread pool, so the request
+ * thread goes on serving meanwhile.
  */
-export async function encodeBody(
-  req: IncomingMessage,
-  body: Buffer,
-): Promise<{ body: Buffer; headers: Record<string, string> }> {
+export async function encodeBody(req: IncomingMessage, body: string): Promise<Encoded> {
   const vary = { Vary: 'Accept-Encoding' };
-  const encoding =
-    body.length >= COMPRESS_FROM ? chooseEncoding(req.headers['accept-encoding']) : undefined;
-  if (!encoding) return { body, headers: vary };
+  const size = Buffer.byteLength(body);
+  const encoding = size >= COMPRESS_FROM ? encodingFor(req.headers['accept-encoding']) : undefined;
+  if (!encoding) return { body, bytes: size, headers: vary };
   const headers = { ...vary, 'Content-Encoding': encoding };
-  if (body.length <= IN_PLACE_UNTIL) {
+  if (size <= IN_PLACE_UNTIL) {
+    scratch ??= Buffer.allocUnsafeSlow(IN_PLACE_UNTIL);
+    const input = scratch.subarray(0, scratch.write(body));
+    const level = IN_PLACE_LEVEL[encoding];
     const compressed =
       encoding === 'br'
-        ? zlib.brotliCompressSync(body, brotliParams(body.length, 1))
-        : zlib.gzipSync(body, { level: 1 });
-    return { body: compressed, headers };
+        ? zlib.brotliCompressSync(input, brotliParams(size, level))
+        : zlib.gzipSync(input, gzipParams(size, level));
+    return { body: compressed, bytes: compressed.length, headers };
   }
+  const input = Buffer.from(body);
   const compressed = await new Promise<Buffer>((resolve, reject) => {
     const done = (e: Error | null, out: Buffer) => (e ? reject(e) : resolve(out));
-    if (encoding === 'br') zlib.brotliCompress(body, brotliParams(body.length, 4), done);
-    else zlib.gzip(body, { level: 6 }, done);
+    const level = POOL_LEVEL[encoding];
+    if (encoding === 'br') zlib.brotliCompress(input, brotliParams(size, level), done);
+    else zlib.gzip(input, gzipParams(size, level), done);
   });
-  return { body: compressed, headers };
+  return { body: compressed, bytes: compressed.length, headers };
 }

@@ -90,7 +90,7 @@ export function sendBounded(
   res: ServerResponse,
   status: number,
   headers: Record<string, string>,
-  body?: Buffer,
+  body?: Buffer | string,
 ): Promise<void> {
   return watched(res, async () => {
     res.writeHead(status, headers);

@@ -92,6 +92,31 @@ test('supabase-js reads compressed answers', async () => {
   expect(data![0]).toMatchObject({ body: '<p>Post 49</p>', user: { name: 'Alice' } });
 });
 
+// Sizes count in bytes: a text of few characters but many bytes is compressed, and any text
+// comes back whole whichever way it went out.
+test.each([
+  ['ascii', 'a'.repeat(3000)],
+  ['two bytes a character, under 1024 characters', 'ł'.repeat(900)],
+  ['four bytes a character', '😀'.repeat(400)],
+])('a post of %s goes out compressed and comes back whole', async (tag, text) => {
+  const { data, error } = await makeServiceClient(backend)
+    .from('posts')
+    .insert({ body: `<p>${text}</p>`, userId: alice.id })
+    .select('id')
+    .single();
+  expect(error).toBeNull();
+  const path = `posts?select=body&id=eq.${data!.id}`;
+  const plain = await getRaw(path);
+  expect(JSON.parse(plain.body.toString('utf8'))).toEqual([{ body: `<p>${text}</p>` }]);
+  for (const encoding of ['br', 'gzip']) {
+    const res = await getRaw(path, encoding);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(DECODE[encoding](res.body).equals(plain.body)).toBe(true);
+  }
+  expect(Number(plain.headers['content-length'])).toBe(plain.body.length);
+});
+
 test.each(['br', 'gzip'])('a large answer goes out in %s whole', async (encoding) => {
   const tag = `large-${encoding}`;
   const rows = Array.from({ length: 20 }, (_, i) => ({

@@ -130,18 +130,19 @@ function toRestError(e: unknown, role: Claims['role']): RestError | undefined {
   return undefined;
 }
 
-// The JSON text goes out as PostgreSQL made it, encoded once (and compressed when the client
-// accepts it, as a hosted gateway does), in one write with the headers; resolves once it is out.
+// The JSON text goes out as PostgreSQL made it, as text (or compressed when the client accepts
+// it, as a hosted gateway does), in one write with the headers; resolves once it is out.
 async function send(req: IncomingMessage, res: ServerResponse, a: Answer): Promise<void> {
   const headers: Record<string, string> = { ...a.headers, Vary: 'Accept-Encoding' };
-  let body: Buffer | undefined;
+  let body: Buffer | string | undefined;
+  let bytes = 0;
   if (a.body !== undefined) {
-    const encoded = await encodeBody(req, Buffer.from(a.body));
-    body = encoded.body;
+    const encoded = await encodeBody(req, a.body);
+    ({ body, bytes } = encoded);
     Object.assign(headers, encoded.headers, { 'Content-Type': 'application/json; charset=utf-8' });
   }
   // A HEAD answer has no body to measure: saying 0 would tell the client the GET is empty.
-  if (req.method !== 'HEAD') headers['Content-Length'] = body ? String(body.length) : '0';
+  if (req.method !== 'HEAD') headers['Content-Length'] = String(bytes);
   await sendBounded(res, a.status, headers, body);
 }
 
@@ -169,7 +170,8 @@ async function inTurn<T>(
   const onClose = () => {
     if (!res.writableFinished) hangup.hangUp();
   };
-  res.once('close', onClose);
+  // Taken off again below, so a plain listener does (`once` wraps it anew each time).
+  res.on('close', onClose);
   const caller = callerKey(req, claims);
   let leave: (() => void) | undefined;
   // Counted in another process, the turn comes with a share for the request in one ask.

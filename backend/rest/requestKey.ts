@@ -14,10 +14,12 @@ export const credentialsKey = (req: IncomingMessage): string =>
  * headers that shape it, and with `withToken`, the token it is made under too.
  */
 export function requestKey(method: string, req: IncomingMessage, withToken = false): string {
-  const parts = [
-    `${method} ${req.url}`,
-    ...READ_HEADERS.map((n) => header(req.headers, n) ?? null),
-  ];
-  if (withToken) parts.push(credentialsKey(req));
-  return JSON.stringify(parts);
+  // One line each: neither the request line nor a header value can hold a line break. A
+  // header sent is marked, so that one sent empty differs from one not sent.
+  let key = `${method} ${req.url}`;
+  for (const name of READ_HEADERS) {
+    const value = header(req.headers, name);
+    key += value === undefined ? '\n' : `\n=${value}`;
+  }
+  return withToken ? `${key}\n${credentialsKey(req)}` : key;
 }
