@@ -205,6 +205,13 @@ export type Encoded = { body: Buffer | string; bytes: number; headers: Record<st
 // collections (on 100-post feed pages, one every few dozen answers).
 let scratch: Buffer | undefined;
 
+// The same answer is often given again (the newest page of the feed to each reader, until a post
+// comes): its compressed bytes are kept, by the exact text, for the next time.
+const recent: Record<Encoding, BoundedMap<string, Buffer>> = {
+  br: new BoundedMap(32),
+  gzip: new BoundedMap(32),
+};
+
 /**
  * The body to send for `req`, compressed when the client accepts it, and the headers that say
  * so; a body sent as it is stays text, written out once. Brotli at a low quality costs about
@@ -218,13 +225,17 @@ export async function encodeBody(req: IncomingMessage, body: string): Promise<En
   if (!encoding) return { body, bytes: size, headers: vary };
   const headers = { ...vary, 'Content-Encoding': encoding };
   if (size <= IN_PLACE_UNTIL) {
-    scratch ??= Buffer.allocUnsafeSlow(IN_PLACE_UNTIL);
-    const input = scratch.subarray(0, scratch.write(body));
-    const level = IN_PLACE_LEVEL[encoding];
-    const compressed =
-      encoding === 'br'
-        ? zlib.brotliCompressSync(input, brotliParams(size, level))
-        : zlib.gzipSync(input, gzipParams(size, level));
+    let compressed = recent[encoding].get(body);
+    if (!compressed) {
+      scratch ??= Buffer.allocUnsafeSlow(IN_PLACE_UNTIL);
+      const input = scratch.subarray(0, scratch.write(body));
+      const level = IN_PLACE_LEVEL[encoding];
+      compressed =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(input, brotliParams(size, level))
+          : zlib.gzipSync(input, gzipParams(size, level));
+      recent[encoding].set(body, compressed);
+    }
     return { body: compressed, bytes: compressed.length, headers };
   }
   const input = Buffer.from(body);

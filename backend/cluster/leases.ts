@@ -11,7 +11,7 @@ export class Leases {
   private keepAfter = 0;
 
   constructor(
-    private readonly lingerMs = 5,
+    private readonly lingerMs = 250,
     private readonly pauseMs = 1_000,
   ) {}
 
