@@ -61,6 +61,10 @@ export type Realtime = {
 export function startRealtime(ctx: BackendContext, opts: RealtimeOptions = {}): Realtime {
   let closing = false;
   const waiting: Waiting[] = [];
+  // Sockets handed over that realtime has not said it took: closed here if it dies first, or
+  // their clients would wait on a connection nobody serves.
+  const handing = new Map<number, Duplex>();
+  let nextId = 1;
   const part = new Part({
     name: 'realtime',
     module: path.join(__dirname, 'worker.ts'),
@@ -75,6 +79,14 @@ export function startRealtime(ctx: BackendContext, opts: RealtimeOptions = {}): 
     },
     onMessage: (msg) => {
       if (msg.type === 'log') console.error(msg.message);
+      else if (msg.type === 'taken') {
+        handing.get(msg.id as number)?.destroy();
+        handing.delete(msg.id as number);
+      }
+    },
+    onExit: () => {
+      for (const socket of handing.values()) socket.destroy();
+      handing.clear();
     },
     log: (message) => console.error(message),
     // A kill loses nothing stored: clients reconnect and are told changes may have been missed.
@@ -84,16 +96,28 @@ export function startRealtime(ctx: BackendContext, opts: RealtimeOptions = {}): 
 
   const give = (req: UpgradeHead, socket: Duplex, head: Buffer) => {
     if (socket.destroyed) return;
+    const id = nextId++;
     const msg = {
       type: 'upgrade',
+      id,
       url: req.url,
       headers: req.headers,
       head: head.toString('base64'),
     };
-    const sent = part.send(msg, socket as net.Socket, (e) => {
-      if (e) socket.destroy();
-    });
-    if (sent) return;
+    const sent = part.send(
+      msg,
+      socket as net.Socket,
+      (e) => {
+        if (!e) return;
+        handing.delete(id);
+        socket.destroy();
+      },
+      { keepOpen: true },
+    );
+    if (sent) {
+      handing.set(id, socket);
+      return;
+    }
     const now = Date.now();
     while (waiting.length > 0 && now - waiting[0].since > WAIT_MS)
       refuse(waiting.shift()!.socket, 503, 'Service Unavailable');

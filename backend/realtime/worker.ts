@@ -27,6 +27,8 @@ runPart<Init>(async (init) => {
   );
   process.on('message', (msg: PartMessage, socket?: net.Socket) => {
     if (msg?.type !== 'upgrade' || !socket) return;
+    // The sender keeps its copy of the socket until told this process has it.
+    if (msg.id !== undefined) process.send?.({ type: 'taken', id: msg.id });
     service.accept(
       {
         url: String(msg.url),
