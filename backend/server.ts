@@ -123,7 +123,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ...makeTokenChecks(secrets.jwtSecret),
   };
   const workers = opts.workers ?? 1;
-  let serving: { port: number; stop(): Promise<void> };
+  let serving: Serving;
   try {
     serving =
       workers > 1
