@@ -411,7 +411,15 @@ async function handleStorage(
         throw new StorageError(405, 'MethodNotAllowed', `${method} is not allowed here`);
       const { bucket, row } = await lookUp(req, ctx, r[2], r[1] as 'public' | 'authenticated');
       const cacheControl = cacheControlOf(row?.metadata ?? null);
-      return await serveRendition(req, res, ctx.dataDir, bucket, row, cacheControl, ctx.renderSlots);
+      return await serveRendition(
+        req,
+        res,
+        ctx.dataDir,
+        bucket,
+        row,
+        cacheControl,
+        ctx.renderSlots,
+      );
     }
     const m = /^\/object\/(?:(public|authenticated)\/)?(.+)$/.exec(subpath);
     if (!m) throw new StorageError(404, 'not_found', 'Route not found');
