@@ -1,7 +1,6 @@
-import { BusyError } from '../db/gate';
+import { BusyError, type Watchable } from '../db/gate';
 
-/** Something a caller may stop waiting for (a request whose client left). */
-export type Watchable = { watch(fn: () => void): () => void };
+export type { Watchable } from '../db/gate';
 
 /** Places counted per key (turns per caller, pool shares per address and user, render slots). */
 export type Admission<Who> = { enter(who: Who, gone?: Watchable): Promise<() => void> };

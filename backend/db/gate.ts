@@ -6,6 +6,9 @@ export class BusyError extends Error {
   }
 }
 
+/** Something a caller may stop waiting for (a request whose client left). */
+export type Watchable = { watch(fn: () => void): () => void };
+
 type Waiter = { go: () => void; timer: NodeJS.Timeout };
 
 /**
@@ -23,7 +26,7 @@ export class Gate {
   ) {}
 
   /** Resolves with the function that gives the turn back; rejects with `BusyError`. */
-  enter(key: string, gone?: { watch(fn: () => void): () => void }): Promise<() => void> {
+  enter(key: string, gone?: Watchable): Promise<() => void> {
     const n = this.running.get(key) ?? 0;
     if (n < this.perKey) {
       this.running.set(key, n + 1);

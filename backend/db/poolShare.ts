@@ -1,4 +1,4 @@
-import { BusyError } from './gate';
+import { BusyError, type Watchable } from './gate';
 
 export type PoolShareLimits = {
   /** Connections of the pool being shared. */
@@ -30,8 +30,6 @@ export function defaultPoolShare(size: number): PoolShareLimits {
 export type Sharer = { address: string; user?: string };
 
 type Waiter = { who: Sharer; go: () => void; fail: (e: Error) => void; timer: NodeJS.Timeout };
-
-type Watchable = { watch(fn: () => void): () => void };
 
 /**
  * Who holds a shared resource's places (the database pool's connections, across REST and
